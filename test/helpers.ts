@@ -1,0 +1,54 @@
+import net from 'node:net';
+import path from 'node:path';
+import { createContext, type ContextOptions, type ServiceContext } from '../service/context.js';
+import type { Logger } from '../service/log.js';
+import { readSettings, type Settings } from '../service/settings.js';
+import { FakeShell } from './fakeShell.js';
+
+export const APP_ROOT = path.resolve(import.meta.dirname, '..');
+
+/** A port that was free a moment ago, on 127.0.0.1. */
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+export interface RecordingLogger extends Logger {
+  lines: string[];
+}
+
+export function recordingLogger(): RecordingLogger {
+  const lines: string[] = [];
+  const text = (parts: unknown[]) => parts.map((p) => (p instanceof Error ? p.message : String(p))).join(' ');
+  return {
+    lines,
+    info: (...parts) => lines.push(text(parts)),
+    error: (...parts) => lines.push(text(parts)),
+  };
+}
+
+export interface TestContext extends ServiceContext {
+  shell: FakeShell;
+  log: RecordingLogger;
+}
+
+/** A fresh context on a fake shell, a temporary user data folder and free ports. */
+export async function testContext(
+  overrides: Partial<Omit<ContextOptions, 'shell'>> & { env?: NodeJS.ProcessEnv; shell?: FakeShell } = {},
+): Promise<TestContext> {
+  const shell = overrides.shell ?? new FakeShell();
+  const env: NodeJS.ProcessEnv = {
+    ZORVIK_PORT_WS: String(await freePort()),
+    ZORVIK_PORT_HTTP: String(await freePort()),
+    ...overrides.env,
+  };
+  const settings: Settings = overrides.settings ?? readSettings(env);
+  const ctx = createContext({ appRoot: APP_ROOT, ...overrides, shell, settings, log: overrides.log ?? recordingLogger() });
+  return ctx as TestContext;
+}
