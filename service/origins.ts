@@ -1,0 +1,22 @@
+import type { Settings } from './settings.js';
+
+/**
+ * Whether a WebSocket upgrade comes from a game page: a native client (no Origin),
+ * a game window on the installed index.html (null or file://), the local page
+ * server itself, or the development server. Any other web page is refused.
+ */
+export function isGamePageOrigin(origin: string | undefined, settings: Settings): boolean {
+  if (origin === undefined || origin === '' || origin === 'null' || origin === 'file://') return true;
+  const allowed = [`http://127.0.0.1:${settings.portHttp}`, `http://localhost:${settings.portHttp}`];
+  if (settings.devServerUrl) {
+    try {
+      allowed.push(new URL(settings.devServerUrl).origin);
+    } catch {
+      // a malformed DEV_SERVER_URL allows nothing more
+    }
+  }
+  return allowed.includes(origin);
+}
+
+/** Frames above this size are refused by both game sockets. */
+export const MAX_FRAME_BYTES = 1024 * 1024;
