@@ -1,0 +1,147 @@
+// Small HTTP(S) client for the maker's service and picture downloads: no
+// redirects unless asked, and an idle time-out so a stalled server cannot hang us.
+import fs from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+
+export interface GetOptions {
+  /** Time without any activity on the connection before it is dropped. */
+  idleTimeoutMs?: number;
+  /** Redirects to follow (http and https only); 0 by default. */
+  maxRedirects?: number;
+}
+
+export class TimeoutError extends Error {
+  constructor(ms: number) {
+    super(`no answer for ${Math.round(ms / 1000)} s (timed out)`);
+    this.name = 'TimeoutError';
+  }
+}
+
+function isHttpUrl(url: URL): boolean {
+  return url.protocol === 'http:' || url.protocol === 'https:';
+}
+
+/**
+ * Sends a GET; resolves with the response once its head has arrived. The idle
+ * time-out keeps watching the body too: a stall destroys the response with a
+ * TimeoutError. Throws at once for an address that is not http(s).
+ */
+export function httpGet(address: string, options: GetOptions = {}): Promise<http.IncomingMessage> {
+  const url = new URL(address);
+  if (!isHttpUrl(url)) throw new Error(`Not an http(s) address: ${address}`);
+  const redirectsLeft = options.maxRedirects ?? 0;
+  return new Promise((resolve, reject) => {
+    const client = url.protocol === 'https:' ? https : http;
+    const req = client.get(url, (res) => {
+      const location = res.headers.location;
+      if (redirectsLeft > 0 && res.statusCode && res.statusCode >= 300 && res.statusCode < 400 && location) {
+        res.resume();
+        let next: URL;
+        try {
+          next = new URL(location, url);
+        } catch {
+          reject(new Error(`Bad redirect address: ${location}`));
+          return;
+        }
+        if (!isHttpUrl(next)) {
+          reject(new Error(`Redirect to a non-http(s) address: ${next.href}`));
+          return;
+        }
+        httpGet(next.href, { ...options, maxRedirects: redirectsLeft - 1 }).then(resolve, reject);
+        return;
+      }
+      resolve(res);
+    });
+    if (options.idleTimeoutMs) {
+      const ms = options.idleTimeoutMs;
+      req.setTimeout(ms, () => req.destroy(new TimeoutError(ms)));
+    }
+    req.on('error', reject);
+  });
+}
+
+/** The declared length, or 0 when missing or unreadable. */
+export function contentLength(res: http.IncomingMessage): number {
+  const value = res.headers['content-length'];
+  return value && /^\d+$/.test(value) ? Number(value) : 0;
+}
+
+/** Reads the whole body; fails past maxBytes or when the connection breaks. */
+export function readBody(res: http.IncomingMessage, maxBytes = Infinity): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    res.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > maxBytes) {
+        res.destroy(new Error(`larger than ${maxBytes} bytes`));
+        return;
+      }
+      chunks.push(chunk);
+    });
+    res.on('end', () => {
+      if (!res.complete) reject(new Error('connection closed before the whole answer arrived'));
+      else resolve(Buffer.concat(chunks));
+    });
+    res.on('error', reject);
+    res.on('aborted', () => reject(new Error('connection closed before the whole answer arrived')));
+  });
+}
+
+/** A download failure says whether the network or the disk failed. */
+export class DownloadError extends Error {
+  constructor(
+    readonly kind: 'network' | 'write',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'DownloadError';
+  }
+}
+
+/**
+ * Streams a response body into a file, calling onChunk with the bytes received
+ * so far. Rejects with a DownloadError; a body shorter than its content-length
+ * is a network failure. The file is closed before the promise settles.
+ */
+export function downloadToFile(
+  res: http.IncomingMessage,
+  file: string,
+  onChunk: (received: number) => void = () => undefined,
+): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const expected = contentLength(res);
+    const out = fs.createWriteStream(file);
+    let received = 0;
+    let failure: DownloadError | null = null;
+    const fail = (kind: 'network' | 'write', error: unknown) => {
+      if (failure) return;
+      failure = new DownloadError(kind, error instanceof Error ? error.message : String(error));
+      res.destroy();
+      out.destroy();
+    };
+    out.on('error', (error) => fail('write', error));
+    res.on('error', (error) => fail('network', error));
+    res.on('aborted', () => fail('network', new Error('connection closed before the whole file arrived')));
+    res.on('data', (chunk: Buffer) => {
+      received += chunk.length;
+      if (!out.write(chunk)) {
+        res.pause();
+        out.once('drain', () => res.resume());
+      }
+      onChunk(received);
+    });
+    res.on('end', () => {
+      if (!res.complete || (expected > 0 && received !== expected)) {
+        fail('network', new Error('connection closed before the whole file arrived'));
+        return;
+      }
+      out.end();
+    });
+    out.on('close', () => {
+      if (failure) reject(failure);
+      else resolve(received);
+    });
+  });
+}
