@@ -3,7 +3,7 @@
 import type { WebSocket, WebSocketServer } from 'ws';
 import type { Server } from 'node:http';
 import type { AppWindow, MainWindow, Shell } from '../shell/types.js';
-import type { ColourTone, GameConfig, GiftEvent, PushPayload, SubscriptionName } from '../src/bridge/contract.js';
+import type { ColourTone, GameConfig, GiftEvent, PushPayload, ResultRecord, SubscriptionName } from '../src/bridge/contract.js';
 import type { Clock, TimerHandle } from './clock.js';
 import type { Logger } from './log.js';
 import type { Settings } from './settings.js';
@@ -45,6 +45,12 @@ export interface LiveStatus {
 }
 
 export type SizeMode = 'full' | 'fit';
+
+/** A running install of one game; later callers join it and get its progress too. */
+export interface InstallJob {
+  result: Promise<ResultRecord>;
+  listeners: Set<(percent: number) => void>;
+}
 
 /** Starts outside programs; argv only, never through a shell. */
 export type Spawner = typeof spawn;
@@ -91,11 +97,16 @@ export interface ServiceContext {
   // game library
   gamesDir: string;
   updatingGames: Map<string, Promise<boolean>>;
+  installingGames: Map<string, InstallJob>;
+  /** Idle time-outs of the maker's service: a download (30 s) and the version check (3 s). */
+  gameTimeouts: { downloadIdleMs: number; infoIdleMs: number };
 
   // game windows
   gameWindows: Map<string, AppWindow>;
   gameWindowModes: Map<string, SizeMode>;
   lastGameConfigs: Map<string, GameConfig>;
+  /** openGame calls still waiting for their update, so a second call joins instead of opening twice. */
+  openingGames: Map<string, Promise<ResultRecord>>;
 
   // app update
   installingUpdate: boolean;
@@ -154,9 +165,12 @@ export function createContext(options: ContextOptions): ServiceContext {
     giftListJson: '',
     gamesDir: path.join(options.shell.paths.userData, 'InstalledGames'),
     updatingGames: new Map(),
+    installingGames: new Map(),
+    gameTimeouts: { downloadIdleMs: 30_000, infoIdleMs: 3_000 },
     gameWindows: new Map(),
     gameWindowModes: new Map(),
     lastGameConfigs: new Map(),
+    openingGames: new Map(),
     installingUpdate: false,
     voiceInstaller: null,
     music: null,

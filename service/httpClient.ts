@@ -13,7 +13,7 @@ export interface GetOptions {
 
 export class TimeoutError extends Error {
   constructor(ms: number) {
-    super(`no answer for ${Math.round(ms / 1000)} s (timed out)`);
+    super(`no answer for ${ms < 1000 ? `${ms} ms` : `${Math.round(ms / 1000)} s`} (timed out)`);
     this.name = 'TimeoutError';
   }
 }
@@ -33,7 +33,9 @@ export function httpGet(address: string, options: GetOptions = {}): Promise<http
   const redirectsLeft = options.maxRedirects ?? 0;
   return new Promise((resolve, reject) => {
     const client = url.protocol === 'https:' ? https : http;
+    let response: http.IncomingMessage | null = null;
     const req = client.get(url, (res) => {
+      response = res;
       const location = res.headers.location;
       if (redirectsLeft > 0 && res.statusCode && res.statusCode >= 300 && res.statusCode < 400 && location) {
         res.resume();
@@ -55,7 +57,12 @@ export function httpGet(address: string, options: GetOptions = {}): Promise<http
     });
     if (options.idleTimeoutMs) {
       const ms = options.idleTimeoutMs;
-      req.setTimeout(ms, () => req.destroy(new TimeoutError(ms)));
+      // Once the head is in, the body's reader must learn the cause, not just "aborted".
+      req.setTimeout(ms, () => {
+        const error = new TimeoutError(ms);
+        if (response) response.destroy(error);
+        else req.destroy(error);
+      });
     }
     req.on('error', reject);
   });
@@ -65,6 +72,14 @@ export function httpGet(address: string, options: GetOptions = {}): Promise<http
 export function contentLength(res: http.IncomingMessage): number {
   const value = res.headers['content-length'];
   return value && /^\d+$/.test(value) ? Number(value) : 0;
+}
+
+const CUT_SHORT = 'connection closed before the whole answer arrived';
+
+/** Node reports a body cut short as a bare "aborted"; say what happened instead. */
+function bodyError(error: unknown): Error {
+  if (error instanceof Error && error.message !== 'aborted') return error;
+  return new Error(CUT_SHORT);
 }
 
 /** Reads the whole body; fails past maxBytes or when the connection breaks. */
@@ -81,11 +96,14 @@ export function readBody(res: http.IncomingMessage, maxBytes = Infinity): Promis
       chunks.push(chunk);
     });
     res.on('end', () => {
-      if (!res.complete) reject(new Error('connection closed before the whole answer arrived'));
+      if (!res.complete) reject(new Error(CUT_SHORT));
       else resolve(Buffer.concat(chunks));
     });
-    res.on('error', reject);
-    res.on('aborted', () => reject(new Error('connection closed before the whole answer arrived')));
+    // 'error' carries the cause (a time-out, a reset); 'close' without 'end' catches the rest.
+    res.on('error', (error) => reject(bodyError(error)));
+    res.on('close', () => {
+      if (!res.readableEnded) reject(new Error(CUT_SHORT));
+    });
   });
 }
 
@@ -122,8 +140,10 @@ export function downloadToFile(
       out.destroy();
     };
     out.on('error', (error) => fail('write', error));
-    res.on('error', (error) => fail('network', error));
-    res.on('aborted', () => fail('network', new Error('connection closed before the whole file arrived')));
+    res.on('error', (error) => fail('network', bodyError(error)));
+    res.on('close', () => {
+      if (!res.readableEnded) fail('network', new Error(CUT_SHORT));
+    });
     res.on('data', (chunk: Buffer) => {
       received += chunk.length;
       if (!out.write(chunk)) {
@@ -134,7 +154,7 @@ export function downloadToFile(
     });
     res.on('end', () => {
       if (!res.complete || (expected > 0 && received !== expected)) {
-        fail('network', new Error('connection closed before the whole file arrived'));
+        fail('network', new Error(CUT_SHORT));
         return;
       }
       out.end();
