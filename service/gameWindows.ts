@@ -230,7 +230,8 @@ export async function sendGameConfig(ctx: ServiceContext, gameId: unknown, confi
   if (!isValidGameId(id) || !settings) return { success: true };
   const win = liveWindow(ctx, id);
   const previous = ctx.lastGameConfigs.get(id);
-  const layoutChanged = !previous || previous.layout !== settings.layout;
+  // An auto game's shape never follows its settings; only its first remembered settings re-shape it.
+  const layoutChanged = !previous || (!isAutoGame(id) && previous.layout !== settings.layout);
   ctx.lastGameConfigs.set(id, settings);
   // Sent whether or not a window is open: pages in the streaming software follow too.
   pushSettings(ctx, id, settings);
