@@ -67,7 +67,9 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 async function fetchVersionDocument(ctx: ServiceContext, idleMs: number): Promise<Record<string, unknown> | null> {
   try {
-    const res = await httpGet(`${apiBase(ctx.settings)}/launcher/version`, { idleTimeoutMs: idleMs });
+    // a base given as ".../api/" must not turn into ".../api//launcher/version"
+    const base = apiBase(ctx.settings).replace(/\/+$/, '');
+    const res = await httpGet(`${base}/launcher/version`, { idleTimeoutMs: idleMs });
     const doc: unknown = JSON.parse((await readBody(res, MAX_VERSION_DOC_BYTES)).toString('utf8'));
     return isRecord(doc) ? doc : null;
   } catch {
