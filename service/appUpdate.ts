@@ -161,7 +161,7 @@ export function appUpdateOps(ctx: ServiceContext, timing: AppUpdateTiming = DEFA
 
   /** Downloads, verifies and starts the installer; throws an InstallFailure with the user's text. */
   async function downloadAndStart(folder: { path: string | null }): Promise<void> {
-    const url = `${siteOrigin(apiBase(ctx.settings))}/download/launcher`;
+    const url = `${siteOrigin(apiBase(ctx.settings)).replace(/\/+$/, '')}/download/launcher`;
     let res;
     try {
       res = await httpGet(url, { idleTimeoutMs: timing.downloadIdleMs, maxRedirects: 0 });

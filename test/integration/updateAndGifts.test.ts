@@ -66,6 +66,13 @@ describe('through the bridge', () => {
     expect(site.requests).toEqual(['/api/launcher/version', '/download/launcher']);
     expect(win.pushesOf('onUpdateProgress').at(-1)).toEqual({ percent: 100 });
     expect(spawner.calls).toHaveLength(1);
+
+    // a base without "/api" is its own site origin, trailing slash or not
+    ctx.settings.env.ZORVIK_API_BASE = `${site.origin}/`;
+    ctx.installingUpdate = false;
+    expect(await call('installAppUpdate')).toEqual({ success: true });
+    expect(site.requests.at(-1)).toBe('/download/launcher');
+
     clock.runAll();
     await new Promise((r) => setImmediate(r));
     expect(ctx.shell.quitCode).toBe(0);
