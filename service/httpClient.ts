@@ -33,7 +33,9 @@ export function httpGet(address: string, options: GetOptions = {}): Promise<http
   const redirectsLeft = options.maxRedirects ?? 0;
   return new Promise((resolve, reject) => {
     const client = url.protocol === 'https:' ? https : http;
+    let response: http.IncomingMessage | null = null;
     const req = client.get(url, (res) => {
+      response = res;
       const location = res.headers.location;
       if (redirectsLeft > 0 && res.statusCode && res.statusCode >= 300 && res.statusCode < 400 && location) {
         res.resume();
@@ -55,7 +57,12 @@ export function httpGet(address: string, options: GetOptions = {}): Promise<http
     });
     if (options.idleTimeoutMs) {
       const ms = options.idleTimeoutMs;
-      req.setTimeout(ms, () => req.destroy(new TimeoutError(ms)));
+      req.setTimeout(ms, () => {
+        // The body's readers learn of the stall from the response, not the request.
+        const error = new TimeoutError(ms);
+        response?.destroy(error);
+        req.destroy(error);
+      });
     }
     req.on('error', reject);
   });
@@ -65,6 +72,11 @@ export function httpGet(address: string, options: GetOptions = {}): Promise<http
 export function contentLength(res: http.IncomingMessage): number {
   const value = res.headers['content-length'];
   return value && /^\d+$/.test(value) ? Number(value) : 0;
+}
+
+/** 'aborted' comes before 'error': keep the time-out's own message when that was the cause. */
+function stallOr(res: http.IncomingMessage, message: string): Error {
+  return res.errored instanceof TimeoutError ? res.errored : new Error(message);
 }
 
 /** Reads the whole body; fails past maxBytes or when the connection breaks. */
@@ -85,7 +97,7 @@ export function readBody(res: http.IncomingMessage, maxBytes = Infinity): Promis
       else resolve(Buffer.concat(chunks));
     });
     res.on('error', reject);
-    res.on('aborted', () => reject(new Error('connection closed before the whole answer arrived')));
+    res.on('aborted', () => reject(stallOr(res, 'connection closed before the whole answer arrived')));
   });
 }
 
@@ -123,7 +135,7 @@ export function downloadToFile(
     };
     out.on('error', (error) => fail('write', error));
     res.on('error', (error) => fail('network', error));
-    res.on('aborted', () => fail('network', new Error('connection closed before the whole file arrived')));
+    res.on('aborted', () => fail('network', stallOr(res, 'connection closed before the whole file arrived')));
     res.on('data', (chunk: Buffer) => {
       received += chunk.length;
       if (!out.write(chunk)) {
