@@ -178,6 +178,14 @@ describe('downloadGame', () => {
     await expect(installGame(ctx, 'minimart')).rejects.toThrow('Not an http(s) address');
   });
 
+  it('takes a service base with a trailing slash as the same base', async () => {
+    ctx.settings.env.ZORVIK_API_BASE = `${maker.apiBase}/`;
+    maker.setGame('minimart', { 'index.html': 'x' }, '2.0.0');
+    expect((await installGame(ctx, 'minimart')).success).toBe(true);
+    expect(await serverGameVersion(ctx, 'minimart')).toBe('2.0.0');
+    expect(maker.requests).toEqual(['/api/games/minimart/download', '/api/games/minimart/info']);
+  });
+
   it('installs into a user data folder whose path holds a quote, spaces, # and ?', async () => {
     const awkward = await libraryContext(maker, { userData: awkwardUserData() });
     maker.setGame('minimart', { 'index.html': 'quoted' }, '3.0.0');

@@ -166,6 +166,11 @@ async function swapIn(ctx: ServiceContext, gameId: string, staging: string, targ
   if (aside) await removeGameDir(ctx, aside);
 }
 
+/** The service base without trailing slashes, so a base given as ".../api/" still names the same addresses. */
+function serviceBase(ctx: ServiceContext): string {
+  return apiBase(ctx.settings).replace(/\/+$/, '');
+}
+
 function assertHttpAddress(address: string): void {
   const url = new URL(address);
   if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`Not an http(s) address: ${address}`);
@@ -177,7 +182,7 @@ function headerText(value: string | string[] | undefined): string {
 
 async function runInstall(ctx: ServiceContext, gameId: string, report: Progress): Promise<ResultRecord> {
   closeGameWindow(ctx, gameId);
-  const address = `${apiBase(ctx.settings)}/games/${gameId}/download`;
+  const address = `${serviceBase(ctx)}/games/${gameId}/download`;
   const target = gameFolder(ctx, gameId);
   const archive = path.join(ctx.gamesDir, `${gameId}_download.zip`);
   await safeEnsureDir(ctx.gamesDir);
@@ -264,7 +269,7 @@ export function installGame(ctx: ServiceContext, gameId: unknown, progress: Prog
 export async function serverGameVersion(ctx: ServiceContext, gameId: unknown): Promise<string | null> {
   if (!isValidGameId(gameId)) return null;
   try {
-    const res = await httpGet(`${apiBase(ctx.settings)}/games/${gameId}/info`, { idleTimeoutMs: ctx.gameTimeouts.infoIdleMs });
+    const res = await httpGet(`${serviceBase(ctx)}/games/${gameId}/info`, { idleTimeoutMs: ctx.gameTimeouts.infoIdleMs });
     const info: unknown = JSON.parse((await readBody(res, MAX_INFO_BYTES)).toString('utf8'));
     if (!info || typeof info !== 'object') return null;
     const { success, version } = info as { success?: unknown; version?: unknown };

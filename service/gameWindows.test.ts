@@ -208,6 +208,18 @@ describe('openGame', () => {
     expect(ctx.openingGames.size).toBe(0);
   });
 
+  it('opening a game while its first download runs waits for the download', async () => {
+    let release!: () => void;
+    maker.setGame('sushi', { 'index.html': 'fresh' }, '1.0.0');
+    maker.downloadFaults = { gate: new Promise<void>((resolve) => (release = resolve)) };
+    const download = installGame(ctx, 'sushi');
+    await tick(50);
+    const opening = ops.openGame('sushi', {}, 't', {});
+    release();
+    expect((await download).success).toBe(true);
+    expect(await opening).toEqual({ success: true });
+  });
+
   it('a late close of an old window leaves the newer window of the game alone', async () => {
     await install('minimart');
     await ops.openGame('minimart', {}, 't', {});

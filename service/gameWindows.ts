@@ -131,6 +131,8 @@ async function openNewWindow(
   title: unknown,
   mode: SizeMode,
 ): Promise<ResultRecord> {
+  // A download of the game that is under way decides what there is to open.
+  await ctx.installingGames.get(gameId)?.result.catch(() => undefined);
   await updateGameIfNeeded(ctx, gameId, (percent) => pushProgress(ctx, gameId, percent));
   const url = gameWindowAddress(ctx, gameId, findGameEntry(ctx, gameId), config);
   if (!url) return { success: false, error: 'ไม่พบไฟล์เกม' };
