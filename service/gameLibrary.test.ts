@@ -143,6 +143,15 @@ describe('downloadGame', () => {
     expectOldGameIntact();
   });
 
+  it('clears what an interrupted install left, putting back a set-aside game whose folder is gone', async () => {
+    await installOld();
+    fs.renameSync(gameDir('minimart'), path.join(ctx.gamesDir, '.minimart.old-1a2b'));
+    fs.mkdirSync(path.join(ctx.gamesDir, '.minimart.staging-3c4d'));
+    maker.downloadFaults = { status: 500 };
+    expect((await installGame(ctx, 'minimart')).success).toBe(false);
+    expectOldGameIntact();
+  });
+
   it('a temporary archive that cannot be written fails with the save text', async () => {
     maker.setGame('minimart', { 'index.html': 'x' });
     fs.mkdirSync(path.join(ctx.gamesDir, 'minimart_download.zip'));

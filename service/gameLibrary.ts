@@ -122,7 +122,11 @@ function workFolder(ctx: ServiceContext, gameId: string, kind: 'staging' | 'old'
   return path.join(ctx.gamesDir, `.${gameId}.${kind}-${crypto.randomBytes(6).toString('hex')}`);
 }
 
-/** Removes staging and set-aside folders that an interrupted install of this game left behind. */
+/**
+ * Removes staging and set-aside folders that an interrupted install of this game
+ * left behind. A set-aside copy is put back first when the game's own folder is
+ * missing (the program stopped between the two renames of a swap).
+ */
 async function sweepWorkFolders(ctx: ServiceContext, gameId: string): Promise<void> {
   let names: string[];
   try {
@@ -130,9 +134,13 @@ async function sweepWorkFolders(ctx: ServiceContext, gameId: string): Promise<vo
   } catch {
     return;
   }
-  const prefixes = [`.${gameId}.staging-`, `.${gameId}.old-`];
+  const target = gameFolder(ctx, gameId);
   for (const name of names) {
-    if (prefixes.some((p) => name.startsWith(p))) await removeGameDir(ctx, path.join(ctx.gamesDir, name));
+    const dir = path.join(ctx.gamesDir, name);
+    if (name.startsWith(`.${gameId}.old-`) && !fs.existsSync(target) && isFile(path.join(dir, 'index.html'))) {
+      if (await fs.promises.rename(dir, target).then(() => true, () => false)) continue;
+    }
+    if (name.startsWith(`.${gameId}.staging-`) || name.startsWith(`.${gameId}.old-`)) await removeGameDir(ctx, dir);
   }
 }
 
