@@ -195,6 +195,35 @@ describe('byte ranges of a 1,000-byte file', () => {
   });
 });
 
+describe('file bodies', () => {
+  const big = Buffer.from(Array.from({ length: 300_000 }, (_, i) => (i * 7) % 256));
+
+  beforeAll(() => writeFile(path.join(ctx.gamesDir, 'naga-live', 'track.bin'), big));
+
+  it.each([
+    ['', 200, 0, 299_999],
+    ['bytes=65000-200000', 206, 65000, 200_000],
+    ['bytes=-70000', 206, 230_000, 299_999],
+  ])('a file of several chunks, Range %j, arrives whole and in order', async (range, status, start, end) => {
+    const answer = await request(port, '/games/naga-live/track.bin', { headers: range ? { Range: range } : {} });
+    expect(answer.status).toBe(status);
+    expect(answer.body.equals(big.subarray(start, end + 1))).toBe(true);
+  });
+
+  it('a small file that changed since the last request is answered afresh', async () => {
+    const file = path.join(ctx.gamesDir, 'naga-live', 'state.json');
+    writeFile(file, '{"v":1}');
+    expect((await request(port, '/games/naga-live/state.json')).body.toString()).toBe('{"v":1}');
+    writeFile(file, '{"v":2}');
+    expect((await request(port, '/games/naga-live/state.json')).body.toString()).toBe('{"v":2}');
+    writeFile(`${file}.new`, '{"v":3}');
+    fs.renameSync(`${file}.new`, file);
+    expect((await request(port, '/games/naga-live/state.json')).body.toString()).toBe('{"v":3}');
+    fs.rmSync(file);
+    expect((await request(port, '/games/naga-live/state.json')).status).toBe(404);
+  });
+});
+
 describe('paths that lead out of the allowed folders', () => {
   it.each([
     ['/games/%2e%2e/secret.txt', 404],

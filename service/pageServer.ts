@@ -77,18 +77,34 @@ export interface FoundFile {
  * `rest` joined to `folder`, when the result is a regular file that lies inside the
  * folder both by name and once symbolic links are resolved. Backslashes count as
  * separators on every platform, so an encoded one cannot smuggle a ".." past the check.
+ *
+ * Each step below the folder is looked at without following links; only when one of
+ * them is a link are both real paths compared. The calls are synchronous: on a local
+ * folder they take microseconds, less than a round trip through the thread pool.
  */
-export async function fileInside(folder: string, rest: string): Promise<FoundFile | null> {
+export function fileInside(folder: string, rest: string): FoundFile | null {
   const file = path.join(folder, rest.replace(/\\/g, '/'));
   if (!isInside(folder, file)) return null;
   try {
-    const stat = await fs.promises.stat(file);
-    if (!stat.isFile()) return null;
-    const [realFile, realFolder] = await Promise.all([fs.promises.realpath(file), fs.promises.realpath(folder)]);
-    return isInside(realFolder, realFile) ? { file, stat } : null;
+    const steps = path.relative(folder, file).split(path.sep);
+    let at = folder;
+    let stat: fs.Stats | undefined;
+    for (const step of steps) {
+      at = path.join(at, step);
+      stat = fs.lstatSync(at, { throwIfNoEntry: false });
+      if (!stat) return null;
+      if (stat.isSymbolicLink()) return linkedFileInside(folder, file);
+    }
+    return stat?.isFile() ? { file, stat } : null;
   } catch {
     return null;
   }
+}
+
+function linkedFileInside(folder: string, file: string): FoundFile | null {
+  const stat = fs.statSync(file, { throwIfNoEntry: false });
+  if (!stat?.isFile()) return null;
+  return isInside(fs.realpathSync.native(folder), fs.realpathSync.native(file)) ? { file, stat } : null;
 }
 
 function answerEmpty(res: ServerResponse, status: number, headers: OutgoingHttpHeaders = {}): void {
@@ -150,7 +166,7 @@ export async function handlePageRequest(
   if (!isGame && !urlPath.startsWith('/gifts/')) return answerEmpty(res, 404);
 
   if (isGame) {
-    const found = await fileInside(ctx.gamesDir, urlPath.slice('/games/'.length));
+    const found = fileInside(ctx.gamesDir, urlPath.slice('/games/'.length));
     if (found) return sendFile(req, res, found.file, found.stat);
   }
   if (webRoot) {
@@ -160,7 +176,7 @@ export async function handlePageRequest(
     for (const name of ['games', 'gifts']) {
       const folder = path.join(webRoot, name);
       if (!isInside(folder, joined)) continue;
-      const found = await fileInside(folder, path.relative(folder, joined));
+      const found = fileInside(folder, path.relative(folder, joined));
       if (found) return sendFile(req, res, found.file, found.stat);
     }
   }
