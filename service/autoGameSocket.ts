@@ -3,6 +3,7 @@
 // events flagged with whether they are their game's primary page, and report the
 // primary's ritual queue to the main window.
 import type { Server } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import type { LiveEventType, RitualQueue } from '../src/bridge/contract.js';
 import { pushToPage, type AutoClientRecord, type ServiceContext } from './context.js';
@@ -66,7 +67,6 @@ export function autoEventOf(type: LiveEventType, payload: unknown): AutoGameEven
     avatar: text(p.avatar),
   };
   if (test && !user.id.startsWith('test-')) user.id = `test-${user.id || user.name}`;
-  const event: AutoGameEvent = { type: kind, user, test };
   if (kind === 'gift') {
     const count = numeric(p.count);
     const diamonds = numeric(p.diamonds);
@@ -82,7 +82,7 @@ export function autoEventOf(type: LiveEventType, payload: unknown): AutoGameEven
     };
   }
   if (kind === 'chat') return { type: kind, user, comment: text(p.comment), test };
-  return event;
+  return { type: kind, user, test };
 }
 
 /**
@@ -195,7 +195,7 @@ function onClose(ctx: ServiceContext, ws: WebSocket): void {
   }
 }
 
-function refuse(socket: import('node:stream').Duplex): void {
+function refuse(socket: Duplex): void {
   socket.once('finish', () => socket.destroy());
   socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
 }
