@@ -32,12 +32,15 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
   return { start, end };
 }
 
-/** Bytes read per step: the most one answer holds in memory, and the longest the loop waits on a read. */
+/** Bytes read per step: the longest the loop waits on one read. */
 export const CHUNK_BYTES = 64 * 1024;
+/** How far an answer may run ahead of its client: the most one answer holds in memory. */
+export const AHEAD_BYTES = 4 * CHUNK_BYTES;
 
 /**
- * Sends bytes start..end of an open file, one chunk per step, each next chunk only once
- * the client has taken the last one; other answers and events run between steps.
+ * Sends bytes start..end of an open file, one chunk per step, at most one chunk past
+ * AHEAD_BYTES ahead of what the client has taken; other answers and events run
+ * between steps.
  *
  * The reads are synchronous on purpose: a chunk of a local file takes microseconds to
  * read, while a hand-off to the thread pool and back costs several times that, and the
@@ -69,7 +72,7 @@ function pump(res: ServerResponse, fd: number, start: number, end: number): void
           res.end(data);
           return;
         }
-        if (!res.write(data)) {
+        if (!res.write(data) && res.writableLength >= AHEAD_BYTES) {
           res.once('drain', step);
           return;
         }
