@@ -89,6 +89,7 @@ export interface ServiceContext {
   // auto-game socket
   autoClients: Map<WebSocket, AutoClientRecord>;
   liveStatus: LiveStatus;
+  autoWss: WebSocketServer | null;
 
   // local page server
   pageServer: Server | null;
@@ -161,6 +162,7 @@ export function createContext(options: ContextOptions): ServiceContext {
     connectedGameSockets: new Set(),
     autoClients: new Map(),
     liveStatus: { ...INITIAL_LIVE_STATUS },
+    autoWss: null,
     pageServer: null,
     giftListJson: '',
     gamesDir: path.join(options.shell.paths.userData, 'InstalledGames'),

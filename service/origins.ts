@@ -20,3 +20,14 @@ export function isGamePageOrigin(origin: string | undefined, settings: Settings)
 
 /** Frames above this size are refused by both game sockets. */
 export const MAX_FRAME_BYTES = 1024 * 1024;
+
+/**
+ * Whether a request to the local page server names it by its own address. Pages of
+ * other sites that resolve their own host name to 127.0.0.1 (DNS rebinding) send
+ * their name in Host and are refused.
+ */
+export function isPageServerHost(host: string | undefined, settings: Settings): boolean {
+  if (host === undefined) return false;
+  const h = host.toLowerCase();
+  return h === `127.0.0.1:${settings.portHttp}` || h === `localhost:${settings.portHttp}`;
+}
