@@ -60,3 +60,8 @@ async function appendLine(dir: string, entry: string): Promise<void> {
     // a locked file or a full disk costs the log line, never the gift
   }
 }
+
+/** Resolves once every line logged so far has been written (or given up). */
+export function giftLogIdle(ctx: ServiceContext): Promise<void> {
+  return queues.get(ctx) ?? Promise.resolve();
+}
