@@ -94,6 +94,15 @@ const cases: [string, [number, GiftSpec][], [number, number][]][] = [
     [[11_000, 2]],
   ],
   [
+    'the same message id with another count is another report',
+    [
+      [0, { count: 2, msgId: 'm1' }],
+      [100, { count: 3, msgId: 'm1' }],
+      [200, { count: 3, msgId: 'm1' }],
+    ],
+    [[6100, 3]],
+  ],
+  [
     'a non-streakable gift once: sent 2 s later; again 5 s later: counted again',
     [
       [0, { count: 1, ...single }],
@@ -271,6 +280,19 @@ describe('gift counter', () => {
     vi.advanceTimersByTime(11_000);
     fresh.counter.onGift(x);
     expect(fresh.sent.filter((s) => s.sender === 'x')).toHaveLength(2);
+  });
+
+  it('forgets the oldest of two keys that share a message id, and keeps the other', () => {
+    const { counter, sent } = setup();
+    const x1 = giftReport({ count: 1, end: true, msgId: 'x', user: { handle: 'x' } });
+    const x2 = giftReport({ count: 2, end: true, msgId: 'x', user: { handle: 'x' } });
+    counter.onGift(x1);
+    counter.onGift(x2);
+    for (let i = 0; i < 4999; i++) counter.onGift(giftReport({ count: 1, end: true, msgId: `p${i}`, user: { handle: `p${i}` } }));
+    vi.advanceTimersByTime(11_000);
+    counter.onGift(x2);
+    counter.onGift(x1);
+    expect(sent.filter((s) => s.sender === 'x').map((s) => s.count)).toEqual([1, 2, 1]);
   });
 
   it('remembers sent counts of 2000 streak keys; an update keeps the key its place', () => {

@@ -33,7 +33,12 @@ interface PendingStreak {
   count: number;
   diamonds: number;
   giftId: string;
+  /** When the quiet time after the latest report runs out. */
+  due: number;
+  /** The armed timer, or null; it may be due earlier than `due` and then re-arms itself. */
   timer: unknown;
+  timerDue: number;
+  fire: () => void;
 }
 
 interface SentMemory {
@@ -58,6 +63,58 @@ function isMissingOrZero(value: unknown): boolean {
   return value === undefined || value === null || value === '' || value === 0 || value === '0';
 }
 
+/**
+ * The seen report keys "<msgId>|<repeatCount>|<end>", oldest first, at most `max`.
+ * Kept as message id → the rest of the key: a report normally has one key per
+ * message id, so it costs one lookup of an id the decoder already made, and no
+ * joined key to build and hash.
+ */
+function createSeenReports(max: number) {
+  const byId = new Map<string, string | Set<string>>();
+  const ids: string[] = new Array<string>(max);
+  const rests: string[] = new Array<string>(max);
+  let size = 0;
+  let oldest = 0;
+
+  function forget(id: string, rest: string): void {
+    const entry = byId.get(id);
+    if (entry === rest) byId.delete(id);
+    else if (entry instanceof Set) {
+      entry.delete(rest);
+      if (entry.size === 0) byId.delete(id);
+    }
+  }
+
+  return {
+    /** Adds the key; false when it was already there. */
+    add(id: string, rest: string): boolean {
+      const entry = byId.get(id);
+      if (entry === undefined) byId.set(id, rest);
+      else if (entry === rest) return false;
+      else if (typeof entry === 'string') byId.set(id, new Set([entry, rest]));
+      else if (entry.has(rest)) return false;
+      else entry.add(rest);
+      if (size === max) {
+        forget(ids[oldest], rests[oldest]);
+        ids[oldest] = id;
+        rests[oldest] = rest;
+        oldest = oldest + 1 === max ? 0 : oldest + 1;
+      } else {
+        // not yet full: nothing was evicted, so the ring starts at 0
+        ids[size] = id;
+        rests[size] = rest;
+        size++;
+      }
+      return true;
+    },
+    clear(): void {
+      byId.clear();
+      size = 0;
+      oldest = 0;
+    },
+  };
+}
+
 export function createGiftCounter(options: GiftCounterOptions): GiftCounter {
   const { emit, userOf } = options;
   const log = options.log;
@@ -65,15 +122,25 @@ export function createGiftCounter(options: GiftCounterOptions): GiftCounter {
   const setT = options.setT ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
   const clearT = options.clearT ?? ((timer: unknown) => clearTimeout(timer as TimerHandle));
 
-  const seen = new Set<string>();
+  const seen = createSeenReports(SEEN_REPORTS_MAX);
   const pending = new Map<string, PendingStreak>();
   const sent = new Map<string, SentMemory>();
+  // A long-lived iterator finds the oldest key at once: a fresh one would walk past
+  // every slot freed at the front since the table was last rebuilt. Keys leave only
+  // through eviction, so its next entry is always the oldest.
+  let sentOldest = sent.keys();
+
+  function cancelTimer(streak: PendingStreak): void {
+    if (streak.timer === null) return;
+    clearT(streak.timer);
+    streak.timer = null;
+  }
 
   function flush(key: string): void {
     const streak = pending.get(key);
     if (streak === undefined) return;
     pending.delete(key);
-    if (streak.timer !== null) clearT(streak.timer);
+    cancelTimer(streak);
 
     const t = now();
     const memory = sent.get(key);
@@ -93,7 +160,7 @@ export function createGiftCounter(options: GiftCounterOptions): GiftCounter {
       memory.ended = streak.end;
     } else {
       sent.set(key, { count: streak.count, at: t, ended: streak.end });
-      if (sent.size > SENT_MEMORY_MAX) sent.delete(sent.keys().next().value as string);
+      if (sent.size > SENT_MEMORY_MAX) sent.delete(sentOldest.next().value as string);
     }
 
     const amount = streak.count - base;
@@ -113,10 +180,8 @@ export function createGiftCounter(options: GiftCounterOptions): GiftCounter {
     const repeatCount = r.repeatCount;
     const msgId = record(r.common).msgId;
     if (msgId !== undefined && msgId !== null && msgId !== '') {
-      const reportKey = `${text(msgId)}|${isMissingOrZero(repeatCount) ? 1 : text(repeatCount)}|${r.repeatEnd ? 1 : 0}`;
-      if (seen.has(reportKey)) return;
-      seen.add(reportKey);
-      if (seen.size > SEEN_REPORTS_MAX) seen.delete(seen.values().next().value as string);
+      const rest = `${isMissingOrZero(repeatCount) ? 1 : text(repeatCount)}|${r.repeatEnd ? 1 : 0}`;
+      if (!seen.add(text(msgId), rest)) return;
     }
 
     const user = userOf(r);
@@ -133,17 +198,13 @@ export function createGiftCounter(options: GiftCounterOptions): GiftCounter {
     const key = `${user.sender || user.nickname}|${giftId}|${group}`;
 
     let streak = pending.get(key);
-    if (streak !== undefined) {
-      if (streak.timer !== null) clearT(streak.timer);
-      streak.timer = null;
-      if (count < streak.count && !end) {
-        // a lower running total: a new streak has begun; close the old one first
-        flush(key);
-        streak = undefined;
-      }
+    if (streak !== undefined && count < streak.count && !end) {
+      // a lower running total: a new streak has begun; close the old one first
+      flush(key);
+      streak = undefined;
     }
     if (streak === undefined) {
-      streak = { user, end, onlyEnd: end, name, count, diamonds, giftId, timer: null };
+      streak = newStreak(key, user, end, name, count, diamonds, giftId);
       pending.set(key, streak);
     } else {
       streak.user = user;
@@ -153,15 +214,53 @@ export function createGiftCounter(options: GiftCounterOptions): GiftCounter {
       if (count > streak.count) streak.count = count;
       streak.diamonds = diamonds || streak.diamonds;
     }
-    if (end) flush(key);
-    else streak.timer = setT(() => flush(key), streakable ? STREAK_QUIET_MS : SINGLE_QUIET_MS);
+    if (end) {
+      flush(key);
+      return;
+    }
+    // The flush comes this long after the latest report. Rather than cancel and
+    // restart a timer on every report of a streak, a timer that fires early re-arms
+    // itself for the rest; the flush time is the same.
+    const wait = streakable ? STREAK_QUIET_MS : SINGLE_QUIET_MS;
+    streak.due = now() + wait;
+    if (streak.timer !== null && streak.timerDue > streak.due) cancelTimer(streak);
+    if (streak.timer === null) arm(streak, wait);
+  }
+
+  function arm(streak: PendingStreak, wait: number): void {
+    streak.timerDue = now() + wait;
+    streak.timer = setT(streak.fire, wait);
+  }
+
+  function newStreak(key: string, user: Viewer, end: boolean, name: string, count: number, diamonds: number, giftId: string): PendingStreak {
+    const streak: PendingStreak = {
+      user,
+      end,
+      onlyEnd: end,
+      name,
+      count,
+      diamonds,
+      giftId,
+      due: 0,
+      timer: null,
+      timerDue: 0,
+      fire: () => {
+        streak.timer = null;
+        if (pending.get(key) !== streak) return;
+        const left = streak.due - now();
+        if (left > 0) arm(streak, left);
+        else flush(key);
+      },
+    };
+    return streak;
   }
 
   function reset(): void {
-    for (const streak of pending.values()) if (streak.timer !== null) clearT(streak.timer);
+    for (const streak of pending.values()) cancelTimer(streak);
     pending.clear();
     sent.clear();
     seen.clear();
+    sentOldest = sent.keys();
   }
 
   return { onGift, reset };
