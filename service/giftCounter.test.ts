@@ -94,6 +94,14 @@ const cases: [string, [number, GiftSpec][], [number, number][]][] = [
     [[11_000, 2]],
   ],
   [
+    'a count given as text makes the same report key as the number',
+    [
+      [0, { count: 3, msgId: 'm1' }],
+      [5000, { count: '3' as unknown as number, msgId: 'm1' }],
+    ],
+    [[6000, 3]],
+  ],
+  [
     'the same message id with another count is another report',
     [
       [0, { count: 2, msgId: 'm1' }],

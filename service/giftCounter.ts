@@ -63,6 +63,17 @@ function isMissingOrZero(value: unknown): boolean {
   return value === undefined || value === null || value === '' || value === 0 || value === '0';
 }
 
+// "<repeatCount>|<end>" of the usual reports, made once rather than per report.
+const COMMON_RESTS = Array.from({ length: 512 }, (_, i) => `${i >> 1}|${i & 1}`);
+
+/** The part of a report key after the message id: "<repeatCount as it came, 1 when missing or zero>|<end>". */
+function reportKeyRest(repeatCount: unknown, end: boolean): string {
+  if (typeof repeatCount === 'number' && Number.isInteger(repeatCount) && repeatCount > 0 && repeatCount < 256) {
+    return COMMON_RESTS[repeatCount * 2 + (end ? 1 : 0)];
+  }
+  return `${isMissingOrZero(repeatCount) ? 1 : text(repeatCount)}|${end ? 1 : 0}`;
+}
+
 /**
  * The seen report keys "<msgId>|<repeatCount>|<end>", oldest first, at most `max`.
  * Kept as message id → the rest of the key: a report normally has one key per
@@ -180,7 +191,7 @@ export function createGiftCounter(options: GiftCounterOptions): GiftCounter {
     const repeatCount = r.repeatCount;
     const msgId = record(r.common).msgId;
     if (msgId !== undefined && msgId !== null && msgId !== '') {
-      const rest = `${isMissingOrZero(repeatCount) ? 1 : text(repeatCount)}|${r.repeatEnd ? 1 : 0}`;
+      const rest = reportKeyRest(repeatCount, Boolean(r.repeatEnd));
       if (!seen.add(text(msgId), rest)) return;
     }
 
@@ -248,7 +259,8 @@ export function createGiftCounter(options: GiftCounterOptions): GiftCounter {
         streak.timer = null;
         if (pending.get(key) !== streak) return;
         const left = streak.due - now();
-        if (left > 0) arm(streak, left);
+        // more left than any quiet time means the wall clock was set back: flush now
+        if (left > 0 && left <= STREAK_QUIET_MS) arm(streak, left);
         else flush(key);
       },
     };

@@ -2,16 +2,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { once } from 'node:events';
+import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { ServiceContext } from '../../service/context.js';
-import { broadcastToGames, closeLocalWebSocketServer } from '../../service/gameBridgeSocket.js';
+import { broadcastToGames, closeLocalWebSocketServer, setupLocalWebSocketServer } from '../../service/gameBridgeSocket.js';
 import { GIFT_LOG_MAX_BYTES, giftLogIdle } from '../../service/giftLog.js';
 import { startService } from '../../service/main.js';
 import { MAX_FRAME_BYTES } from '../../service/origins.js';
 import { readSettings } from '../../service/settings.js';
 import { FakeShell } from '../fakeShell.js';
-import { APP_ROOT, freePort, recordingLogger, type RecordingLogger } from '../helpers.js';
+import { APP_ROOT, freePort, recordingLogger, testContext, type RecordingLogger } from '../helpers.js';
 import { FakeClock, fakeFactory, GamePage, giftReport, liveEvents, openGamePage, ROOM_ID, settle } from '../liveFixtures.js';
 
 interface Road {
@@ -73,6 +74,25 @@ describe('game bridge socket', () => {
     await settle();
     expect(r.ctx.connectedGameSockets.size).toBe(0);
     expect(r.ctx.log.lines).toContain('[WebSocket] Game client disconnected');
+  });
+
+  it('a taken port or a server that cannot be created leaves the service running without the game bridge', async () => {
+    const blocker = net.createServer();
+    const port = await freePort();
+    await new Promise<void>((resolve) => blocker.listen(port, '127.0.0.1', resolve));
+    const taken = await testContext({ settings: readSettings({ ZORVIK_PORT_WS: String(port) }) });
+    setupLocalWebSocketServer(taken);
+    await once(taken.wss!, 'error');
+    expect(taken.log.lines.some((l) => l.startsWith('[uncaught]') && l.includes('EADDRINUSE'))).toBe(true);
+    await closeLocalWebSocketServer(taken);
+    blocker.close();
+
+    const broken = await testContext();
+    broken.settings = { ...broken.settings, portWs: -1 };
+    setupLocalWebSocketServer(broken);
+    expect(broken.wss).toBeNull();
+    expect(broken.log.lines.some((l) => l.startsWith('[WebSocket] Error creating WS server:'))).toBe(true);
+    expect(() => broadcastToGames(broken, { type: 'CONFIG' })).not.toThrow();
   });
 
   it.each([
