@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GiftEvent } from '../src/bridge/contract.js';
 import { createGiftCounter } from './giftCounter.js';
 import { viewerOf } from './liveConnection.js';
-import { giftReport, type GiftSpec } from '../test/liveFixtures.js';
+import { giftReport, type GiftShape } from '../test/liveFixtures.js';
 
 interface Sent {
   at: number;
@@ -27,10 +27,10 @@ function setup() {
     clearT: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
   });
   /** Feeds reports at their times (ms from the start), then lets every timer run out. */
-  const play = (steps: [number, GiftSpec][]) => {
-    for (const [at, spec] of steps) {
+  const play = (steps: [number, GiftShape][]) => {
+    for (const [at, shape] of steps) {
       vi.advanceTimersByTime(at - (Date.now() - start));
-      counter.onGift(giftReport(spec));
+      counter.onGift(giftReport(shape));
     }
     vi.advanceTimersByTime(70_000);
   };
@@ -44,8 +44,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const streak = (from: number, to: number, t0: number, step: number, last: Partial<GiftSpec> = {}, base: Partial<GiftSpec> = {}) =>
-  Array.from({ length: to - from + 1 }, (_, i): [number, GiftSpec] => [
+const streak = (from: number, to: number, t0: number, step: number, last: Partial<GiftShape> = {}, base: Partial<GiftShape> = {}) =>
+  Array.from({ length: to - from + 1 }, (_, i): [number, GiftShape] => [
     t0 + i * step,
     { ...base, count: from + i, ...(from + i === to ? last : {}) },
   ]);
@@ -53,7 +53,7 @@ const streak = (from: number, to: number, t0: number, step: number, last: Partia
 const single = { streakable: false };
 
 // [name, reports as [time ms, report], expected [time ms, count] of each GIFT sent]
-const cases: [string, [number, GiftSpec][], [number, number][]][] = [
+const cases: [string, [number, GiftShape][], [number, number][]][] = [
   ['streak 1..5 with an end report: one gift of 5 at the end report', streak(1, 5, 0, 100, { end: true }), [[400, 5]]],
   ['the same streak without an end report: 5 sent 6 s after report 5', streak(1, 5, 0, 100), [[6400, 5]]],
   [

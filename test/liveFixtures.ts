@@ -162,14 +162,14 @@ export function nextMsgId(): string {
   return String(msgSeq);
 }
 
-export interface UserSpec {
+export interface UserShape {
   handle?: string;
   nickname?: string;
   avatar?: string;
 }
 
 /** A `User` as the library decodes it: the handle is `displayId`; there is no `uniqueId`. */
-export function user({ handle = 'nok_th', nickname = 'น้องนก', avatar = 'https://p16-sign.example/nok.webp' }: UserSpec = {}) {
+export function user({ handle = 'nok_th', nickname = 'น้องนก', avatar = 'https://p16-sign.example/nok.webp' }: UserShape = {}) {
   return {
     id: '6801234567890',
     nickname,
@@ -185,10 +185,10 @@ function common() {
 }
 
 export const liveEvents = {
-  chat: (content: string, u: UserSpec = {}) => ({ common: common(), user: user(u), content, visibleToSender: false }),
-  like: (count: number, total: string, u: UserSpec = {}) => ({ common: common(), count, total, user: user(u) }),
-  member: (u: UserSpec = {}) => ({ common: common(), user: user(u), memberCount: 120, action: 1 }),
-  follow: (u: UserSpec = {}) => ({
+  chat: (content: string, u: UserShape = {}) => ({ common: common(), user: user(u), content, visibleToSender: false }),
+  like: (count: number, total: string, u: UserShape = {}) => ({ common: common(), count, total, user: user(u) }),
+  member: (u: UserShape = {}) => ({ common: common(), user: user(u), memberCount: 120, action: 1 }),
+  follow: (u: UserShape = {}) => ({
     common: { ...common(), displayText: { key: 'pm_main_follow_message_viewer_2' } },
     user: user(u),
     action: '1',
@@ -196,11 +196,11 @@ export const liveEvents = {
   }),
 };
 
-export interface GiftSpec {
+export interface GiftShape {
   count: number;
   end?: boolean;
   msgId?: string;
-  user?: UserSpec;
+  user?: UserShape;
   giftId?: string;
   name?: string;
   diamonds?: number;
@@ -219,7 +219,7 @@ export function giftReport({
   diamonds = 1,
   streakable = true,
   groupId = '0',
-}: GiftSpec) {
+}: GiftShape) {
   return {
     common: { method: 'WebcastGiftMessage', msgId, roomId: ROOM_ID, createTime: '1750000000000' },
     giftId,
