@@ -1,15 +1,29 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { startService } from './main.js';
+import type { ServiceContext } from './context.js';
+import { closeLocalWebSocketServer } from './gameBridgeSocket.js';
+import { stopPageServer } from '../test/pageServerHarness.js';
 import { FakeShell } from '../test/fakeShell.js';
 import { APP_ROOT, freePort, recordingLogger } from '../test/helpers.js';
 import { readSettings } from './settings.js';
 
+const started: ServiceContext[] = [];
+
 async function start(shell: FakeShell) {
   const settings = readSettings({ ZORVIK_PORT_WS: String(await freePort()), ZORVIK_PORT_HTTP: String(await freePort()) });
-  return startService({ shell, appRoot: APP_ROOT, settings, log: recordingLogger() });
+  const ctx = await startService({ shell, appRoot: APP_ROOT, settings, log: recordingLogger() });
+  if (ctx) started.push(ctx);
+  return ctx;
 }
+
+afterEach(async () => {
+  for (const ctx of started.splice(0)) {
+    await closeLocalWebSocketServer(ctx);
+    await stopPageServer(ctx);
+  }
+});
 
 describe('start-up', () => {
   it('a refused start quits with 0 and creates nothing', async () => {
