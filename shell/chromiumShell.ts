@@ -65,6 +65,11 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
   let quitting: Promise<void> | null = null;
   let nextId = 1;
   let openings: Promise<unknown> = Promise.resolve();
+  const exitHooks: (() => void)[] = [];
+  const onProcessExit = () => {
+    for (const hook of exitHooks) hook();
+  };
+  process.on('exit', onProcessExit);
 
   const live = () => [...windows].filter((w) => !w.isDestroyed());
   const display = createDisplayReader(() => {
@@ -164,7 +169,8 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
     browser = startBrowser(executable, args, env);
     const current = browser;
     current.exited.then(() => browserGone());
-    process.once('exit', () => {
+    // if the service ends without quitting, the browser must not outlive it
+    exitHooks.push(() => {
       if (current.child.exitCode === null) current.child.kill();
     });
     router = new TargetRouter(current.connection, { onForeignPage, log });
@@ -298,7 +304,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
         },
       }).then((taken) => {
         lock = taken;
-        if (taken) process.once('exit', () => taken.release());
+        if (taken) exitHooks.push(() => taken.release());
         return taken !== null;
       });
       return lockAnswer;
@@ -348,6 +354,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
           if (!ended) current.child.kill('SIGKILL');
         }
         lock?.release();
+        process.off('exit', onProcessExit);
         exitProcess(exitCode);
       })();
       return quitting;

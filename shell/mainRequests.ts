@@ -106,7 +106,8 @@ async function handle(event: Paused, options: MainRequestOptions): Promise<void>
       return;
     }
     case 'block':
-      await session.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
+      // 204 No Content ends a navigation where it is: a failed one would leave an error page
+      await session.send('Fetch.fulfillRequest', { requestId, responseCode: 204, responseHeaders: [] });
       if (decision.external) options.openExternal(decision.external);
       return;
     case 'preflight':
