@@ -5,13 +5,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Protocol } from 'devtools-protocol';
-import type { AppWindow, BridgeEndpoint, GameWindowOptions, MainWindow, Shell, WindowOptions } from './types.js';
+import type { AppWindow, BridgeEndpoint, Dialogs, GameWindowOptions, MainWindow, Shell, WindowOptions } from './types.js';
 import { appLocation } from './appOrigin.js';
 import { createBridgeHost } from './bridgeHost.js';
 import { BRIDGE_BINDING, bridgeScript } from './bridgeScript.js';
 import type { CdpSession } from './cdp.js';
-import { createDialogs } from './dialogs.js';
-import { createDisplayReader } from './display.js';
+import { createDisplayReader, DISPLAY_EXPRESSION, FALLBACK_DISPLAY, toDisplayInfo, type RawDisplay } from './display.js';
 import { findBrowser, isExecutableFile } from './findBrowser.js';
 import { bootPageUrl, browserFlags, startBrowser, type BrowserProcess } from './launch.js';
 import { handleMainRequests, MAIN_FETCH_PATTERNS } from './mainRequests.js';
@@ -48,7 +47,14 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
   const exitProcess = options.exitProcess ?? ((code: number) => process.exit(code));
   const paths = resolveUserPaths(systemPathHost(env, options.appRoot));
   const opener = createOpener({ platform, env, log });
-  const dialogs = createDialogs({ platform, env });
+  // loaded on first use: nothing at start-up needs them
+  let dialogsModule: Promise<Dialogs> | null = null;
+  const loadDialogs = () => (dialogsModule ??= import('./dialogs.js').then((m) => m.createDialogs({ platform, env })));
+  const dialogs: Dialogs = {
+    open: async (o) => (await loadDialogs()).open(o),
+    save: async (o) => (await loadDialogs()).save(o),
+    folder: async (o) => (await loadDialogs()).folder(o),
+  };
 
   const secondInstance: (() => void)[] = [];
   const allClosed: (() => void)[] = [];
@@ -209,7 +215,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
     const { session, targetId } = target;
     const app = appLocation(windowOptions.url);
     const host = createBridgeHost({ session, origin: app.origin, mainFrameId: targetId, endpoint, log });
-    handleMainRequests({ session, app, mainFrameId: targetId, openExternal: (url) => opener.open('url', url), log });
+    const stopRequests = handleMainRequests({ session, app, mainFrameId: targetId, openExternal: (url) => opener.open('url', url), log });
     const win = new ShellMainWindow(
       {
         browser: connection().browser,
@@ -223,9 +229,22 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
       },
       (event, payload) => host.push(event, payload),
     );
-    win.onClosed(() => host.dispose());
+    win.onClosed(() => {
+      host.dispose();
+      stopRequests();
+    });
     main = win;
     register(win);
+    // The window takes its size and place on the boot page (our own blank page, safe to
+    // evaluate in), at the same time as the set-up; the app page then shows in place.
+    const placed = session
+      .send('Runtime.evaluate', { expression: DISPLAY_EXPRESSION, awaitPromise: true, returnByValue: true })
+      .then((answer) => toDisplayInfo(answer.result.value as RawDisplay))
+      .catch(() => null)
+      .then((info) => {
+        if (info) display.remember(info);
+        return win.placeCentred(windowOptions.width, windowOptions.height, (info ?? FALLBACK_DISPLAY).workArea);
+      });
     await Promise.all([
       ...windowSetup(session, null, windowOptions.background),
       session.send('Runtime.addBinding', { name: BRIDGE_BINDING }),
@@ -233,9 +252,8 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
       session.send('Fetch.enable', MAIN_FETCH_PATTERNS),
       grantMainPermissions(app.origin),
       ...(target.waitingForDebugger ? [session.send('Runtime.runIfWaitingForDebugger')] : []),
+      placed,
     ]);
-    await win.setContentSize(windowOptions.width, windowOptions.height);
-    await win.center();
     const loaded = new Promise<void>((resolve) => {
       const timer = setTimeout(done, 15_000);
       const off = session.on('Page.loadEventFired', done);
@@ -304,7 +322,11 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
         },
       }).then((taken) => {
         lock = taken;
-        if (taken) exitHooks.push(() => taken.release());
+        if (taken) {
+          exitHooks.push(() => taken.release());
+          // the browser starts now, while the service loads; ready() waits for this same start
+          shell.ready().catch(() => undefined);
+        }
         return taken !== null;
       });
       return lockAnswer;

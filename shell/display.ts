@@ -18,7 +18,7 @@ export const DISPLAY_EXPRESSION = `(async () => {
   return of(screen, devicePixelRatio);
 })()`;
 
-interface RawDisplay {
+export interface RawDisplay {
   x: number;
   y: number;
   width: number;
@@ -38,14 +38,25 @@ export interface DisplaySource {
   evaluateInHelper<T>(expression: string, options: { awaitPromise?: boolean; waitMs?: number }): Promise<T | null>;
 }
 
-/** Reads from the first window that answers; the last answer (or a 1920 × 1080 screen) otherwise. */
-export function createDisplayReader(windows: () => DisplaySource[]) {
+export interface DisplayReader {
+  /** Reads from the first window that answers; the last answer (or a 1920 × 1080 screen) otherwise. */
+  (): Promise<DisplayInfo>;
+  /** Keeps an answer read some other way (the boot page, before any helper world exists). */
+  remember(info: DisplayInfo): void;
+}
+
+export function createDisplayReader(windows: () => DisplaySource[]): DisplayReader {
   let last: DisplayInfo | null = null;
-  return async (): Promise<DisplayInfo> => {
+  const read = async (): Promise<DisplayInfo> => {
     for (const source of windows()) {
       const info = toDisplayInfo(await source.evaluateInHelper<RawDisplay>(DISPLAY_EXPRESSION, { awaitPromise: true, waitMs: 1000 }));
       if (info) return (last = info);
     }
     return last ?? FALLBACK_DISPLAY;
   };
+  return Object.assign(read, {
+    remember(info: DisplayInfo) {
+      last = info;
+    },
+  });
 }

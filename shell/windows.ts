@@ -266,9 +266,18 @@ export class ShellWindow implements AppWindow {
   /** Centres the window on the primary display's work area, its top edge kept on the screen. */
   async center(): Promise<void> {
     const [{ workArea }, outer] = await Promise.all([this.deps.display(), this.getOuterBounds()]);
-    const x = workArea.x + Math.round((workArea.width - outer.width) / 2);
-    const y = Math.max(workArea.y, workArea.y + Math.round((workArea.height - outer.height) / 2));
+    const { x, y } = centred(workArea, outer);
     await this.setPosition(x, y);
+  }
+
+  /** Content size and centred place in one step (a new window, before its page shows). */
+  async placeCentred(width: number, height: number, workArea: Rect): Promise<void> {
+    await this.ensureNormal();
+    await this.measureFrame();
+    const outer = { width: Math.round(width) + this.frameDelta.width, height: Math.round(height) + this.frameDelta.height };
+    const { x, y } = centred(workArea, outer);
+    this.lastSize = { width: Math.round(width), height: Math.round(height) };
+    await this.setWindowBounds({ left: x, top: y, ...outer });
   }
 
   setAspectRatio(ratio: number): void {
@@ -312,6 +321,13 @@ export class ShellMainWindow extends ShellWindow implements MainWindow {
   push(event: string, payload: unknown): void {
     if (!this.isDestroyed()) this.pushTo(event, payload);
   }
+}
+
+export function centred(workArea: Rect, outer: { width: number; height: number }): { x: number; y: number } {
+  return {
+    x: workArea.x + Math.round((workArea.width - outer.width) / 2),
+    y: Math.max(workArea.y, workArea.y + Math.round((workArea.height - outer.height) / 2)),
+  };
 }
 
 /** "#rrggbb" (or "#rgb") as a CDP colour; null for anything else. */
