@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { APP_ORIGIN, appFilePath, appLocation, serveAppFile } from './appOrigin.js';
+import { APP_ORIGIN, appFilePath, appLocation, appPageUrl, serveAppFile } from './appOrigin.js';
 
 describe('appLocation', () => {
   it.each([
@@ -16,6 +16,18 @@ describe('appLocation', () => {
 
   it('never is the local page server or file://', () => {
     expect(APP_ORIGIN).toMatch(/^https:\/\/[a-z.]+\.invalid$/);
+  });
+});
+
+describe('appPageUrl', () => {
+  const built = appLocation('/app/dist/index.html');
+  it.each([
+    ['a file of the folder', '/app/dist/sub/page two.html', `${APP_ORIGIN}/sub/page%20two.html`],
+    ['an address at the app origin', `${APP_ORIGIN}/index.html#x`, `${APP_ORIGIN}/index.html#x`],
+    ['a file outside the folder', '/app/secret.html', null],
+    ['another origin', 'http://127.0.0.1:21214/', null],
+  ])('%s', (_name, location, expected) => {
+    expect(appPageUrl(built, location)).toBe(expected);
   });
 });
 

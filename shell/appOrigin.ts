@@ -31,6 +31,19 @@ export function appLocation(location: string): AppLocation {
   return { origin: APP_ORIGIN, url: `${APP_ORIGIN}/${entry}`, root: path.dirname(file) };
 }
 
+/** The address of `location` inside the app, or null when it lies outside (another origin, a file outside the folder). */
+export function appPageUrl(app: AppLocation, location: string): string | null {
+  if (/^https?:\/\//i.test(location)) {
+    const url = new URL(location);
+    return url.origin === app.origin ? url.href : null;
+  }
+  if (!app.root) return null;
+  const file = location.startsWith('file:') ? fileURLToPath(location) : path.resolve(location);
+  const relative = path.relative(app.root, file);
+  if (relative === '' || relative.startsWith('..') || path.isAbsolute(relative)) return null;
+  return `${app.origin}/${relative.split(path.sep).map(encodeURIComponent).join('/')}`;
+}
+
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',

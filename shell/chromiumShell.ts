@@ -228,6 +228,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
         log,
       },
       (event, payload) => host.push(event, payload),
+      app,
     );
     win.onClosed(() => {
       host.dispose();
@@ -272,6 +273,9 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
 
   const openGameWindow = async (windowOptions: GameWindowOptions): Promise<AppWindow> => {
     await shell.ready();
+    // The opener is the main window, or any game window once the main window has closed: a
+    // popup of a hidden target gets no window at all, and Target.createTarget makes an ordinary
+    // tabbed browser window. With no window open the program has already quit.
     const from = main && !main.isDestroyed() ? main : live()[0];
     if (!from) throw new Error('ไม่มีหน้าต่างของโปรแกรมเปิดอยู่ให้เปิดหน้าต่างเกมต่อ');
     const url = asUrl(windowOptions.url);

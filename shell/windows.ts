@@ -4,6 +4,7 @@
 // reports, Target.activateTarget / closeTarget for focus and closing.
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from './cdp.js';
+import { appPageUrl, type AppLocation } from './appOrigin.js';
 import type { AppWindow, DisplayInfo, MainWindow, Rect } from './types.js';
 import { HELPER_BINDING, HELPER_WORLD, parseHelperReport, snapSize, type Size } from './windowHelper.js';
 
@@ -314,8 +315,16 @@ export class ShellMainWindow extends ShellWindow implements MainWindow {
   constructor(
     deps: Omit<WindowDeps, 'kind'>,
     private readonly pushTo: (event: string, payload: unknown) => void,
+    private readonly app: AppLocation,
   ) {
     super({ ...deps, kind: 'main' });
+  }
+
+  /** Loads a page of the app: a file of the served folder (under the app origin) or an address at the app origin. */
+  override async loadURL(location: string): Promise<void> {
+    const url = appPageUrl(this.app, location);
+    if (!url) throw new Error(`The main window stays on ${this.app.origin}: ${location}`);
+    await super.loadURL(url);
   }
 
   push(event: string, payload: unknown): void {

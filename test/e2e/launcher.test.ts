@@ -1,5 +1,6 @@
 // The built launcher in a real (headless) Chromium: the page bridge, its
 // refusals, the main window's guard, the second start and the end of the program.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -158,6 +159,13 @@ describe('launcher in Chromium', () => {
     await page.evaluate(() => window.zorvikBridge!.close());
     expect(await waitForExit(launcher)).toBe(0);
     expect(fs.existsSync(path.join(setup.userData, 'instance.sock'))).toBe(false);
+  });
+
+  it('when its browser ends, the program ends too', async () => {
+    const { launcher } = await launch();
+    const children = execFileSync('pgrep', ['-P', String(launcher.child.pid)]).toString().trim().split('\n').map(Number);
+    for (const pid of children) process.kill(pid, 'SIGKILL');
+    expect(await waitForExit(launcher)).toBe(0);
   });
 
   it.each([

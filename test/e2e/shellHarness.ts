@@ -38,8 +38,9 @@ export function stubEndpoint(calls: BridgeCall[]): BridgeEndpoint {
   };
 }
 
-export async function startShell(page = TEST_MAIN_PAGE): Promise<ShellUnderTest> {
-  const setup = await launcherSetup();
+export async function startShell(options: { page?: string; headed?: boolean } = {}): Promise<ShellUnderTest> {
+  const page = options.page ?? TEST_MAIN_PAGE;
+  const setup = await launcherSetup(options.headed ? { ZORVIK_HEADLESS: '' } : {});
   const appRoot = fs.mkdtempSync(path.join(fs.realpathSync(os.tmpdir()), 'zl-app-'));
   fs.mkdirSync(path.join(appRoot, 'dist'));
   fs.writeFileSync(path.join(appRoot, 'dist', 'index.html'), page);

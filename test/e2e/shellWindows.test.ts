@@ -73,6 +73,39 @@ describe('main window bridge', () => {
   });
 });
 
+describe('same-origin rules', () => {
+  it('are lifted for the main page alone: a game page cannot read what the main page can', async () => {
+    const api = http.createServer((req, res) => {
+      let body = '';
+      req.on('data', (chunk) => (body += chunk));
+      req.on('end', () => res.end(JSON.stringify({ method: req.method, body })));
+    });
+    await new Promise<void>((resolve) => api.listen(0, '127.0.0.1', resolve));
+    const base = `http://127.0.0.1:${(api.address() as AddressInfo).port}`;
+    try {
+      const { page, shell, browser } = await start();
+      const call = (target: string) =>
+        Promise.all([
+          fetch(`${target}/games`).then((r) => r.json(), (e: Error) => `failed: ${e.name}`),
+          fetch(`${target}/launcher`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"a":1}' }).then(
+            (r) => r.json(),
+            (e: Error) => `failed: ${e.name}`,
+          ),
+        ]);
+      expect(await page.evaluate(call, base)).toEqual([
+        { method: 'GET', body: '' },
+        { method: 'POST', body: '{"a":1}' },
+      ]);
+      const url = pathToFileURL(gamePageFile()).href;
+      await shell.createGameWindow(gameOptions(url));
+      const game = await until(() => allPages(browser).find((p) => p.url() === url), 'the game page');
+      expect(await game.evaluate(call, base)).toEqual(['failed: TypeError', 'failed: TypeError']);
+    } finally {
+      api.close();
+    }
+  });
+});
+
 describe('game windows', () => {
   it.each(['file', 'http'] as const)(
     'a %s game window gets its exact content size, keeps its ratio and title, has no bridge and reports its closing',
