@@ -1,9 +1,15 @@
 // The real shell: an installed Chromium-family browser started with a DevTools
 // pipe and driven over it. The main window is the app-mode window the browser
 // starts with; game windows are popups opened from a window of the program.
+//
+// Environment: ZORVIK_BROWSER (the browser to use), ZORVIK_USER_DATA (the user
+// data folder), ZORVIK_HEADLESS=1 (no windows on screen). For tests only:
+// ZORVIK_REMOTE_DEBUGGING=1 (a DevTools port, written to
+// <user data>/browser/DevToolsActivePort), ZORVIK_TEST_DIALOGS (dialog answers,
+// see dialogs.ts), ZORVIK_TEST_OPEN (log instead of opening with the system),
+// ZORVIK_TRACE_STARTUP=1 (a line on stdout when the main page has loaded).
 import fs from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { Protocol } from 'devtools-protocol';
 import type { AppWindow, BridgeEndpoint, Dialogs, GameWindowOptions, MainWindow, Shell, WindowOptions } from './types.js';
 import { appLocation } from './appOrigin.js';
@@ -19,7 +25,7 @@ import { instanceSocketPath, requestInstanceLock, type InstanceLock } from './si
 import { TargetRouter, type AttachedTarget } from './targets.js';
 import { resolveUserPaths, systemPathHost } from './userPaths.js';
 import { HELPER_BINDING, HELPER_WORLD, windowHelperScript } from './windowHelper.js';
-import { cssColor, ShellMainWindow, ShellWindow } from './windows.js';
+import { cssColor, ShellMainWindow, ShellWindow, toUrl } from './windows.js';
 
 export interface ChromiumShellOptions {
   env?: NodeJS.ProcessEnv;
@@ -35,10 +41,6 @@ const BOOT_BACKGROUND = '#131313';
 const BOOT_TITLE = 'Zorvik Live';
 /** The main page's origin may reach local servers and ask which screen is the primary one. */
 const MAIN_PERMISSIONS: Protocol.Browser.PermissionType[] = ['loopbackNetwork', 'localNetwork', 'localNetworkAccess', 'windowManagement'];
-
-function asUrl(location: string): string {
-  return /^[a-z][a-z0-9+.-]*:/i.test(location) && !/^[a-z]:[\\/]/i.test(location) ? location : pathToFileURL(path.resolve(location)).href;
-}
 
 export function createChromiumShell(options: ChromiumShellOptions): Shell {
   const env = options.env ?? process.env;
@@ -278,7 +280,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
     // tabbed browser window. With no window open the program has already quit.
     const from = main && !main.isDestroyed() ? main : live()[0];
     if (!from) throw new Error('ไม่มีหน้าต่างของโปรแกรมเปิดอยู่ให้เปิดหน้าต่างเกมต่อ');
-    const url = asUrl(windowOptions.url);
+    const url = toUrl(windowOptions.url);
     const direct = /^https?:\/\//i.test(url);
     const width = Math.round(windowOptions.width);
     const height = Math.round(windowOptions.height);

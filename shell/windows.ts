@@ -2,6 +2,8 @@
 // over CDP: Browser.getWindowForTarget / setWindowBounds for size, place and
 // state, the isolated-world helper for the page's own measurements and resize
 // reports, Target.activateTarget / closeTarget for focus and closing.
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from './cdp.js';
 import { appPageUrl, type AppLocation } from './appOrigin.js';
@@ -229,7 +231,8 @@ export class ShellWindow implements AppWindow {
     await closed;
   }
 
-  async loadURL(url: string): Promise<void> {
+  async loadURL(location: string): Promise<void> {
+    const url = toUrl(location);
     const answer = await this.session.send('Page.navigate', { url });
     if (answer.errorText) throw new Error(`${url}: ${answer.errorText}`);
   }
@@ -330,6 +333,12 @@ export class ShellMainWindow extends ShellWindow implements MainWindow {
   push(event: string, payload: unknown): void {
     if (!this.isDestroyed()) this.pushTo(event, payload);
   }
+}
+
+/** An address as it is; a file path (Windows drive letters included) as a file:// address. */
+export function toUrl(location: string): string {
+  const isAddress = /^[a-z][a-z0-9+.-]*:/i.test(location) && !/^[a-z]:[\\/]/i.test(location);
+  return isAddress ? location : pathToFileURL(path.resolve(location)).href;
 }
 
 export function centred(workArea: Rect, outer: { width: number; height: number }): { x: number; y: number } {
