@@ -16,7 +16,7 @@ import { appLocation } from './appOrigin.js';
 import { createBridgeHost } from './bridgeHost.js';
 import { BRIDGE_BINDING, bridgeScript } from './bridgeScript.js';
 import type { CdpSession } from './cdp.js';
-import { createDisplayReader, DISPLAY_EXPRESSION, FALLBACK_DISPLAY, toDisplayInfo, type RawDisplay } from './display.js';
+import { createDisplayReader, FALLBACK_DISPLAY, SCREEN_EXPRESSION, toDisplayInfo, type RawDisplay } from './display.js';
 import { findBrowser, isExecutableFile } from './findBrowser.js';
 import { bootPageUrl, browserFlags, startBrowser, type BrowserProcess } from './launch.js';
 import { handleMainRequests, MAIN_FETCH_PATTERNS } from './mainRequests.js';
@@ -239,9 +239,9 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
     main = win;
     register(win);
     // The window takes its size and place on the boot page (our own blank page, safe to
-    // evaluate in), at the same time as the set-up; the app page then shows in place.
+    // evaluate in), while the set-up runs and the app page loads.
     const placed = session
-      .send('Runtime.evaluate', { expression: DISPLAY_EXPRESSION, awaitPromise: true, returnByValue: true })
+      .send('Runtime.evaluate', { expression: SCREEN_EXPRESSION, returnByValue: true })
       .then((answer) => toDisplayInfo(answer.result.value as RawDisplay))
       .catch(() => null)
       .then((info) => {
@@ -255,7 +255,6 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
       session.send('Fetch.enable', MAIN_FETCH_PATTERNS),
       grantMainPermissions(app.origin),
       ...(target.waitingForDebugger ? [session.send('Runtime.runIfWaitingForDebugger')] : []),
-      placed,
     ]);
     const loaded = new Promise<void>((resolve) => {
       const timer = setTimeout(done, 15_000);
@@ -269,6 +268,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
     const navigation = await session.send('Page.navigate', { url: app.url });
     if (navigation.errorText) log('[shell] main page did not load:', app.url, navigation.errorText);
     else await loaded;
+    await placed;
     if (env.ZORVIK_TRACE_STARTUP === '1') process.stdout.write(`[shell] main page loaded ${Math.round(performance.now())} ms\n`);
     return win;
   };

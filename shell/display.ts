@@ -18,6 +18,9 @@ export const DISPLAY_EXPRESSION = `(async () => {
   return of(screen, devicePixelRatio);
 })()`;
 
+/** The screen the window is on, read at once (for the boot page, which has no permissions to ask). */
+export const SCREEN_EXPRESSION = '({ x: screen.availLeft ?? 0, y: screen.availTop ?? 0, width: screen.availWidth, height: screen.availHeight, scale: devicePixelRatio })';
+
 export interface RawDisplay {
   x: number;
   y: number;
