@@ -84,9 +84,9 @@ export async function startService(options: StartOptions): Promise<ServiceContex
   ctx.giftCounter = createServiceGiftCounter(ctx);
   if (shell.platform === 'win32') shell.setAppUserModelId(APP_USER_MODEL_ID);
   shell.onSecondInstance(() => void focusMainWindow(ctx));
-  shell.onAllWindowsClosed(() => {
-    if (shell.platform !== 'darwin') void shell.quit(0);
-  });
+  // On every system: this shell cannot be re-activated from a dock, so a
+  // process left without windows could never show one again.
+  shell.onAllWindowsClosed(() => void shell.quit(0));
 
   await shell.ready();
   setupLocalWebSocketServer(ctx);

@@ -1,0 +1,110 @@
+// Start-up: process start → main window page loaded, for the launcher
+// (node out/service/index.js, headless), beside a bare launch of the same
+// browser with the same flags to a blank page. Medians of 7 runs after one
+// warm-up each, warm profiles for both.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { findBrowser, isExecutableFile } from '../out/shell/findBrowser.js';
+import { browserFlags, startBrowser } from '../out/shell/launch.js';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const RUNS = 7;
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+
+const freePort = () =>
+  new Promise((resolve) => {
+    const server = net.createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+
+const launcherData = fs.mkdtempSync(path.join(os.tmpdir(), 'zl-bench-app-'));
+const bareData = fs.mkdtempSync(path.join(os.tmpdir(), 'zl-bench-bare-'));
+
+async function launcherRun() {
+  const env = {
+    ...process.env,
+    ZORVIK_USER_DATA: launcherData,
+    ZORVIK_HEADLESS: '1',
+    ZORVIK_TRACE_STARTUP: '1',
+    ZORVIK_PORT_WS: String(await freePort()),
+    ZORVIK_PORT_HTTP: String(await freePort()),
+  };
+  delete env.ZORVIK_REMOTE_DEBUGGING;
+  // A CA bundle some build machines set for every process: Node reads it at start
+  // (about 50 ms here). Users' machines do not have it; it says nothing of the launcher.
+  delete env.NODE_EXTRA_CA_CERTS;
+  const t0 = performance.now();
+  const child = spawn(process.execPath, [path.join(root, 'out', 'service', 'index.js')], { cwd: root, env, stdio: ['ignore', 'pipe', 'ignore'] });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const elapsed = await new Promise((resolve, reject) => {
+    let text = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk) => {
+      text += chunk;
+      if (text.includes('[shell] main page loaded')) resolve(performance.now() - t0);
+    });
+    child.once('exit', (code) => reject(new Error(`launcher ended with ${code} before its page loaded`)));
+  });
+  child.kill('SIGTERM');
+  await exited;
+  return elapsed;
+}
+
+async function bareRun(executable) {
+  const args = browserFlags({
+    userDataDir: path.join(bareData, 'browser'),
+    headless: true,
+    asRoot: process.getuid?.() === 0,
+    remoteDebugging: false,
+    appUrl: 'about:blank',
+  });
+  const t0 = performance.now();
+  const browser = startBrowser(executable, args, process.env);
+  const { connection } = browser;
+  const loaded = new Promise((resolve) => {
+    let seen = false;
+    connection.on('Target.attachedToTarget', async (event) => {
+      if (seen || event.targetInfo.type !== 'page') return;
+      seen = true;
+      const session = connection.session(event.sessionId);
+      for (;;) {
+        const answer = await session.send('Runtime.evaluate', { expression: 'document.readyState', returnByValue: true }).catch(() => null);
+        if (answer?.result.value === 'complete') return resolve(performance.now() - t0);
+        await new Promise((r) => setTimeout(r, 2));
+      }
+    });
+  });
+  await connection.browser.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true });
+  const elapsed = await loaded;
+  connection.browser.send('Browser.close').catch(() => undefined);
+  await browser.exited;
+  return elapsed;
+}
+
+const executable = findBrowser({ env: process.env, platform: process.platform, isExecutable: isExecutableFile });
+await launcherRun();
+await bareRun(executable);
+const launcher = [];
+const bare = [];
+for (let i = 0; i < RUNS; i++) {
+  launcher.push(await launcherRun());
+  bare.push(await bareRun(executable));
+}
+const ms = (v) => `${v.toFixed(0)} ms`;
+const ratio = median(launcher) / median(bare);
+console.log(`browser: ${executable}`);
+console.log(`launcher start → main page loaded: median ${ms(median(launcher))}  (runs: ${launcher.map((v) => v.toFixed(0)).join(', ')})`);
+console.log(`bare browser → blank page loaded:  median ${ms(median(bare))}  (runs: ${bare.map((v) => v.toFixed(0)).join(', ')})`);
+console.log(`ratio ${ratio.toFixed(2)}× (goal ≤ 1.5×)`);
+fs.rmSync(launcherData, { recursive: true, force: true });
+fs.rmSync(bareData, { recursive: true, force: true });

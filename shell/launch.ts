@@ -1,0 +1,70 @@
+// Starting the browser: its command line and the DevTools pipe on fds 3 and 4.
+import { spawn, type ChildProcess } from 'node:child_process';
+import type { Readable, Writable } from 'node:stream';
+import { CdpConnection } from './cdp.js';
+
+export interface FlagOptions {
+  userDataDir: string;
+  headless: boolean;
+  /** Running as root: Chromium's sandbox cannot start. */
+  asRoot: boolean;
+  /** Test mode only: a DevTools port (written to DevToolsActivePort) for Playwright. */
+  remoteDebugging: boolean;
+  /** The first window's page, opened in app mode. */
+  appUrl: string;
+}
+
+/**
+ * The launcher's command line. No --window-size: it would override the size of
+ * every window, popups included. --disable-gpu only headless, where there is no
+ * GPU to use; game windows want theirs.
+ */
+export function browserFlags(options: FlagOptions): string[] {
+  const flags = [
+    '--remote-debugging-pipe',
+    `--user-data-dir=${options.userDataDir}`,
+    // closed network: nothing phones home
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-quic',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    // game windows: sound without a click, full-rate timers while minimised or covered
+    '--autoplay-policy=no-user-gesture-required',
+    '--disable-background-timer-throttling',
+    '--disable-renderer-backgrounding',
+    '--disable-backgrounding-occluded-windows',
+  ];
+  if (options.asRoot) flags.push('--no-sandbox', '--test-type');
+  if (options.headless) flags.push('--headless', '--disable-gpu', '--screen-info={1920x1080}');
+  if (options.remoteDebugging) flags.push('--remote-debugging-port=0');
+  flags.push(`--app=${options.appUrl}`);
+  return flags;
+}
+
+/** A blank page in the window's background colour, shown until the real page is in place. */
+export function bootPageUrl(background: string, title: string): string {
+  const escape = (text: string) => text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+  const html = `<!doctype html><html style="background:${escape(background)}"><title>${escape(title)}</title></html>`;
+  return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
+}
+
+export interface BrowserProcess {
+  child: ChildProcess;
+  connection: CdpConnection;
+  /** Resolves with the exit code (null when killed by a signal). */
+  exited: Promise<number | null>;
+}
+
+export function startBrowser(executable: string, args: string[], env: NodeJS.ProcessEnv): BrowserProcess {
+  const child = spawn(executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], env });
+  // The Debian wrapper script and the browser itself print noise on stderr; keep it drained.
+  child.stderr?.resume();
+  const exited = new Promise<number | null>((resolve) => {
+    child.once('exit', (code) => resolve(code));
+    child.once('error', () => resolve(null));
+  });
+  const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  return { child, connection, exited };
+}

@@ -1,0 +1,63 @@
+// Windows under a real window manager, closed and resized as a user would.
+// Runs only with a display, e.g.:
+//   xvfb-run -a -s "-screen 0 1920x1080x24 -nolisten tcp" sh -c \
+//     'openbox & sleep 0.5; npx vitest run --config vitest.e2e.config.ts test/e2e/headed.test.ts'
+import { execFileSync } from 'node:child_process';
+import { pathToFileURL } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { until } from './launcher.js';
+import { gameOptions, gamePageFile, startShell, type ShellUnderTest } from './shellHarness.js';
+
+function has(program: string): boolean {
+  try {
+    execFileSync('which', [program], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const usable = !!process.env.DISPLAY && has('wmctrl') && has('xdotool');
+const windowTitles = () => execFileSync('wmctrl', ['-l']).toString();
+
+let current: ShellUnderTest | null = null;
+afterEach(async () => {
+  await current?.quit();
+  current = null;
+});
+
+describe.skipIf(!usable)('under a window manager', () => {
+  it('a game window shows its own title, snaps back to its ratio after a drag and reports a close by the user', async () => {
+    current = await startShell({ headed: true });
+    const { shell } = current;
+    const title = `เกม ${process.pid}`;
+    const game = await shell.createGameWindow(gameOptions(pathToFileURL(gamePageFile()).href, { title, width: 450, height: 800 }));
+    expect(await game.getBounds()).toMatchObject({ width: 450, height: 800 });
+    // the game page renames itself after 50 ms; the window keeps its title
+    await new Promise((r) => setTimeout(r, 300));
+    expect(windowTitles()).toContain(title);
+
+    const id = execFileSync('xdotool', ['search', '--name', title]).toString().trim().split('\n')[0];
+    execFileSync('xdotool', ['windowsize', id, '600', '800']);
+    await until(async () => (await game.getBounds()).height === 1067, 'the snap to 9:16');
+
+    let closed = false;
+    game.onClosed(() => (closed = true));
+    execFileSync('wmctrl', ['-c', title]);
+    await until(() => closed, 'the closed event');
+  });
+
+  it('the main window minimises, comes back and maximises for real', async () => {
+    current = await startShell({ headed: true });
+    const { main } = current;
+    expect(await main.getBounds()).toMatchObject({ width: 1240, height: 800 });
+    await main.minimize();
+    await until(() => main.isMinimized(), 'minimised');
+    await main.restoreAndFocus();
+    await until(async () => !(await main.isMinimized()), 'restored');
+    await main.toggleMaximize();
+    await until(() => main.isMaximized(), 'maximised');
+    await main.toggleMaximize();
+    await until(async () => !(await main.isMaximized()), 'back to normal');
+  });
+});

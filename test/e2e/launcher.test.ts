@@ -1,0 +1,181 @@
+// The built launcher in a real (headless) Chromium: the page bridge, its
+// refusals, the main window's guard, the second start and the end of the program.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { Browser } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { BRIDGE_BINDING } from '../../shell/bridgeScript.js';
+import { APP_ORIGIN } from '../../shell/appOrigin.js';
+import {
+  allPages,
+  attachBrowser,
+  launcherSetup,
+  mainPage,
+  openedWithSystem,
+  startLauncher,
+  stopLauncher,
+  until,
+  waitForExit,
+  windowOf,
+  type RunningLauncher,
+} from './launcher.js';
+
+let running: RunningLauncher[] = [];
+let browsers: Browser[] = [];
+
+afterEach(async () => {
+  await Promise.all(browsers.map((b) => b.close().catch(() => undefined)));
+  await Promise.all(running.map((l) => stopLauncher(l)));
+  running = [];
+  browsers = [];
+});
+
+async function launch(extra: NodeJS.ProcessEnv = {}) {
+  const setup = await launcherSetup(extra);
+  const launcher = startLauncher(setup);
+  running.push(launcher);
+  const browser = await attachBrowser(launcher);
+  browsers.push(browser);
+  const page = await mainPage(browser);
+  return { setup, launcher, browser, page };
+}
+
+/** A forged setTone call, as page script would make it on the raw binding. */
+const FORGE = `(() => {
+  const send = window[${JSON.stringify(BRIDGE_BINDING)}];
+  if (typeof send !== 'function') return 'no binding';
+  send(JSON.stringify({ k: 'R', id: 1, m: 'setTone', a: [{ sat: 33, bri: 33 }] }));
+  send(JSON.stringify({ k: 'W', m: 'close', a: [] }));
+  return 'sent';
+})()`;
+
+describe('launcher in Chromium', () => {
+  it('the main page shows the version and reads and stores the tone through the bridge', async () => {
+    const { setup, page } = await launch();
+    expect(new URL(page.url()).origin).toBe(APP_ORIGIN);
+    await expect.poll(() => page.textContent('[data-testid=version]')).toBe('1.0.0');
+    expect(await page.evaluate(() => window.zorvikBridge!.getTone())).toEqual({ sat: 90, bri: 90 });
+    expect(await page.evaluate(() => window.zorvikBridge!.setTone({ sat: 250, bri: 10 }))).toEqual({ sat: 200, bri: 20 });
+    expect(fs.readFileSync(path.join(setup.userData, 'tone.json'), 'utf8')).toBe('{"sat":200,"bri":20}');
+    // an operation that fails reaches the page as a rejection carrying its message
+    expect(await page.evaluate(() => window.zorvikBridge!.openGame('x', null).then(String, (e: Error) => `rejected: ${e.message}`))).toMatch(/^rejected: \S/);
+  });
+
+  it('keeps its page storage across restarts', async () => {
+    const first = await launch();
+    await first.page.evaluate(() => localStorage.setItem('zorvik_tiktok_username', 'nok'));
+    await first.page.evaluate(() => window.zorvikBridge!.close());
+    expect(await waitForExit(first.launcher)).toBe(0);
+    const again = startLauncher(first.setup);
+    running.push(again);
+    const browser = await attachBrowser(again);
+    browsers.push(browser);
+    const page = await mainPage(browser);
+    expect(await page.evaluate(() => localStorage.getItem('zorvik_tiktok_username'))).toBe('nok');
+  });
+
+  it('refuses bridge calls from an iframe of another origin, a same-origin iframe, a popup and a navigated main frame', async () => {
+    const other = http.createServer((_req, res) => res.end('<!doctype html><title>other</title>other origin'));
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    const otherUrl = `http://127.0.0.1:${(other.address() as AddressInfo).port}/frame.html`;
+    try {
+      const { setup, browser, page, launcher } = await launch();
+      await page.evaluate(async (src) => {
+        for (const [id, attrs] of [['cross', { src }], ['same', { srcdoc: '<p>same origin</p>' }]] as const) {
+          const frame = document.createElement('iframe');
+          frame.id = id;
+          Object.assign(frame, attrs);
+          document.body.append(frame);
+          await new Promise((resolve) => frame.addEventListener('load', resolve, { once: true }));
+        }
+      }, otherUrl);
+      const cross = page.frames().find((f) => f.url() === otherUrl)!;
+      const same = page.frames().find((f) => f !== page.mainFrame() && f.url() === 'about:srcdoc')!;
+      expect(await cross.evaluate(() => typeof window.zorvikBridge)).toBe('undefined');
+      expect(await same.evaluate(() => typeof window.zorvikBridge)).toBe('undefined');
+      expect(await cross.evaluate(FORGE)).toBe('no binding');
+      expect(await same.evaluate(FORGE)).toBe('sent');
+
+      // a window the page opens by itself is not the program's: it is closed before it loads
+      const popup = browser.contexts()[0].waitForEvent('page');
+      await page.evaluate((src) => void window.open(src, '_blank', 'popup,width=300,height=300'), otherUrl);
+      const opened = await popup;
+      await until(() => opened.isClosed(), 'the foreign popup to close');
+
+      await page.goto('about:blank');
+      expect(await page.evaluate(() => typeof window.zorvikBridge)).toBe('undefined');
+      expect(await page.evaluate(FORGE)).toBe('sent');
+
+      await until(() => (launcher.output().match(/bridge call refused/g) ?? []).length >= 4, 'the refusals in the log');
+      expect(fs.existsSync(path.join(setup.userData, 'tone.json'))).toBe(false);
+      expect(launcher.child.exitCode).toBeNull();
+      expect(openedWithSystem(setup)).toEqual([{ kind: 'url', target: otherUrl }]);
+    } finally {
+      other.close();
+    }
+  });
+
+  it('the main frame stays on the app origin; outside addresses go to the system browser', async () => {
+    const { setup, page } = await launch();
+    await page.evaluate(() => {
+      location.href = 'https://zorvik.live/help?a=1';
+    });
+    await until(() => openedWithSystem(setup).length === 1, 'the address handed to the system');
+    expect(openedWithSystem(setup)).toEqual([{ kind: 'url', target: 'https://zorvik.live/help?a=1' }]);
+    expect(new URL(page.url()).origin).toBe(APP_ORIGIN);
+    expect(await page.evaluate(() => typeof window.zorvikBridge)).toBe('object');
+  });
+
+  it('maximize twice maximises, then restores', async () => {
+    const { browser, page } = await launch();
+    const win = await windowOf(browser, APP_ORIGIN);
+    expect((await win.bounds()).windowState).toBe('normal');
+    await page.evaluate(() => window.zorvikBridge!.maximize());
+    await until(async () => (await win.bounds()).windowState === 'maximized', 'maximised');
+    await page.evaluate(() => window.zorvikBridge!.maximize());
+    await until(async () => (await win.bounds()).windowState === 'normal', 'restored');
+    expect(await win.bounds()).toMatchObject({ width: 1240, height: 800 });
+  });
+
+  it('a second start ends with 0 and brings the first one back, restored', async () => {
+    const { setup, browser, page, launcher } = await launch();
+    const win = await windowOf(browser, APP_ORIGIN);
+    await page.evaluate(() => window.zorvikBridge!.minimize());
+    await until(async () => (await win.bounds()).windowState === 'minimized', 'minimised');
+    const second = startLauncher(setup);
+    running.push(second);
+    expect(await waitForExit(second)).toBe(0);
+    await until(async () => (await win.bounds()).windowState === 'normal', 'restored');
+    expect(await page.evaluate(() => document.visibilityState)).toBe('visible');
+    expect(launcher.child.exitCode).toBeNull();
+    expect(allPages(browser)).toHaveLength(1);
+  });
+
+  it('closing the main window, its last window, ends the program with 0', async () => {
+    const { page, launcher, setup } = await launch();
+    await page.evaluate(() => window.zorvikBridge!.close());
+    expect(await waitForExit(launcher)).toBe(0);
+    expect(fs.existsSync(path.join(setup.userData, 'instance.sock'))).toBe(false);
+  });
+
+  it('when its browser ends, the program ends too', async () => {
+    const { launcher } = await launch();
+    const children = execFileSync('pgrep', ['-P', String(launcher.child.pid)]).toString().trim().split('\n').map(Number);
+    for (const pid of children) process.kill(pid, 'SIGKILL');
+    expect(await waitForExit(launcher)).toBe(0);
+  });
+
+  it.each([
+    ['a ZORVIK_BROWSER that does not exist', { ZORVIK_BROWSER: '/nowhere/chrome' }, /ZORVIK_BROWSER/],
+    ['no browser at all', { PATH: '/nowhere', ZORVIK_BROWSER: '' }, /ติดตั้ง Microsoft Edge หรือ Google Chrome/],
+  ])('without a browser (%s) it says what to install and ends with 1', async (_name, extra, message) => {
+    const setup = await launcherSetup(extra);
+    const launcher = startLauncher(setup);
+    running.push(launcher);
+    expect(await waitForExit(launcher)).toBe(1);
+    expect(launcher.output()).toMatch(message);
+  });
+});
