@@ -54,14 +54,15 @@ const FORGE = `(() => {
 
 describe('launcher in Chromium', () => {
   it('the main page shows the version and reads and stores the tone through the bridge', async () => {
-    const { setup, page } = await launch();
+    // a base that is no http(s) address makes downloadGame fail instead of answering
+    const { setup, page } = await launch({ ZORVIK_API_BASE: 'ftp://127.0.0.1/api' });
     expect(new URL(page.url()).origin).toBe(APP_ORIGIN);
     await expect.poll(() => page.textContent('[data-testid=version]')).toBe('1.0.0');
     expect(await page.evaluate(() => window.zorvikBridge!.getTone())).toEqual({ sat: 90, bri: 90 });
     expect(await page.evaluate(() => window.zorvikBridge!.setTone({ sat: 250, bri: 10 }))).toEqual({ sat: 200, bri: 20 });
     expect(fs.readFileSync(path.join(setup.userData, 'tone.json'), 'utf8')).toBe('{"sat":200,"bri":20}');
     // an operation that fails reaches the page as a rejection carrying its message
-    expect(await page.evaluate(() => window.zorvikBridge!.openGame('x', null).then(String, (e: Error) => `rejected: ${e.message}`))).toMatch(/^rejected: \S/);
+    expect(await page.evaluate(() => window.zorvikBridge!.downloadGame('x').then(String, (e: Error) => `rejected: ${e.message}`))).toMatch(/^rejected: \S/);
   });
 
   it('keeps its page storage across restarts', async () => {
