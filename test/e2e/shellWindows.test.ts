@@ -68,7 +68,8 @@ describe('main window bridge', () => {
       };
     });
     expect(answers).toEqual({ echo: { member: 'openGame', args: ['minimart', null, null, { size: 'full' }] }, failed: 'ติดตั้งไม่ได้' });
-    expect(calls.map((c) => c.member)).toEqual(['openGame', 'checkInstalledGames', 'minimize']);
+    // the one-way call gets no answer, so it may land after evaluate returns
+    await expect.poll(() => calls.map((c) => c.member)).toEqual(['openGame', 'checkInstalledGames', 'minimize']);
     expect(calls[0].args).toEqual(['minimart', null, undefined, { size: 'full' }]);
   });
 });
