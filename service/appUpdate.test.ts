@@ -337,6 +337,9 @@ describe('uninstallApp', () => {
     expect(spawner.calls[0].unrefed).toBe(true);
     expect(ctx.log.lines).toContain(`[Uninstall] Spawning uninstaller: ${places[expected]}`);
     expect(clock.pending()).toEqual([500]);
+    // a second click before the quit starts nothing more
+    expect(await ops.uninstallApp()).toEqual({ success: true, message: 'กำลังเปิดโปรแกรมถอนการติดตั้ง...' });
+    expect(spawner.calls).toHaveLength(1);
     clock.runAll();
     await new Promise((r) => setImmediate(r));
     expect(ctx.shell.quitCode).toBe(0);

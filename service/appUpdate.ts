@@ -221,6 +221,8 @@ export function appUpdateOps(ctx: ServiceContext, timing: AppUpdateTiming = DEFA
   }
 
   async function uninstallApp(): Promise<ResultRecord> {
+    // A second click while the program is about to quit must not start the uninstaller twice.
+    if (ctx.uninstalling) return { success: true, message: TEXT.uninstallStarting };
     let found: string | null = null;
     for (const candidate of uninstallerCandidates(ctx)) {
       if (await isFile(candidate)) {
@@ -230,9 +232,11 @@ export function appUpdateOps(ctx: ServiceContext, timing: AppUpdateTiming = DEFA
     }
     if (!found) return { success: false, message: TEXT.uninstallMissing };
     ctx.log.info(`[Uninstall] Spawning uninstaller: ${found}`);
+    ctx.uninstalling = true;
     try {
       await startDetached(ctx, found);
     } catch (error) {
+      ctx.uninstalling = false;
       ctx.log.error('[Uninstall] could not start the uninstaller:', messageOf(error));
       return { success: false, message: TEXT.uninstallCannotStart(messageOf(error)) };
     }

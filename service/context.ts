@@ -111,6 +111,8 @@ export interface ServiceContext {
 
   // app update
   installingUpdate: boolean;
+  /** The uninstaller has been started and the program is about to quit. */
+  uninstalling: boolean;
 
   // subsystem 4 services: not part of this build; the bridge answers for their absence
   voiceInstaller: null;
@@ -174,6 +176,7 @@ export function createContext(options: ContextOptions): ServiceContext {
     lastGameConfigs: new Map(),
     openingGames: new Map(),
     installingUpdate: false,
+    uninstalling: false,
     voiceInstaller: null,
     music: null,
     voice: null,
