@@ -22,13 +22,22 @@ describe('the TikTok LIVE client', () => {
     });
   });
 
-  it('the factory builds a library connection (nothing goes out until connect) and registers handlers on it', () => {
+  it('the factory builds a library connection at connect and attaches handlers registered before it', async () => {
     const on = vi.spyOn(EventEmitter.prototype, 'on');
+    const connect = vi.spyOn(TikTokLiveConnection.prototype, 'connect').mockResolvedValue({ roomId: '1' } as never);
     const client = createTikTokClient('nok_th', { processInitialData: false, enableExtendedGiftInfo: false });
     const handler = () => undefined;
     client.on('gift', handler);
+    expect(on.mock.calls.find(([event]) => event === 'gift')).toBeUndefined();
+    expect(await client.connect()).toEqual({ roomId: '1' });
     const call = on.mock.calls.find(([event]) => event === 'gift');
     expect(call?.[1]).toBe(handler);
     expect(on.mock.contexts[on.mock.calls.indexOf(call!)]).toBeInstanceOf(TikTokLiveConnection);
+    expect(connect.mock.contexts[0]).toBeInstanceOf(TikTokLiveConnection);
+  });
+
+  it('a client that never connected disconnects without loading anything', async () => {
+    const client = createTikTokClient('nok_th', { processInitialData: false, enableExtendedGiftInfo: false });
+    await expect(client.disconnect()).resolves.toBeUndefined();
   });
 });
