@@ -7,6 +7,7 @@ import { pushToPage, type ServiceContext } from './context.js';
 import { contentLength, DownloadError, downloadToFile, httpGet, readBody, TimeoutError } from './httpClient.js';
 import { apiBase, siteOrigin } from './settings.js';
 import { verifyFileSignature } from './signature.js';
+import { isRecord, messageOf } from './fields.js';
 
 type Ops = Pick<BridgeHandlers, 'getAppVersion' | 'checkAppUpdate' | 'installAppUpdate' | 'uninstallApp'>;
 
@@ -55,14 +56,6 @@ export function newerVersion(a: string, b: string): boolean {
     if (x !== y) return x > y;
   }
   return false;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 async function fetchVersionDocument(ctx: ServiceContext, idleMs: number): Promise<Record<string, unknown> | null> {

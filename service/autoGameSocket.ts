@@ -10,6 +10,7 @@ import { pushToPage, type AutoClientRecord, type ServiceContext } from './contex
 import { isGamePageOrigin, isPageServerHost, MAX_FRAME_BYTES } from './origins.js';
 import { replayMissedGifts } from './replay.js';
 import { isAutoGame } from './settings.js';
+import { text } from './fields.js';
 
 export interface AutoUser {
   id: string;
@@ -40,10 +41,6 @@ const EVENT_KINDS: Partial<Record<LiveEventType, AutoGameEvent['type']>> = {
   JOIN: 'join',
   FOLLOW: 'follow',
 };
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 function numeric(value: unknown): number {
   if (typeof value === 'number') return value;

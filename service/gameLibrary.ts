@@ -13,6 +13,7 @@ import { consoleLogger, type Logger } from './log.js';
 import { apiBase, isValidGameId } from './settings.js';
 import { verifyFileSignature } from './signature.js';
 import { unpackZip } from './unzip.js';
+import { messageOf } from './fields.js';
 
 type Ops = Pick<BridgeHandlers, 'checkInstalledGames' | 'downloadGame' | 'deleteGame'>;
 type Progress = (percent: number) => void;
@@ -38,10 +39,6 @@ function fanOut(listeners: Set<Progress>): Progress {
       }
     }
   };
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The user's text for a failure: a locked folder gets its own advice. */

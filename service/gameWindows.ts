@@ -11,6 +11,7 @@ import { findGameEntry, updateGameIfNeeded } from './gameLibrary.js';
 import { findAppIcon } from './main.js';
 import { isAutoGame, isValidGameId } from './settings.js';
 import { gameWindowSize, layoutOf, layoutRatio, placeGameWindow, type WindowSize } from './windowSize.js';
+import { messageOf } from './fields.js';
 
 export { gameWindowSize, type WindowSize } from './windowSize.js';
 
@@ -27,10 +28,6 @@ export const GAME_WINDOW = {
 } as const;
 
 const FULL_LAYOUT = { layout: 'full' } as const;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Settings are records; anything else from the page counts as none given. */
 function asConfig(value: unknown): GameConfig | null {

@@ -6,6 +6,7 @@ import type { GiftCounter, ServiceContext } from './context.js';
 import { logGift } from './giftLog.js';
 import { viewerOf } from './liveConnection.js';
 import { sendGift } from './replay.js';
+import { record, text } from './fields.js';
 
 export const SEEN_REPORTS_MAX = 5000;
 export const SENT_MEMORY_MAX = 2000;
@@ -47,17 +48,6 @@ interface SentMemory {
   ended: boolean;
 }
 
-type Fields = Record<string, unknown>;
-const NONE: Fields = {};
-
-function record(value: unknown): Fields {
-  return value !== null && typeof value === 'object' ? (value as Fields) : NONE;
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return value === undefined || value === null ? '' : String(value);
-}
 
 function isMissingOrZero(value: unknown): boolean {
   return value === undefined || value === null || value === '' || value === 0 || value === '0';

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { BridgeHandlers, GiftSaveResult } from '../src/bridge/contract.js';
 import { pushToPage, type ServiceContext } from './context.js';
 import { contentLength, httpGet, readBody } from './httpClient.js';
+import { messageOf } from './fields.js';
 
 type Ops = Pick<BridgeHandlers, 'saveGift' | 'saveGifts'>;
 
@@ -65,10 +66,6 @@ export async function fetchGiftBytes(item: unknown, options: GiftFetchOptions = 
     }
   }
   throw new Error(DOWNLOAD_FAILED);
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function giftExportOps(ctx: ServiceContext, options: GiftFetchOptions = DEFAULT_FETCH): Ops {

@@ -2,6 +2,7 @@
 import type { BridgeHandlers, ConnectResult, GiftEvent, Viewer } from '../src/bridge/contract.js';
 import type { LiveClient, ServiceContext } from './context.js';
 import { broadcastTikTokEvent } from './fanout.js';
+import { record, text, type Fields } from './fields.js';
 
 type Ops = Pick<BridgeHandlers, 'connectTikTok' | 'disconnectTikTok' | 'sendTestGift' | 'sendTestEvent'>;
 
@@ -39,17 +40,6 @@ export interface ConnectOutcome extends ConnectResult {
   overtaken?: boolean;
 }
 
-type Fields = Record<string, unknown>;
-const NONE: Fields = {};
-
-function record(value: unknown): Fields {
-  return value !== null && typeof value === 'object' ? (value as Fields) : NONE;
-}
-
-function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return value === undefined || value === null ? '' : String(value);
-}
 
 function firstEntry(list: unknown): string {
   return Array.isArray(list) && list.length > 0 ? text(list[0]) : '';
