@@ -397,6 +397,14 @@ describe('deleteGame', () => {
     expect(ctx.gameWindows.has('minimart')).toBe(false);
     expect(ctx.log.lines).toContain('[Launcher] Game deleted from disk: minimart');
   });
+
+  it('does not bring the game back from a set-aside copy an earlier install could not remove', async () => {
+    await installOld();
+    fs.cpSync(gameDir('minimart'), path.join(ctx.gamesDir, '.minimart.old-1a2b'), { recursive: true });
+    expect((await gameLibraryOps(ctx).deleteGame('minimart')).success).toBe(true);
+    expect(await checkInstalledGames(ctx)).toEqual([]);
+    expect(listing()).toEqual([]);
+  });
 });
 
 describe('folder helpers', () => {

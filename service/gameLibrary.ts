@@ -121,10 +121,10 @@ function workFolder(ctx: ServiceContext, gameId: string, kind: 'staging' | 'old'
 
 /**
  * Removes staging and set-aside folders that an interrupted install of this game
- * left behind. A set-aside copy is put back first when the game's own folder is
- * missing (the program stopped between the two renames of a swap).
+ * left behind. With `restore`, a set-aside copy is put back first when the game's
+ * own folder is missing (the program stopped between the two renames of a swap).
  */
-async function sweepWorkFolders(ctx: ServiceContext, gameId: string): Promise<void> {
+async function sweepWorkFolders(ctx: ServiceContext, gameId: string, restore: boolean): Promise<void> {
   let names: string[];
   try {
     names = await fs.promises.readdir(ctx.gamesDir);
@@ -134,7 +134,7 @@ async function sweepWorkFolders(ctx: ServiceContext, gameId: string): Promise<vo
   const target = gameFolder(ctx, gameId);
   for (const name of names) {
     const dir = path.join(ctx.gamesDir, name);
-    if (name.startsWith(`.${gameId}.old-`) && !fs.existsSync(target) && isFile(path.join(dir, 'index.html'))) {
+    if (restore && name.startsWith(`.${gameId}.old-`) && !fs.existsSync(target) && isFile(path.join(dir, 'index.html'))) {
       if (await fs.promises.rename(dir, target).then(() => true, () => false)) continue;
     }
     if (name.startsWith(`.${gameId}.staging-`) || name.startsWith(`.${gameId}.old-`)) await removeGameDir(ctx, dir);
@@ -192,7 +192,7 @@ async function runInstall(ctx: ServiceContext, gameId: string, report: Progress)
   const archive = path.join(ctx.gamesDir, `${gameId}_download.zip`);
   await safeEnsureDir(ctx.gamesDir);
   assertHttpAddress(address);
-  await sweepWorkFolders(ctx, gameId);
+  await sweepWorkFolders(ctx, gameId, true);
 
   report(5);
   let res: IncomingMessage;
@@ -365,7 +365,8 @@ export async function deleteGame(ctx: ServiceContext, gameId: unknown): Promise<
     await ctx.installingGames.get(gameId)?.result.catch(() => undefined);
     const dir = gameFolder(ctx, gameId);
     if (fs.existsSync(dir)) await removeGameDir(ctx, dir);
-    await sweepWorkFolders(ctx, gameId);
+    // A delete puts nothing back.
+    await sweepWorkFolders(ctx, gameId, false);
     ctx.log.info(`[Launcher] Game deleted from disk: ${gameId}`);
     return { success: true, message: `ลบไฟล์เกม ${gameId} สำเร็จแล้ว` };
   } catch (error) {
