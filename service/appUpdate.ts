@@ -155,6 +155,15 @@ export function appUpdateOps(ctx: ServiceContext, timing: AppUpdateTiming = DEFA
   /** Downloads, verifies and starts the installer; throws an InstallFailure with the user's text. */
   async function downloadAndStart(folder: { path: string | null }): Promise<void> {
     const url = `${siteOrigin(apiBase(ctx.settings)).replace(/\/+$/, '')}/download/launcher`;
+    // The folder comes first, so the answer's body is read from the moment it arrives.
+    let file: string;
+    try {
+      // A folder of our own: a fixed name in the shared temp folder could be planted or raced.
+      folder.path = await fs.promises.mkdtemp(path.join(ctx.shell.paths.temp, 'zorvik-update-'));
+      file = path.join(folder.path, INSTALLER_NAME);
+    } catch (error) {
+      throw new InstallFailure(TEXT.writeFailed(messageOf(error)));
+    }
     let res;
     try {
       res = await httpGet(url, { idleTimeoutMs: timing.downloadIdleMs, maxRedirects: 0 });
@@ -168,15 +177,6 @@ export function appUpdateOps(ctx: ServiceContext, timing: AppUpdateTiming = DEFA
     }
     const signature = res.headers[SIGNATURE_HEADER];
     const total = contentLength(res);
-    let file: string;
-    try {
-      // A folder of our own: a fixed name in the shared temp folder could be planted or raced.
-      folder.path = await fs.promises.mkdtemp(path.join(ctx.shell.paths.temp, 'zorvik-update-'));
-      file = path.join(folder.path, INSTALLER_NAME);
-    } catch (error) {
-      res.destroy();
-      throw new InstallFailure(TEXT.writeFailed(messageOf(error)));
-    }
     try {
       await downloadToFile(res, file, (received) => {
         if (total > 0) pushProgress(ctx, Math.min(99, Math.floor((received / total) * 100)));
