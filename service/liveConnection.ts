@@ -167,9 +167,12 @@ export function cleanChannelName(username: unknown): string {
 
 function attachHandlers(ctx: ServiceContext, conn: LiveClient): void {
   let ended = false;
+  /** Its live ended while it was the current connection. */
+  let endedOurs = false;
   const safe = (handler: (event: Fields) => void) => (data: unknown) => {
-    // a connection that is no longer ours may still be draining a batch
-    if (ctx.tiktokConnection !== conn) return;
+    // A connection we dropped may still be draining a batch: ignore it. One whose live
+    // ended goes on through the rest of its last batch, and those are real gifts.
+    if (ctx.tiktokConnection !== conn && !endedOurs) return;
     try {
       handler(record(data));
     } catch (error) {
@@ -184,6 +187,7 @@ function attachHandlers(ctx: ServiceContext, conn: LiveClient): void {
   conn.on(LIVE_CLIENT_EVENTS.streamEnd, () => {
     ended = true;
     if (ctx.tiktokConnection !== conn) return;
+    endedOurs = true;
     ctx.tiktokConnection = null;
     broadcastTikTokEvent(ctx, 'STATUS', { status: 'DISCONNECTED', message: TEXTS.streamEnded });
   });

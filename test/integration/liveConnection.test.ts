@@ -7,7 +7,7 @@ import { startService } from '../../service/main.js';
 import { readSettings } from '../../service/settings.js';
 import { FakeShell } from '../fakeShell.js';
 import { APP_ROOT, freePort, recordingLogger, type RecordingLogger } from '../helpers.js';
-import { connects, deferred, FakeClock, fakeFactory, liveEvents, ROOM_ID, settle } from '../liveFixtures.js';
+import { connects, deferred, FakeClock, fakeFactory, giftReport, liveEvents, ROOM_ID, settle } from '../liveFixtures.js';
 
 const NOT_LIVE = 'ช่องนี้ยังไม่ได้ไลฟ์อยู่ตอนนี้ เริ่มไลฟ์ใน TikTok ก่อน แล้วกดเชื่อมต่ออีกครั้ง';
 const GIVE_UP = 'การเชื่อมต่อหลุด ต่อใหม่ไม่สำเร็จ กดเชื่อมต่อใหม่ได้เลย';
@@ -160,6 +160,23 @@ describe('reconnecting', () => {
     expect(s.statuses().slice(1)).toEqual([{ status: 'DISCONNECTED', message: 'ไลฟ์จบแล้ว' }]);
     expect(s.live.clients).toHaveLength(1);
     expect(s.ctx.tiktokConnection).toBeNull();
+  });
+
+  it('gifts and chat the room delivers after its live ended, in the same batch, still count', async () => {
+    const s = await service();
+    await s.call('connectTikTok', 'nok_th');
+    const room = s.live.last();
+    // The client emits streamEnd, closes its socket, then goes on through the rest of the batch.
+    room.emit('streamEnd', { action: 3 });
+    await room.disconnect();
+    room.emit('gift', giftReport({ count: 3, end: true }));
+    room.emit('chat', liveEvents.chat('ลาก่อน'));
+    await s.clock.advance(10_000);
+    expect(s.events().filter((e) => e.type !== 'STATUS').map((e) => [e.type, e.data.count ?? e.data.comment])).toEqual([
+      ['GIFT', 3],
+      ['CHAT', 'ลาก่อน'],
+    ]);
+    expect(s.statuses().slice(1)).toEqual([{ status: 'DISCONNECTED', message: 'ไลฟ์จบแล้ว' }]);
   });
 
   it('disconnecting while a reconnect is pending cancels it: no RECONNECTING or CONNECTED follows', async () => {
