@@ -1,6 +1,6 @@
 // The AI voice and music services are not part of this build. Until they are,
 // their bridge members answer as they do before those services exist.
-import type { BridgeHandlers } from '../src/bridge/contract.js';
+import type { BridgeHandlers } from '../common/bridge.js';
 import type { ServiceContext } from './context.js';
 
 type Ops = Pick<

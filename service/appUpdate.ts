@@ -2,7 +2,7 @@
 // and the uninstaller. Both outside programs run on after we quit.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { BridgeHandlers, ResultRecord, UpdateInfo } from '../src/bridge/contract.js';
+import type { BridgeHandlers, ResultRecord, UpdateInfo } from '../common/bridge.js';
 import { pushToPage, type ServiceContext } from './context.js';
 import { contentLength, DownloadError, downloadToFile, httpGet, readBody, TimeoutError } from './httpClient.js';
 import { apiBase, siteOrigin } from './settings.js';

@@ -5,7 +5,7 @@
 import type { Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
-import type { LiveEventType, RitualQueue } from '../src/bridge/contract.js';
+import type { LiveEventType, RitualQueue } from '../common/bridge.js';
 import { pushToPage, type AutoClientRecord, type ServiceContext } from './context.js';
 import { isGamePageOrigin, isPageServerHost, MAX_FRAME_BYTES } from './origins.js';
 import { replayMissedGifts } from './replay.js';

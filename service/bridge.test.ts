@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BRIDGE_MEMBERS } from '../src/bridge/contract.js';
+import { BRIDGE_MEMBERS } from '../common/bridge.js';
 import { createBridgeEndpoint, createBridgeHandlers } from './bridge.js';
 import { testContext } from '../test/helpers.js';
 

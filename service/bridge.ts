@@ -1,4 +1,4 @@
-import { BRIDGE_MEMBERS, type BridgeHandlers, type MemberKind } from '../src/bridge/contract.js';
+import { BRIDGE_MEMBERS, type BridgeHandlers, type MemberKind } from '../common/bridge.js';
 import type { BridgeCall, BridgeEndpoint } from '../shell/types.js';
 import type { ServiceContext } from './context.js';
 import { absentServiceOps } from './absentServices.js';

@@ -3,7 +3,7 @@
 import type { WebSocket, WebSocketServer } from 'ws';
 import type { Server } from 'node:http';
 import type { AppWindow, MainWindow, Shell } from '../shell/types.js';
-import type { ColourTone, GameConfig, GiftEvent, PushPayload, ResultRecord, SubscriptionName } from '../src/bridge/contract.js';
+import type { ColourTone, GameConfig, GiftEvent, PushPayload, ResultRecord, SubscriptionName } from '../common/bridge.js';
 import type { Clock, TimerHandle } from './clock.js';
 import type { Logger } from './log.js';
 import type { Settings } from './settings.js';
@@ -44,7 +44,8 @@ export interface LiveStatus {
   message: string;
 }
 
-export type SizeMode = 'full' | 'fit';
+export type { SizeMode } from '../common/games.js';
+import type { SizeMode } from '../common/games.js';
 
 /** A running install of one game; later callers join it and get its progress too. */
 export interface InstallJob {
@@ -120,7 +121,8 @@ export interface ServiceContext {
   voice: null;
 }
 
-export const DEFAULT_TONE: ColourTone = { sat: 90, bri: 90 };
+export { DEFAULT_TONE } from '../common/tone.js';
+import { DEFAULT_TONE } from '../common/tone.js';
 
 export const INITIAL_LIVE_STATUS: LiveStatus = {
   state: 'idle',

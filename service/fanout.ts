@@ -1,5 +1,5 @@
 import { WebSocket } from 'ws';
-import type { LiveEvent, LiveEventType } from '../src/bridge/contract.js';
+import type { LiveEvent, LiveEventType } from '../common/bridge.js';
 import { forwardToAutoGames } from './autoGameSocket.js';
 import { pushToPage, type ServiceContext } from './context.js';
 
@@ -18,7 +18,8 @@ export function sendToGamePages(ctx: ServiceContext, text: string, except?: WebS
 
 /** Wraps a live event and delivers it to the main window, the game bridge and the auto games. */
 export function broadcastTikTokEvent(ctx: ServiceContext, type: LiveEventType, payload: unknown): void {
-  const envelope: LiveEvent = { type, data: payload, timestamp: ctx.clock.now() };
+  // The callers build the payload that belongs to the type; the union is for the readers.
+  const envelope = { type, data: payload, timestamp: ctx.clock.now() } as LiveEvent;
   pushToPage(ctx, 'onTikTokEvent', envelope);
   sendToGamePages(ctx, JSON.stringify(envelope));
   forwardSafely(ctx, type, payload);

@@ -6,7 +6,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
-import type { BridgeHandlers, ResultRecord } from '../src/bridge/contract.js';
+import type { BridgeHandlers, ResultRecord } from '../common/bridge.js';
 import { pushToPage, type InstallJob, type ServiceContext } from './context.js';
 import { contentLength, DownloadError, downloadToFile, httpGet, readBody } from './httpClient.js';
 import { consoleLogger, type Logger } from './log.js';

@@ -3,7 +3,7 @@
 import { pathToFileURL } from 'node:url';
 import { WebSocket } from 'ws';
 import type { AppWindow } from '../shell/types.js';
-import type { BridgeHandlers, GameConfig, ResultRecord } from '../src/bridge/contract.js';
+import type { BridgeHandlers, GameConfig, ResultRecord } from '../common/bridge.js';
 import { autoPrimary, sendAuto } from './autoGameSocket.js';
 import { pushToPage, type ServiceContext, type SizeMode } from './context.js';
 import { broadcastToGames } from './gameBridgeSocket.js';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { GiftEvent } from '../src/bridge/contract.js';
+import type { GiftEvent } from '../common/bridge.js';
 import { createGiftCounter } from './giftCounter.js';
 import { viewerOf } from './liveConnection.js';
 import { giftReport, type GiftShape } from '../test/liveFixtures.js';

@@ -1,6 +1,6 @@
 // Turns TikTok's gift reports (a streak arrives as a series of running totals,
 // often repeated, with or without a final report) into gifts counted once.
-import type { GiftEvent, Viewer } from '../src/bridge/contract.js';
+import type { GiftEvent, Viewer } from '../common/bridge.js';
 import type { TimerHandle } from './clock.js';
 import type { GiftCounter, ServiceContext } from './context.js';
 import { logGift } from './giftLog.js';

@@ -2,7 +2,7 @@
 // list into a folder, six downloads at a time.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { BridgeHandlers, GiftSaveResult } from '../src/bridge/contract.js';
+import type { BridgeHandlers, GiftSaveResult } from '../common/bridge.js';
 import { pushToPage, type ServiceContext } from './context.js';
 import { contentLength, httpGet, readBody } from './httpClient.js';
 import { messageOf } from './fields.js';

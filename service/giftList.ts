@@ -3,15 +3,9 @@ import path from 'node:path';
 import { findAppRoot } from './appRoot.js';
 import type { ServiceContext } from './context.js';
 
-/** One record of the shipped gift catalogue (src/assets/tiktok_gifts.json). */
-export interface GiftCatalogueEntry {
-  id: string;
-  name: string;
-  coins: number;
-  imgUrl: string;
-  filename: string;
-  localPath: string;
-}
+import type { GiftCatalogueEntry } from '../common/gifts.js';
+
+export type { GiftCatalogueEntry };
 
 /** One entry of the /gifts answer. */
 export interface GiftListEntry {

@@ -1,5 +1,5 @@
 // The TikTok LIVE room connection: events in, live events out, reconnects after a drop.
-import type { BridgeHandlers, ConnectResult, GiftEvent, Viewer } from '../src/bridge/contract.js';
+import type { BridgeHandlers, ConnectResult, GiftEvent, Viewer } from '../common/bridge.js';
 import type { LiveClient, ServiceContext } from './context.js';
 import { broadcastTikTokEvent } from './fanout.js';
 import { record, text, type Fields } from './fields.js';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import type { GiftEvent } from '../src/bridge/contract.js';
+import type { GiftEvent } from '../common/bridge.js';
 import { forwardToAutoGames } from './autoGameSocket.js';
 import type { AutoClientRecord, ServiceContext } from './context.js';
 import { broadcastTikTokEvent } from './fanout.js';

@@ -1,5 +1,5 @@
 import { WebSocket } from 'ws';
-import type { GiftEvent, LiveEvent } from '../src/bridge/contract.js';
+import type { GiftEvent, LiveEvent } from '../common/bridge.js';
 import type { ServiceContext } from './context.js';
 import { broadcastTikTokEvent, forwardSafely, sendToGamePages } from './fanout.js';
 

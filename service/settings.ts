@@ -39,14 +39,4 @@ export function siteOrigin(base: string): string {
   return base.replace(/\/api\/?$/, '');
 }
 
-export const AUTO_GAME_IDS = ['naga-live', 'loy-krathong-live'] as const;
-
-export function isAutoGame(gameId: unknown): boolean {
-  return (AUTO_GAME_IDS as readonly string[]).includes(String(gameId));
-}
-
-const GAME_ID = /^[a-z0-9-]+$/;
-
-export function isValidGameId(gameId: unknown): gameId is string {
-  return typeof gameId === 'string' && GAME_ID.test(gameId);
-}
+export { AUTO_GAME_IDS, isAutoGame, isValidGameId } from '../common/games.js';

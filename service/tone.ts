@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ColourTone } from '../src/bridge/contract.js';
+import type { ColourTone } from '../common/bridge.js';
 import { DEFAULT_TONE } from './context.js';
 
 /** Rounds half up; not a number or 0 gives 100; then clamps to 20..200. */

@@ -1,4 +1,4 @@
-import type { BridgeHandlers } from '../src/bridge/contract.js';
+import type { BridgeHandlers } from '../common/bridge.js';
 import type { ServiceContext } from './context.js';
 import { clampTone, writeTone } from './tone.js';
 

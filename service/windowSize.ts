@@ -3,7 +3,9 @@
 import type { AppWindow, DisplayInfo } from '../shell/types.js';
 import type { SizeMode } from './context.js';
 
-export type Layout = 'full' | 'twoThirds';
+import { LayoutSizes, type Layout } from '../common/games.js';
+
+export type { Layout };
 
 export interface WindowSize {
   /** Content size in device-independent pixels. */
@@ -21,7 +23,7 @@ export function layoutOf(config: unknown): Layout {
 }
 
 export function layoutHeight(layout: Layout): number {
-  return layout === 'twoThirds' ? 1280 : 1920;
+  return LayoutSizes[layout].h;
 }
 
 export function layoutRatio(layout: Layout): number {

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Minus, Square, X } from 'lucide-react';
-import type { ColourTone } from './bridge/contract.js';
+import type { ColourTone } from '../common/bridge.js';
 import { pageBridge } from './bridge/page.js';
 
 export function App() {

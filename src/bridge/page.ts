@@ -1,4 +1,4 @@
-import { BRIDGE_GLOBAL, type PageBridge } from './contract.js';
+import { BRIDGE_GLOBAL, type PageBridge } from '../../common/bridge.js';
 
 declare global {
   interface Window {

@@ -10,7 +10,7 @@ import { WebSocket } from 'ws';
 import { gameWindowSize } from '../../service/windowSize.js';
 import { SCREEN_EXPRESSION, toDisplayInfo, type RawDisplay } from '../../shell/display.js';
 import type { DisplayInfo } from '../../shell/types.js';
-import type { DownloadProgress, GameWindowEvent, LiveEvent } from '../../src/bridge/contract.js';
+import type { DownloadProgress, GameWindowEvent, LiveEvent } from '../../common/bridge.js';
 import { FakeMakerService, fixtureAutoGameFiles, fixtureGameFiles } from '../fixtures/fakeMakerService.js';
 import { allPages, attachBrowser, launcherSetup, mainPage, startLauncher, stopLauncher, until, windowOf, type RunningLauncher } from './launcher.js';
 

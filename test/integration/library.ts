@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { DownloadProgress, GameWindowEvent } from '../../src/bridge/contract.js';
+import type { DownloadProgress, GameWindowEvent } from '../../common/bridge.js';
 import { FakeMainWindow, FakeShell } from '../fakeShell.js';
 import { FakeMakerService } from '../fixtures/fakeMakerService.js';
 import { testContext, type TestContext } from '../helpers.js';

@@ -1,8 +1,9 @@
 // The page bridge contract, shared by the service and the page. The member table
 // below is the single source of truth: the service must serve every request
 // member, the page gets exactly these members, in this order.
+import type { ColourTone } from './tone.js';
 
-export type ColourTone = { sat: number; bri: number };
+export type { ColourTone };
 
 export interface ResultRecord {
   success: boolean;
@@ -47,11 +48,26 @@ export interface StatusEvent {
 
 export type LiveEventType = 'GIFT' | 'CHAT' | 'LIKE' | 'JOIN' | 'FOLLOW' | 'STATUS';
 
-export interface LiveEvent {
-  type: LiveEventType;
-  data: unknown;
+/** Test events of the page carry `test` and a count. */
+export interface TestMark {
+  test?: boolean;
+  count?: number;
+}
+
+interface LiveEventOf<T extends LiveEventType, D> {
+  type: T;
+  data: D;
   timestamp: number;
 }
+
+/** One normalised live event; `type` tells the shape of `data`. */
+export type LiveEvent =
+  | LiveEventOf<'GIFT', GiftEvent>
+  | LiveEventOf<'CHAT', ChatEvent & TestMark>
+  | LiveEventOf<'LIKE', LikeEvent & TestMark>
+  | LiveEventOf<'JOIN', Viewer & TestMark>
+  | LiveEventOf<'FOLLOW', Viewer & TestMark>
+  | LiveEventOf<'STATUS', StatusEvent>;
 
 /** A game's settings, owned by the page; the service reads only `layout`. */
 export type GameConfig = Record<string, unknown> & { layout?: unknown };
