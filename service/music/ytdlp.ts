@@ -46,8 +46,8 @@ async function readBody(res: Response, idleMs: number, abort: AbortController): 
     let timer: ReturnType<typeof setTimeout> | undefined;
     const stalled = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
-        abort.abort();
         reject(new Error(`yt-dlp download stalled: no data from the network for ${Math.round(idleMs / 1000)} s`));
+        abort.abort();
       }, idleMs);
     });
     try {
