@@ -245,4 +245,21 @@ describe('getting the tool', () => {
     expect(l.state()).toMatchObject({ jobs: [], tracks: [] });
     expect(readCalls(root)).toEqual([]);
   });
+
+  it('stop ends a running tool process and pushes nothing more', async () => {
+    placeTool(DAY);
+    const l = make({ [LINK]: { info: { title: 't' }, infoSleepMs: 30_000 } });
+    l.addYouTube(LINK);
+    const [call] = await vi.waitFor(() => {
+      const calls = readCalls(root);
+      if (calls.length === 0) throw new Error('not started');
+      return calls;
+    });
+    const before = pushes.length;
+    l.stop();
+    await vi.waitFor(() => expect(() => process.kill(call.pid, 0)).toThrow());
+    await new Promise((r) => setTimeout(r, 50));
+    expect(pushes).toHaveLength(before);
+    expect(leftovers('000000000001')).toEqual([]);
+  });
 });

@@ -19,11 +19,14 @@ export interface FakeClip {
   ext?: string | null;
   downloadExit?: number;
   downloadStderr?: string;
+  /** The information call waits this long before it answers. */
+  infoSleepMs?: number;
 }
 
 export interface FakeCall {
   argv: string[];
   cwd: string;
+  pid: number;
 }
 
 /**
@@ -36,12 +39,13 @@ const fs = require('node:fs');
 const path = require('node:path');
 const control = ${JSON.stringify(controlDir)};
 const argv = process.argv.slice(2);
-fs.appendFileSync(path.join(control, 'fake-calls.jsonl'), JSON.stringify({ argv, cwd: process.cwd() }) + '\\n');
+fs.appendFileSync(path.join(control, 'fake-calls.jsonl'), JSON.stringify({ argv, cwd: process.cwd(), pid: process.pid }) + '\\n');
 const plan = JSON.parse(fs.readFileSync(path.join(control, 'fake-plan.json'), 'utf8'));
 const sep = argv.indexOf('--');
 const link = sep >= 0 ? argv[sep + 1] : argv[argv.length - 1];
 const clip = plan[link] || { infoExit: 1, infoStderr: 'ERROR: [youtube] unknown clip' };
 if (argv.includes('--dump-single-json')) {
+  if (clip.infoSleepMs) Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, clip.infoSleepMs);
   if (clip.infoExit) { process.stderr.write(clip.infoStderr || ''); process.exit(clip.infoExit); }
   process.stdout.write(clip.raw !== undefined ? clip.raw : JSON.stringify(clip.info || {}));
   process.exit(0);
