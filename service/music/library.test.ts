@@ -162,6 +162,18 @@ describe('loading music.json', () => {
     expect(lib.fileOf('aaaaaaaaaaaa')).toBe(path.join(musicDir(), 'aaaaaaaaaaaa.mp3'));
   });
 
+  it('never hands out a link that leads out of the folder, planted before or after the start', () => {
+    const other = { ...good, id: 'eeeeeeeeeeee', file: 'eeeeeeeeeeee.mp3' };
+    planted([good, other]);
+    fs.symlinkSync(path.join(root, 'secret.mp3'), path.join(musicDir(), 'eeeeeeeeeeee.mp3'));
+    fs.writeFileSync(path.join(musicDir(), 'aaaaaaaaaaaa.mp3'), 'x');
+    const lib = make();
+    expect(lib.state().tracks.map((t) => t.id)).toEqual(['aaaaaaaaaaaa']);
+    fs.rmSync(path.join(musicDir(), 'aaaaaaaaaaaa.mp3'));
+    fs.symlinkSync(path.join(root, 'secret.mp3'), path.join(musicDir(), 'aaaaaaaaaaaa.mp3'));
+    expect(lib.fileOf('aaaaaaaaaaaa')).toBeUndefined();
+  });
+
   it('drops a track whose file was deleted by hand; the index is rewritten only at the next change', () => {
     const gone = { ...good, id: 'cccccccccccc', file: 'cccccccccccc.m4a' };
     planted([good, gone], ['aaaaaaaaaaaa.mp3']);

@@ -125,9 +125,10 @@ function trackFromIndex(entry: unknown): MusicTrack | null {
   return track;
 }
 
-function isFile(file: string): boolean {
+/** A regular file itself, not a link that could lead out of the folder. */
+function isOwnFile(file: string): boolean {
   try {
-    return fs.statSync(file).isFile();
+    return fs.lstatSync(file).isFile();
   } catch {
     return false;
   }
@@ -149,7 +150,7 @@ function loadIndex(dir: string, index: string, log: MusicLog): MusicTrack[] {
       if (!track) log.info('[music] index entry ignored', JSON.stringify(entry)?.slice(0, 200));
       continue;
     }
-    if (!isFile(path.join(dir, track.file))) continue;
+    if (!isOwnFile(path.join(dir, track.file))) continue;
     seen.add(track.id);
     tracks.push(track);
   }
@@ -337,7 +338,7 @@ export function createMusicLibrary(options: MusicLibraryOptions): MusicLibrary {
     const track = tracks.find((t) => t.id === id);
     if (!track) return undefined;
     const file = path.join(dir, track.file);
-    return path.dirname(file) === dir ? file : undefined;
+    return path.dirname(file) === dir && isOwnFile(file) ? file : undefined;
   };
 
   return {
