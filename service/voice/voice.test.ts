@@ -368,3 +368,24 @@ describe('configuration', () => {
     expect(voice.config()).toEqual({ localOn: true, python: '' });
   });
 });
+
+describe('disk pruning', () => {
+  it('keeps the 4000 most recently used audio files, 5 s after the last write', async () => {
+    const dir = path.join(dataDir, 'tts-cache');
+    fs.mkdirSync(dir, { recursive: true });
+    for (let i = 0; i < 4002; i++) {
+      const f = path.join(dir, `${String(i).padStart(40, '0')}.mp3`);
+      fs.writeFileSync(f, 'x');
+      fs.utimesSync(f, new Date(1_000_000 + i * 1000), new Date(1_000_000 + i * 1000));
+    }
+    fs.writeFileSync(path.join(dir, 'notes.txt'), 'not audio');
+    const { tts } = await setup(undefined, { timings: { ...FAST, pruneDelayMs: 50 } });
+    await tts({ text: 'ใหม่' });
+    await new Promise((r) => setTimeout(r, 1500));
+    const left = fs.readdirSync(dir);
+    expect(left.filter((n) => n.endsWith('.mp3'))).toHaveLength(4000);
+    expect(left).not.toContain(`${'0'.repeat(40)}.mp3`);
+    expect(left).toContain('notes.txt');
+    expect(left).toContain(cacheFileName(`${P}|1|ใหม่`));
+  });
+});
