@@ -146,3 +146,12 @@ export function initialRootState(store: KeyValueStore, models: SettingsModels = 
     pageOrigin: DEFAULT_PAGE_ORIGIN,
   };
 }
+
+export function tabLabel(tab: TabId): string {
+  return NavTabs.find((t) => t.id === tab)?.label ?? '';
+}
+
+/** The title bar's title. */
+export function shellTitle(state: Pick<RootState, 'currentTab' | 'settingsGameId'>): string {
+  return state.settingsGameId ? GAME_SETTINGS_TITLE : tabLabel(state.currentTab);
+}

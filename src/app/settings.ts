@@ -10,7 +10,6 @@ import type { RootState } from './rootState.js';
 import { watch, type Store } from './store.js';
 
 type Rule = Record<string, unknown>;
-type WithRules = { rules: Rule[]; events: Record<string, Record<string, unknown>> };
 
 export interface SettingsOperations {
   mergeKrathongConfig(patch: Partial<KrathongConfig>): void;

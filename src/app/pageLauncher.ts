@@ -1,0 +1,33 @@
+// The launcher as the real page builds it: the bridge when the program hosts
+// the page, the browser's storage, the preview broadcast channel.
+import { pageBridge } from '../bridge/page.js';
+import { launcherSteps } from './extensions.js';
+import { createGameChannel, type GameChannel } from './gameChannel.js';
+import { createLauncher, type Launcher } from './launcher.js';
+import { pageApiBase } from './makerBase.js';
+import { memoryStore, type KeyValueStore } from './pageStorage.js';
+
+/** The page's broadcast channel, made once when the page loads. */
+export const GameBroadcastChannel: GameChannel = createGameChannel();
+
+/** The browser's storage, or one in memory when the page may not use it. */
+export function pageStorage(): KeyValueStore {
+  try {
+    const store = window.localStorage;
+    if (store) return store;
+  } catch {
+    // storage switched off for this page
+  }
+  return memoryStore();
+}
+
+export function createPageLauncher(): Launcher {
+  return createLauncher({
+    bridge: pageBridge(),
+    storage: pageStorage(),
+    channel: GameBroadcastChannel,
+    apiBase: pageApiBase(),
+    ownOrigin: window.location.origin,
+    steps: launcherSteps,
+  });
+}
