@@ -108,6 +108,7 @@ export function createLauncher(deps: LauncherDeps): Launcher {
   const store = createStore(initialRootState(storage, models));
   const { getState, update, subscribe } = store;
   const toastTimers = new Set<TimerHandle>();
+  let toneChanged = false;
 
   async function call<T>(what: string, fn: (b: PageBridge) => T | Promise<T>): Promise<Awaited<T> | undefined> {
     if (!bridge) return undefined;
@@ -155,6 +156,7 @@ export function createLauncher(deps: LauncherDeps): Launcher {
     call,
     showToast,
     changeTone(tone) {
+      toneChanged = true;
       update({ tone: { sat: tone.sat, bri: tone.bri } });
       void call('setTone', (b) => b.setTone(tone));
     },
@@ -239,7 +241,8 @@ export function createLauncher(deps: LauncherDeps): Launcher {
 
       // 4. tone
       void call('getTone', (b) => b.getTone()).then(ifAlive((tone) => {
-        if (isTone(tone)) update({ tone: { sat: tone.sat, bri: tone.bri } });
+        // a tone the streamer set meanwhile is newer than the stored one
+        if (isTone(tone) && !toneChanged) update({ tone: { sat: tone.sat, bri: tone.bri } });
       }));
 
       // 5. live events
@@ -255,8 +258,13 @@ export function createLauncher(deps: LauncherDeps): Launcher {
       // 6. installed games
       const markFrom = (ids: string[]) => update((s) => ({ gameRecords: markInstalled(s.gameRecords, ids) }));
       if (bridge) {
-        void Promise.resolve()
-          .then(() => bridge.checkInstalledGames())
+        let asked: Promise<unknown>;
+        try {
+          asked = Promise.resolve(bridge.checkInstalledGames());
+        } catch (error) {
+          asked = Promise.reject(error);
+        }
+        void asked
           .then(ifAlive((answer) => {
             const ids = Array.isArray(answer) ? answer.filter((id): id is string => typeof id === 'string') : [];
             try {
