@@ -19,7 +19,7 @@ describe('the shipped gift catalogue', () => {
 
   it('is loaded whole as GIFT_CATALOG', () => {
     expect(GIFT_CATALOG).toEqual(raw);
-    expect(GIFT_CATALOG.length).toBeGreaterThan(600);
+    expect(GIFT_CATALOG.length).toBeGreaterThan(1700);
   });
 
   it('every record has digits for id, coins of at least 1 and the file name made of coins, id and trimmed name', () => {
@@ -28,7 +28,7 @@ describe('the shipped gift catalogue', () => {
         !/^\d+$/.test(g.id) ||
         !Number.isInteger(g.coins) ||
         g.coins < 1 ||
-        !/^(webp|png)$/.test(g.filename.slice(g.filename.lastIndexOf('.') + 1)) ||
+        !/^(webp|png|jpg)$/.test(g.filename.slice(g.filename.lastIndexOf('.') + 1)) ||
         g.filename !== `${g.coins}_${g.id}_${g.name.trim()}.${g.filename.slice(g.filename.lastIndexOf('.') + 1)}` ||
         g.localPath !== `gifts/${g.filename}` ||
         (g.imgUrl !== '' && !g.imgUrl.startsWith('https://')),
@@ -38,12 +38,12 @@ describe('the shipped gift catalogue', () => {
     expect(new Set(GIFT_CATALOG.map((g) => g.id)).size).toBe(GIFT_CATALOG.length);
   });
 
-  it('stands in the order of coins, then name without regard to case, then id', () => {
+  it('stands in the order of coins, then name without regard to case, then id highest first', () => {
     const key = (g: (typeof GIFT_CATALOG)[number]) => [g.coins, g.name.trim().toLowerCase(), BigInt(g.id)] as const;
     const misplaced = GIFT_CATALOG.slice(1).filter((g, i) => {
       const [c1, n1, id1] = key(GIFT_CATALOG[i]);
       const [c2, n2, id2] = key(g);
-      return c1 > c2 || (c1 === c2 && (n1 > n2 || (n1 === n2 && id1 > id2)));
+      return c1 > c2 || (c1 === c2 && (n1 > n2 || (n1 === n2 && id1 < id2)));
     });
     expect(misplaced).toEqual([]);
   });

@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { finiteNumberOr, numberOrDefault, numberOrFallback } from './coerce.js';
+
+describe('the three number readers of the settings families', () => {
+  // stored value → [krathong numberOrDefault, shop numberOrFallback, auto finiteNumberOr], with 9 as the default
+  it.each<[unknown, number, number, number]>([
+    [undefined, 9, 9, 9],
+    [null, 9, 0, 9],
+    ['', 9, 0, 9],
+    ['  ', 9, 0, 9],
+    [true, 1, 1, 9],
+    [false, 9, 0, 9],
+    [0, 9, 0, 0],
+    ['0', 9, 0, 0],
+    [' 7 ', 7, 7, 7],
+    ['4.5', 4.5, 4.5, 4.5],
+    [-3, -3, -3, -3],
+    ['abc', 9, 9, 9],
+    [[5], 9, 9, 9],
+    [{}, 9, 9, 9],
+    [Infinity, 9, 9, 9],
+    [JSON.parse('1e400'), 9, 9, 9],
+    [1e300, 1e300, 1e300, 1e300],
+  ])('%j reads as %j / %j / %j', (value, krathong, shop, auto) => {
+    expect([numberOrDefault(value, 9), numberOrFallback(value, 9), finiteNumberOr(value, 9)]).toEqual([krathong, shop, auto]);
+  });
+});

@@ -1,0 +1,93 @@
+// The rule records shared by the krathong and shop-game settings (`GiftRule`, `EventRule`), their
+// builders from catalogue gifts (`makeKrathongRule`, `makeShopRule`, `shopRuleFor`), the gift to
+// show for a rule (`giftOfRule`), and the two screen layouts (`LayoutSizes`, `normaliseLayout`).
+import { LayoutSizes, type Layout, type LayoutSize } from '../../common/games.js';
+import type { CatalogueGift, GiftLookup } from '../gifts/catalogue.js';
+
+export { LayoutSizes };
+export type { Layout, LayoutSize };
+
+export type KrathongAction = 'collect' | 'add' | 'addBig' | 'addHuge';
+export type ShopAction = 'help' | 'order' | 'troll';
+export type MinimartTrollEffectId = 'steal' | 'fake' | 'rob';
+export type MinimartHelpEffectId = 'restock' | 'cashier' | 'buy';
+export type MinimartEffectId = MinimartTrollEffectId | MinimartHelpEffectId;
+
+/**
+ * What one gift does in one game. Rules read back from the store keep every field they were
+ * stored with (game pages may add their own); the launcher reads only these.
+ */
+export interface GiftRule<A extends string = string> {
+  giftId: string;
+  giftName: string;
+  coins: number;
+  filename: string;
+  action: A;
+  amount: number;
+  /** minimart only */
+  effect?: MinimartEffectId;
+  /** minimart only: upper end of the range amount..amountMax */
+  amountMax?: number;
+}
+
+export type KrathongRule = GiftRule<KrathongAction>;
+export type ShopRule = GiftRule<ShopAction>;
+
+/** What one kind of live event does; `per` (likes per trigger) only for likes. */
+export interface EventRule<A extends string = string> {
+  on: boolean;
+  action: A;
+  amount: number;
+  per?: number;
+}
+
+/** A catalogue gift as the rule builders need it. */
+export type RuleGift = Pick<CatalogueGift, 'id' | 'name' | 'coins' | 'filename'>;
+
+export function normaliseLayout(value: unknown): Layout {
+  return value === 'twoThirds' ? 'twoThirds' : 'full';
+}
+
+export function makeKrathongRule(gift: RuleGift, action: KrathongAction, amount = 1): KrathongRule {
+  return { giftId: gift.id, giftName: gift.name, coins: gift.coins, filename: gift.filename, action, amount };
+}
+
+export function makeShopRule(
+  gift: RuleGift,
+  action: ShopAction,
+  amount = 1,
+  effect?: MinimartEffectId | '',
+  amountMax?: number,
+): ShopRule {
+  const rule: ShopRule = { giftId: gift.id, giftName: gift.name, coins: gift.coins, filename: gift.filename, action, amount };
+  if (effect) rule.effect = effect;
+  if (amountMax !== undefined) rule.amountMax = amountMax;
+  return rule;
+}
+
+/** Zero or one rule: none when the catalogue has no gift of that name (defaults are joined from these). */
+export function shopRuleFor(
+  gifts: GiftLookup,
+  name: string,
+  coins: number,
+  action: ShopAction,
+  amount?: number,
+  effect?: MinimartEffectId,
+  amountMax?: number,
+): ShopRule[] {
+  const gift = gifts.findGift({ name, coins });
+  return gift ? [makeShopRule(gift, action, amount, effect, amountMax)] : [];
+}
+
+/** The gift to show for a rule: the catalogue's (by id, then by name), else one made from the rule. */
+export function giftOfRule(gifts: GiftLookup, rule: Pick<GiftRule, 'giftId' | 'giftName' | 'coins' | 'filename'>): CatalogueGift {
+  return (
+    gifts.findGift({ id: rule.giftId, name: rule.giftName }) ?? {
+      id: String(rule.giftId),
+      name: String(rule.giftName ?? ''),
+      coins: rule.coins,
+      imgUrl: '',
+      filename: rule.filename,
+    }
+  );
+}

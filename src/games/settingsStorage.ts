@@ -1,0 +1,77 @@
+// Settings storage: the key of each game's settings in the page's key-value store, writing a
+// family's settings object there, and reading it back as a plain record for the family loaders.
+// The store comes in as a seam (`KeyValueStore`, the shape of the browser's localStorage).
+// A stored text that cannot be read is set aside under "<key>.unreadable" before the defaults
+// take its place, so the streamer's old settings are never silently lost.
+import type { StoredRecord } from './coerce.js';
+import { isRecord } from './coerce.js';
+
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+export type SettingsLog = (line: string) => void;
+
+/** What every settings loader reads from. */
+export interface SettingsSource {
+  store: KeyValueStore;
+  log?: SettingsLog;
+}
+
+export function settingsStorageKey(gameId: string): string {
+  return `zorvik_settings_${gameId}`;
+}
+
+export function unreadableSettingsKey(gameId: string): string {
+  return `${settingsStorageKey(gameId)}.unreadable`;
+}
+
+/** Writes the JSON of a settings object; false when the store refused (the failure is otherwise ignored). */
+export function writeGameSettings(store: KeyValueStore, gameId: string, config: object): boolean {
+  try {
+    store.setItem(settingsStorageKey(gameId), JSON.stringify(config));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export type StoredSettings =
+  | { kind: 'none' }
+  | { kind: 'record'; value: StoredRecord; text: string }
+  | { kind: 'unreadable'; text: string };
+
+/** The stored text of a game parsed: nothing stored, a record, or a text that is not a JSON record. */
+export function readGameSettings(source: SettingsSource, gameId: string): StoredSettings {
+  let text: string | null;
+  try {
+    text = source.store.getItem(settingsStorageKey(gameId));
+  } catch (error) {
+    source.log?.(`[settings] ${gameId}: the store could not be read (${String(error)}); using the defaults`);
+    return { kind: 'none' };
+  }
+  if (text === null || text === undefined || text === '') return { kind: 'none' };
+  try {
+    const value: unknown = JSON.parse(text);
+    if (isRecord(value)) return { kind: 'record', value, text };
+  } catch {
+    // set aside below
+  }
+  return { kind: 'unreadable', text };
+}
+
+/** Keeps a stored text that could not be loaded next to its key and says so in the log. */
+export function setAsideUnreadable(source: SettingsSource, gameId: string, text: string, why: string): void {
+  let kept = false;
+  try {
+    source.store.setItem(unreadableSettingsKey(gameId), text);
+    kept = true;
+  } catch {
+    // a full store cannot keep it; the log line still says what happened
+  }
+  source.log?.(
+    `[settings] ${gameId}: stored settings could not be loaded (${why}); using the defaults` +
+      (kept ? `, the old text is kept under ${unreadableSettingsKey(gameId)}` : ', and the old text could not be kept'),
+  );
+}
