@@ -1,18 +1,14 @@
 // Values derived from the root state on every render.
-import { isAutoGame } from '../../common/games.js';
-import { libraryGamesOf, type GameCatalogueRecord } from './models.js';
+import { autoGames as autoGamesOf, libraryGamesOf, withInstalledFlags, type GameCatalogueRecord } from './models.js';
 import type { RootState } from './rootState.js';
 
 /** The library's records: non-auto games, hidden and ordered by the maker's list. */
 export function libraryGames(state: Pick<RootState, 'gameRecords' | 'serverGameList'>): readonly GameCatalogueRecord[] {
-  return libraryGamesOf(
-    state.gameRecords.filter((g) => !isAutoGame(g.id)),
-    state.serverGameList,
-  );
+  return libraryGamesOf(state.gameRecords, state.serverGameList);
 }
 
 export function autoGames(state: Pick<RootState, 'gameRecords'>): readonly GameCatalogueRecord[] {
-  return state.gameRecords.filter((g) => isAutoGame(g.id));
+  return autoGamesOf(state.gameRecords);
 }
 
 /** Library games then auto games, installed and not coming soon. */
@@ -32,7 +28,4 @@ export function installedGames(state: Pick<RootState, 'gameRecords'>): readonly 
 }
 
 /** Records with `installed` set exactly for the listed ids; unchanged records keep their identity. */
-export function markInstalled(records: readonly GameCatalogueRecord[], ids: readonly string[]): GameCatalogueRecord[] {
-  const set = new Set(ids);
-  return records.map((r) => (r.installed === set.has(r.id) ? r : { ...r, installed: set.has(r.id) }));
-}
+export const markInstalled = withInstalledFlags;

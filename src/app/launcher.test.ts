@@ -5,7 +5,8 @@ import type { GameChannel } from './gameChannel.js';
 import type { FetchLike } from './gameList.js';
 import { createLauncher, RESET_FAILED_TOAST, RESET_TOAST, type Launcher, type LauncherDeps } from './launcher.js';
 import { RECONNECTED_TOAST, RECONNECTING_TOAST } from './liveEvents.js';
-import { memoryStore, type KeyValueStore } from './pageStorage.js';
+import { createMemoryStore, type MemoryStore } from '../games/memoryStore.js';
+import type { KeyValueStore } from './pageStorage.js';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
@@ -19,7 +20,7 @@ const noList: FetchLike = () => new Promise(() => undefined);
 interface Rig {
   launcher: Launcher;
   fake: FakeBridge;
-  storage: KeyValueStore & { dump(): Record<string, string> };
+  storage: MemoryStore;
   log: ReturnType<typeof vi.fn>;
   channel: ReturnType<typeof channelSpy>;
   stop: () => void;
@@ -27,7 +28,7 @@ interface Rig {
 
 function rig(options: { preview?: boolean; storage?: Record<string, string>; deps?: Partial<LauncherDeps>; fake?: FakeBridge } = {}): Rig {
   const fake = options.fake ?? createFakeBridge();
-  const storage = memoryStore(options.storage);
+  const storage = createMemoryStore(options.storage);
   const log = vi.fn();
   const channel = channelSpy();
   const launcher = createLauncher({
@@ -150,7 +151,7 @@ describe('start-up', () => {
     launcher.update((s) => ({ gameRecords: s.gameRecords.map((g) => ({ ...g, installed: true })) }));
     await flush();
     expect(launcher.getState().gameRecords.some((g) => g.installed)).toBe(false);
-    expect(storage.dump().zorvik_installed_games).toBe('[]');
+    expect(storage.entries.get('zorvik_installed_games')!).toBe('[]');
   });
 
   it('a rejected installed-games question, a rejected tone, version and origin keep the defaults and are logged', async () => {
@@ -185,7 +186,7 @@ describe('start-up', () => {
     const storage: Record<string, string> = stored === undefined ? {} : { zorvik_installed_games: stored };
     const fake = createFakeBridge();
     const log = vi.fn();
-    const launcher = createLauncher({ bridge: null, storage: memoryStore(storage), log, fetch: noList });
+    const launcher = createLauncher({ bridge: null, storage: createMemoryStore(storage), log, fetch: noList });
     launcher.update((s) => ({ gameRecords: s.gameRecords.map((g) => ({ ...g, installed: g.id === 'loy-krathong' })) }));
     launcher.start();
     await flush();
@@ -222,9 +223,9 @@ describe('start-up', () => {
     const { launcher, storage } = rig({ storage: { zorvik_tiktok_username: 'nok', zorvik_link_collapsed: '1' } });
     expect(launcher.getState()).toMatchObject({ channelInput: 'nok', linkCollapsed: true });
     launcher.update({ channelInput: '  @somchai ' });
-    expect(storage.dump().zorvik_tiktok_username).toBe('@somchai');
+    expect(storage.entries.get('zorvik_tiktok_username')!).toBe('@somchai');
     launcher.update({ channelInput: '   ' });
-    expect(storage.dump().zorvik_tiktok_username).toBe('@somchai');
+    expect(storage.entries.get('zorvik_tiktok_username')!).toBe('@somchai');
   });
 });
 
@@ -390,13 +391,13 @@ describe('settings push', () => {
     const { launcher, fake, storage } = rig();
     const sent = () => fake.calls('sendGameConfig').map(([id]) => id);
     expect(sent()).toEqual(['loy-krathong', 'minimart', 'sushi', 'shaved-ice', 'naga-live', 'loy-krathong-live']);
-    for (const id of sent()) expect(storage.dump()[`zorvik_settings_${id}`]).toBeDefined();
-    expect(JSON.parse(storage.dump()['zorvik_settings_naga-live']!)).not.toHaveProperty('bgmList');
+    for (const id of sent()) expect(storage.entries.get(`zorvik_settings_${id}`)!).toBeDefined();
+    expect(JSON.parse(storage.entries.get('zorvik_settings_naga-live')!)).not.toHaveProperty('bgmList');
     expect(fake.calls('sendGameConfig')[4]![1]).toHaveProperty('bgmList');
     fake.clearCalls();
     launcher.mergeShopConfig('sushi', { layout: 'twoThirds' });
     expect(sent()).toEqual(['minimart', 'sushi', 'shaved-ice']);
-    expect(JSON.parse(storage.dump().zorvik_settings_sushi!).layout).toBe('twoThirds');
+    expect(JSON.parse(storage.entries.get('zorvik_settings_sushi')!).layout).toBe('twoThirds');
   });
 
   it('a rejected send is logged and the next change sends again', async () => {
@@ -412,6 +413,6 @@ describe('settings push', () => {
     const { channel, storage } = rig({ preview: true });
     expect(channel.messages.map((m) => (m as { gameId: string }).gameId)).toEqual(['loy-krathong', 'minimart', 'sushi', 'shaved-ice']);
     expect(channel.messages[0]).toMatchObject({ type: 'CONFIG', gameId: 'loy-krathong', config: expect.any(Object) });
-    expect(storage.dump()['zorvik_settings_loy-krathong-live']).toBeDefined();
+    expect(storage.entries.get('zorvik_settings_loy-krathong-live')!).toBeDefined();
   });
 });

@@ -31,7 +31,6 @@ import { createGameChannel, type GameChannel } from './gameChannel.js';
 import { fetchGameList, GAME_LIST_INTERVAL_MS, type FetchLike } from './gameList.js';
 import { applyLiveEvent } from './liveEvents.js';
 import { DEFAULT_PAGE_API_BASE } from './makerBase.js';
-import { settingsModels, type SettingsModels } from './models.js';
 import { CHANNEL_KEY, readInstalledGameIds, writeGuarded, writeInstalledGameIds, type KeyValueStore } from './pageStorage.js';
 import { initialRootState, isTabId, type RootState, type TabId } from './rootState.js';
 import { createSettingsOperations, startSettingsPush, type SettingsOperations } from './settings.js';
@@ -61,7 +60,6 @@ export interface LauncherDeps {
   log?: Log;
   /** The page's own origin (the preview game link is built on it). */
   ownOrigin?: string;
-  models?: SettingsModels;
   steps?: Partial<Record<ExtensionStepName, StartupStep>>;
 }
 
@@ -102,10 +100,9 @@ export function createLauncher(deps: LauncherDeps): Launcher {
   const storage = deps.storage;
   const log: Log = deps.log ?? ((...parts) => console.error(...parts));
   const channel = deps.channel ?? createGameChannel(null);
-  const models = deps.models ?? settingsModels;
   const apiBase = deps.apiBase ?? DEFAULT_PAGE_API_BASE;
   const fetchFn = deps.fetch === undefined ? defaultFetch() : deps.fetch;
-  const store = createStore(initialRootState(storage, models));
+  const store = createStore(initialRootState(storage, (line) => log(line)));
   const { getState, update, subscribe } = store;
   const toastTimers = new Set<TimerHandle>();
   let toneChanged = false;
@@ -139,7 +136,7 @@ export function createLauncher(deps: LauncherDeps): Launcher {
     toastTimers.add(handle);
   }
 
-  const settings = createSettingsOperations(store, models);
+  const settings = createSettingsOperations(store);
 
   const launcher: Launcher = {
     ...settings,
@@ -302,7 +299,7 @@ export function createLauncher(deps: LauncherDeps): Launcher {
       own(watch(store, (s) => [s.giftSearchText, s.giftCoinRangeId], () => update({ giftPage: 1 }), false));
 
       // 11. every game's settings are stored and sent now and on every change
-      own(startSettingsPush(store, models, { bridge, channel, storage, log }));
+      own(startSettingsPush(store, { bridge, channel, storage, log }));
 
       // 12. auto-game queues
       subscribeTo('onAutoQueue', (b) =>

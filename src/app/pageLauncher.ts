@@ -5,7 +5,8 @@ import { launcherSteps } from './extensions.js';
 import { createGameChannel, type GameChannel } from './gameChannel.js';
 import { createLauncher, type Launcher } from './launcher.js';
 import { pageApiBase } from './makerBase.js';
-import { memoryStore, type KeyValueStore } from './pageStorage.js';
+import { createMemoryStore } from '../games/memoryStore.js';
+import type { KeyValueStore } from './pageStorage.js';
 
 /** The page's broadcast channel, made once when the page loads. */
 export const GameBroadcastChannel: GameChannel = createGameChannel();
@@ -18,7 +19,7 @@ export function pageStorage(): KeyValueStore {
   } catch {
     // storage switched off for this page
   }
-  return memoryStore();
+  return createMemoryStore();
 }
 
 export function createPageLauncher(): Launcher {

@@ -62,12 +62,3 @@ export function writeInstalledGameIds(store: KeyValueStore, ids: readonly string
   store.setItem(INSTALLED_GAMES_KEY, JSON.stringify(ids));
 }
 
-/** A store that keeps nothing, for a page whose runtime has no storage. */
-export function memoryStore(initial: Record<string, string> = {}): KeyValueStore & { dump(): Record<string, string> } {
-  const map = new Map(Object.entries(initial));
-  return {
-    getItem: (key) => map.get(key) ?? null,
-    setItem: (key, value) => void map.set(key, String(value)),
-    dump: () => Object.fromEntries(map),
-  };
-}

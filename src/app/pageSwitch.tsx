@@ -8,7 +8,7 @@ import { GiftLibraryPage } from '../pages/gifts/GiftLibraryPage.js';
 import { LivePage } from '../pages/live/LivePage.js';
 import { MusicLibraryPage } from '../pages/music/MusicLibraryPage.js';
 import { SettingsPage } from '../pages/settings/SettingsPage.js';
-import { ShopGameIdList, type ShopGameId } from './models.js';
+import { isShopGame } from './models.js';
 import type { RootState, TabId } from './rootState.js';
 
 export const TabPages: Readonly<Record<TabId, ComponentType>> = {
@@ -30,6 +30,6 @@ export function shownPage(state: Pick<RootState, 'currentTab' | 'settingsGameId'
   if (id && (AUTO_GAME_IDS as readonly string[]).includes(id) && state.autoConfigs[id as AutoGameId]) {
     return { kind: 'settings', gameId: id, Page: AutoGameSettingsPage };
   }
-  if (id && (ShopGameIdList as readonly string[]).includes(id as ShopGameId)) return { kind: 'settings', gameId: id, Page: ShopSettingsPage };
+  if (isShopGame(id)) return { kind: 'settings', gameId: id, Page: ShopSettingsPage };
   return { kind: 'tab', tab: state.currentTab, Page: TabPages[state.currentTab] };
 }

@@ -3,7 +3,9 @@
 import type { AutoQueueEvent, GiftEvent, RitualQueue, UpdateInfo } from '../../common/bridge.js';
 import { DEFAULT_TONE, type ColourTone } from '../../common/tone.js';
 import type { AutoGameId } from '../../common/games.js';
-import { InitialGameList, settingsModels, type AutoConfigs, type GameCatalogueRecord, type KrathongConfig, type SettingsModels, type ShopConfigs, type ShopGameId } from './models.js';
+import { GiftCatalogue } from '../gifts/pageCatalogue.js';
+import type { GiftLookup } from '../gifts/catalogue.js';
+import { InitialGameList, loadSettingsState, type AutoConfigs, type GameCatalogueRecord, type KrathongConfig, type MakerGameEntry, type ShopConfigs, type ShopGameId } from './models.js';
 import { readChannelInput, readLinkCollapsed, readWindowSizePreference, type KeyValueStore, type WindowSizePreference } from './pageStorage.js';
 
 export type TabId = 'games' | 'auto' | 'tiktok' | 'gifts' | 'music' | 'settings';
@@ -41,8 +43,6 @@ export interface ShopPickerTarget {
   action: string;
 }
 
-/** A game entry of the maker's game list; only `id` and `visible` are read. */
-export type ServerGameEntry = Record<string, unknown>;
 
 /** The browser window of a game opened in preview mode. */
 export interface PreviewWindow {
@@ -90,7 +90,7 @@ export interface RootState {
   giftCoinRangeId: string;
   giftPage: number;
   giftSaveProgress: { done: number; total: number } | null;
-  serverGameList: readonly ServerGameEntry[] | null;
+  serverGameList: readonly MakerGameEntry[] | null;
   autoQueues: Readonly<Partial<Record<AutoGameId | string, RitualQueue | null>>>;
   pageOrigin: string;
 }
@@ -100,16 +100,15 @@ export const DEFAULT_PAGE_ORIGIN = 'http://127.0.0.1:21214';
 export type { AutoQueueEvent };
 
 /** The root state at the first render: settings from storage, preferences read once. */
-export function initialRootState(store: KeyValueStore, models: SettingsModels = settingsModels): RootState {
+export function initialRootState(store: KeyValueStore, log: (line: string) => void = console.warn, gifts: GiftLookup = GiftCatalogue): RootState {
+  const settings = loadSettingsState({ store, log, gifts });
   return {
     currentTab: 'games',
     settingsGameId: null,
     gameRecords: InitialGameList,
     selectedLibraryGameId: InitialGameList[0]!.id,
     libraryCardOpen: false,
-    currentKrathongConfig: models.loadKrathongConfig(store),
-    shopConfigs: models.loadShopConfigs(store),
-    autoConfigs: models.loadAutoConfigs(store),
+    ...settings,
     krathongPickerSide: null,
     shopPickerTarget: null,
     liveGameId: 'loy-krathong',
