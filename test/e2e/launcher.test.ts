@@ -57,7 +57,7 @@ describe('launcher in Chromium', () => {
     // a base that is no http(s) address makes downloadGame fail instead of answering
     const { setup, page } = await launch({ ZORVIK_API_BASE: 'ftp://127.0.0.1/api' });
     expect(new URL(page.url()).origin).toBe(APP_ORIGIN);
-    await expect.poll(() => page.textContent('[data-testid=version]')).toBe('1.0.0');
+    await expect.poll(() => page.textContent('[data-testid=version]')).toBe('v1.0.0');
     expect(await page.evaluate(() => window.zorvikBridge!.getTone())).toEqual({ sat: 90, bri: 90 });
     expect(await page.evaluate(() => window.zorvikBridge!.setTone({ sat: 250, bri: 10 }))).toEqual({ sat: 200, bri: 20 });
     expect(fs.readFileSync(path.join(setup.userData, 'tone.json'), 'utf8')).toBe('{"sat":200,"bri":20}');
