@@ -58,10 +58,10 @@ function percentile(sorted, p) {
 }
 
 async function run(children) {
-  const { createContext } = await import('../out/service/context.js');
-  const { readSettings } = await import('../out/service/settings.js');
-  const { setupLocalWebSocketServer, closeLocalWebSocketServer } = await import('../out/service/gameBridgeSocket.js');
-  const { broadcastTikTokEvent } = await import('../out/service/fanout.js');
+  const { createContext } = await import('../out/service/core/context.js');
+  const { readSettings } = await import('../out/service/core/settings.js');
+  const { setupLocalWebSocketServer, closeLocalWebSocketServer } = await import('../out/service/gamePages/gameBridgeSocket.js');
+  const { broadcastTikTokEvent } = await import('../out/service/fanout/fanout.js');
 
   const port = await freePort();
   const shell = { paths: { userData: os.tmpdir() } };
@@ -133,9 +133,9 @@ async function run(children) {
 
 /** The service's own share: the same events to 50 stand-in sockets that write nothing. */
 async function ownShare() {
-  const { createContext } = await import('../out/service/context.js');
-  const { readSettings } = await import('../out/service/settings.js');
-  const { broadcastTikTokEvent } = await import('../out/service/fanout.js');
+  const { createContext } = await import('../out/service/core/context.js');
+  const { readSettings } = await import('../out/service/core/settings.js');
+  const { broadcastTikTokEvent } = await import('../out/service/fanout/fanout.js');
   const ctx = createContext({ shell: { paths: { userData: os.tmpdir() } }, appRoot: '.', settings: readSettings({}), log: console });
   ctx.mainWindow = { isDestroyed: () => false, push: () => undefined };
   let bytes = 0;

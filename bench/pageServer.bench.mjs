@@ -136,13 +136,13 @@ async function waitForPort(port) {
 }
 
 const compiled = path.join(root, 'out', 'service');
-if (!fs.existsSync(path.join(compiled, 'pageServer.js'))) {
-  console.error('out/service/pageServer.js is missing: run npm run build first (npm run bench does).');
+if (!fs.existsSync(path.join(compiled, 'pageServer', 'server.js'))) {
+  console.error('out/service/pageServer/server.js is missing: run npm run build first (npm run bench does).');
   process.exit(1);
 }
-const { createContext } = await import(path.join(compiled, 'context.js'));
-const { readSettings } = await import(path.join(compiled, 'settings.js'));
-const { setupLocalPageServer } = await import(path.join(compiled, 'pageServer.js'));
+const { createContext } = await import(path.join(compiled, 'core', 'context.js'));
+const { readSettings } = await import(path.join(compiled, 'core', 'settings.js'));
+const { setupLocalPageServer } = await import(path.join(compiled, 'pageServer', 'server.js'));
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvik-bench-'));
 const userData = path.join(work, 'userData');

@@ -2,12 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startService } from './main.js';
-import type { ServiceContext } from './context.js';
-import { closeLocalWebSocketServer } from './gameBridgeSocket.js';
+import type { ServiceContext } from './core/context.js';
+import { closeLocalWebSocketServer } from './gamePages/gameBridgeSocket.js';
 import { stopPageServer } from '../test/pageServerHarness.js';
 import { FakeShell } from '../test/fakeShell.js';
 import { APP_ROOT, freePort, recordingLogger } from '../test/helpers.js';
-import { readSettings } from './settings.js';
+import { readSettings } from './core/settings.js';
 
 const started: ServiceContext[] = [];
 

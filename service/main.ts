@@ -3,12 +3,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { MainWindow, Shell } from '../shell/types.js';
-import { createBridgeEndpoint, createBridgeHandlers } from './bridge.js';
-import { createContext, type ContextOptions, type ServiceContext } from './context.js';
-import { setupLocalWebSocketServer } from './gameBridgeSocket.js';
-import { createServiceGiftCounter } from './giftCounter.js';
-import { setupLocalPageServer } from './pageServer.js';
-import { readTone } from './tone.js';
+import { createBridgeEndpoint, createBridgeHandlers } from './bridge/assemble.js';
+import { createContext, type ContextOptions, type ServiceContext } from './core/context.js';
+import { setupLocalWebSocketServer } from './gamePages/gameBridgeSocket.js';
+import { createServiceGiftCounter } from './live/giftCounter.js';
+import { setupLocalPageServer } from './pageServer/server.js';
+import { readTone } from './app/tone.js';
 
 export const MAIN_WINDOW = {
   title: 'Zorvik Live',

@@ -1,8 +1,8 @@
 import net from 'node:net';
 import path from 'node:path';
-import { createContext, type ContextOptions, type ServiceContext } from '../service/context.js';
-import type { Logger } from '../service/log.js';
-import { readSettings, type Settings } from '../service/settings.js';
+import { createContext, type ContextOptions, type ServiceContext } from '../service/core/context.js';
+import type { Logger } from '../service/core/log.js';
+import { readSettings, type Settings } from '../service/core/settings.js';
 import { FakeShell } from './fakeShell.js';
 
 export const APP_ROOT = path.resolve(import.meta.dirname, '..');

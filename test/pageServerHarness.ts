@@ -5,8 +5,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import type { ServiceContext } from '../service/context.js';
-import { setupLocalPageServer } from '../service/pageServer.js';
+import type { ServiceContext } from '../service/core/context.js';
+import { setupLocalPageServer } from '../service/pageServer/server.js';
 
 /** A fresh, empty app root (the web root candidates lie under it). */
 export function tempAppRoot(): string {

@@ -7,7 +7,7 @@ import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { gameWindowSize } from '../../service/windowSize.js';
+import { gameWindowSize } from '../../service/games/windowSize.js';
 import { SCREEN_EXPRESSION, toDisplayInfo, type RawDisplay } from '../../shell/display.js';
 import type { DisplayInfo } from '../../shell/types.js';
 import type { DownloadProgress, GameWindowEvent, LiveEvent } from '../../common/bridge.js';

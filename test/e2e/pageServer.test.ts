@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { forwardToAutoGames } from '../../service/autoGameSocket.js';
+import { forwardToAutoGames } from '../../service/gamePages/autoGameSocket.js';
 import { testContext, type TestContext } from '../helpers.js';
 import { startPageServer, stopPageServer, tempAppRoot } from '../pageServerHarness.js';
 

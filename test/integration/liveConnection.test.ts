@@ -1,10 +1,10 @@
 // Connecting to a TikTok room, reconnecting after drops, and the races between them.
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ServiceContext } from '../../service/context.js';
-import { closeLocalWebSocketServer } from '../../service/gameBridgeSocket.js';
-import { TEXTS } from '../../service/liveConnection.js';
+import type { ServiceContext } from '../../service/core/context.js';
+import { closeLocalWebSocketServer } from '../../service/gamePages/gameBridgeSocket.js';
+import { TEXTS } from '../../service/live/connection.js';
 import { startService } from '../../service/main.js';
-import { readSettings } from '../../service/settings.js';
+import { readSettings } from '../../service/core/settings.js';
 import { FakeShell } from '../fakeShell.js';
 import { APP_ROOT, freePort, recordingLogger, type RecordingLogger } from '../helpers.js';
 import { connects, deferred, FakeClock, fakeFactory, giftReport, liveEvents, ROOM_ID, settle } from '../liveFixtures.js';
