@@ -157,8 +157,8 @@ const port = await freePort();
 const quiet = { info() {}, error: (...parts) => console.error(...parts) };
 const shell = { paths: { userData, downloads: work, temp: work, exeDir: work, home: work } };
 const ctx = createContext({ shell, appRoot: path.join(work, 'app'), settings: readSettings({ ZORVIK_PORT_HTTP: String(port) }), log: quiet });
-setupLocalPageServer(ctx);
-await once(ctx.pageServer, 'listening');
+const server = setupLocalPageServer(ctx, { tone: () => ({ sat: 100, bri: 100 }), giftList: () => '[]' });
+await server.listening();
 
 let nginx = null;
 let nginxPort = 0;
@@ -233,8 +233,7 @@ try {
 } finally {
   nginx?.kill('SIGQUIT');
   if (nginx) await once(nginx, 'exit');
-  ctx.pageServer.closeAllConnections();
-  ctx.pageServer.close();
+  await server.stop();
   fs.rmSync(work, { recursive: true, force: true });
 }
 if (!nginx) console.log('nginx is not installed: no comparison.');

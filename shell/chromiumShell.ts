@@ -13,6 +13,7 @@ import path from 'node:path';
 import type { Protocol } from 'devtools-protocol';
 import type { AppWindow, BridgeEndpoint, Dialogs, GameWindowOptions, MainWindow, Shell, WindowOptions } from './types.js';
 import { appLocation } from './appOrigin.js';
+import { addListener } from './listeners.js';
 import { createBridgeHost } from './bridgeHost.js';
 import { BRIDGE_BINDING, bridgeScript } from './bridgeScript.js';
 import type { CdpSession } from './cdp.js';
@@ -88,7 +89,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
   const sendAllClosed = () => {
     if (allClosedSent || quitting) return;
     allClosedSent = true;
-    for (const listener of allClosed) listener();
+    for (const listener of [...allClosed]) listener();
   };
 
   const register = (win: ShellWindow) => {
@@ -324,7 +325,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
         socketPath: instanceSocketPath({ userData: paths.userData, platform, temp: paths.temp }),
         folder: paths.userData,
         onSecondInstance: () => {
-          for (const listener of secondInstance) listener();
+          for (const listener of [...secondInstance]) listener();
         },
       }).then((taken) => {
         lock = taken;
@@ -337,7 +338,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
       });
       return lockAnswer;
     },
-    onSecondInstance: (listener) => void secondInstance.push(listener),
+    onSecondInstance: (listener) => addListener(secondInstance, listener),
 
     ready() {
       started ??= start();
@@ -353,9 +354,9 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
       return opening;
     },
 
-    onAllWindowsClosed: (listener) => void allClosed.push(listener),
+    onAllWindowsClosed: (listener) => addListener(allClosed, listener),
     // Activation with no window open is a dock event the browser does not report over the DevTools protocol.
-    onActivate: () => undefined,
+    onActivate: () => () => undefined,
 
     primaryDisplay: () => display(),
 
@@ -368,7 +369,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
 
     quit(exitCode = 0) {
       quitting ??= (async () => {
-        for (const listener of willQuit) {
+        for (const listener of [...willQuit]) {
           try {
             await listener();
           } catch (error) {
@@ -387,7 +388,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
       })();
       return quitting;
     },
-    onWillQuit: (listener) => void willQuit.push(listener),
+    onWillQuit: (listener) => addListener(willQuit, listener),
   };
   return shell;
 }

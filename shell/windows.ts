@@ -8,6 +8,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from './cdp.js';
 import { appPageUrl, type AppLocation } from './appOrigin.js';
 import type { AppWindow, DisplayInfo, MainWindow, Rect } from './types.js';
+import { addListener } from './listeners.js';
 import { HELPER_BINDING, HELPER_WORLD, parseHelperReport, snapSize, type Size } from './windowHelper.js';
 
 type Bounds = Protocol.Browser.Bounds;
@@ -81,9 +82,10 @@ export class ShellWindow implements AppWindow {
     return this.destroyed;
   }
 
-  onClosed(listener: () => void): void {
-    if (this.destroyed) listener();
-    else this.closedListeners.push(listener);
+  onClosed(listener: () => void): () => void {
+    if (!this.destroyed) return addListener(this.closedListeners, listener);
+    listener();
+    return () => undefined;
   }
 
   /** Called by the shell when the window's target has gone. */

@@ -3,7 +3,7 @@
 import { EventEmitter, once } from 'node:events';
 import { WebSocket } from 'ws';
 import type { Clock, TimerHandle } from '../service/core/clock.js';
-import type { LiveClient, LiveClientFactory, LiveClientOptions } from '../service/core/context.js';
+import type { LiveClient, LiveClientFactory, LiveClientOptions } from '../service/live/tiktokClient.js';
 
 // ---- clock ------------------------------------------------------------------
 

@@ -1,8 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { windowOps } from './windowOps.js';
-import { clampTone, readTone } from './tone.js';
+import { clampTone, createTone, readTone } from './tone.js';
 import { testContext } from '../../test/helpers.js';
 
 describe('clampTone', () => {
@@ -39,7 +38,7 @@ describe('tone.json', () => {
 
   it('setTone clamps, keeps, writes compactly and answers the stored tone', async () => {
     const ctx = await testContext();
-    const ops = windowOps(ctx);
+    const ops = createTone(ctx.shell.paths.userData).ops();
     expect(await ops.setTone({ sat: 250, bri: 10 })).toEqual({ sat: 200, bri: 20 });
     expect(ops.getTone()).toEqual({ sat: 200, bri: 20 });
     expect(fs.readFileSync(path.join(ctx.shell.paths.userData, 'tone.json'), 'utf8')).toBe('{"sat":200,"bri":20}');
@@ -49,7 +48,7 @@ describe('tone.json', () => {
   it('a failed write keeps the new tone in memory', async () => {
     const ctx = await testContext();
     fs.mkdirSync(path.join(ctx.shell.paths.userData, 'tone.json'));
-    const ops = windowOps(ctx);
+    const ops = createTone(ctx.shell.paths.userData).ops();
     expect(await ops.setTone({ sat: 50, bri: 60 })).toEqual({ sat: 50, bri: 60 });
     expect(ops.getTone()).toEqual({ sat: 50, bri: 60 });
   });

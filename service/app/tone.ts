@@ -1,7 +1,9 @@
+// The colour tone of the pages: kept in memory, stored in tone.json, served to the
+// game pages by the page server.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ColourTone } from '../../common/bridge.js';
-import { DEFAULT_TONE } from '../core/context.js';
+import type { BridgeHandlers, ColourTone } from '../../common/bridge.js';
+import { DEFAULT_TONE } from '../../common/tone.js';
 
 /** Rounds half up; not a number or 0 gives 100; then clamps to 20..200. */
 export function clampToneValue(value: unknown): number {
@@ -38,4 +40,26 @@ export async function writeTone(userData: string, tone: ColourTone): Promise<voi
   } catch {
     // ignored: the tone in memory is what counts
   }
+}
+
+export interface Tone {
+  /** A copy of the tone in use. */
+  current(): ColourTone;
+  ops(): Pick<BridgeHandlers, 'getTone' | 'setTone'>;
+}
+
+/** The tone, read once from the user's folder. */
+export function createTone(userData: string): Tone {
+  let tone = readTone(userData);
+  return {
+    current: () => ({ ...tone }),
+    ops: () => ({
+      getTone: () => ({ ...tone }),
+      setTone: async (value) => {
+        tone = clampTone(value);
+        await writeTone(userData, tone);
+        return { ...tone };
+      },
+    }),
+  };
 }

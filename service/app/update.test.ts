@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { spawn as realSpawn } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
-import { appUpdateOps, DEFAULT_TIMING, INSTALLER_NAME, newerVersion, SIGNATURE_HEADER, TEXT } from './update.js';
-import type { Spawner } from '../core/context.js';
+import { createAppUpdate, DEFAULT_TIMING, INSTALLER_NAME, newerVersion, SIGNATURE_HEADER, TEXT } from './update.js';
+import type { Spawner } from './update.js';
 import { SIGNATURE_BAD, SIGNATURE_MISSING } from '../core/signature.js';
 import { freePort, testContext, type TestContext } from '../../test/helpers.js';
 import type { FakeMainWindow } from '../../test/fakeShell.js';
@@ -49,16 +49,14 @@ async function setup(options: Setup = {}) {
       ...options.env,
     },
     clock: clock.clock,
-    spawn: options.spawn ?? spawner.spawn,
   });
   ctx.shell.paths.temp = tempDir();
   const win = (await ctx.shell.createMainWindow(
     { title: 't', width: 1, height: 1, minWidth: 1, minHeight: 1, background: '#000', url: 'about:blank' },
     { request: async () => null, oneWay: () => undefined },
   )) as FakeMainWindow;
-  ctx.mainWindow = win;
-  const ops = appUpdateOps(ctx, { ...DEFAULT_TIMING, ...options.timing });
-  return { ctx, ops, clock, spawner, win, progress: () => win.pushesOf('onUpdateProgress') };
+  const update = createAppUpdate(ctx, { timing: { ...DEFAULT_TIMING, ...options.timing }, spawn: options.spawn ?? spawner.spawn });
+  return { ctx, update, ops: update.ops(), clock, spawner, win, progress: () => win.pushesOf('onUpdateProgress') };
 }
 
 describe('newerVersion', () => {
@@ -175,7 +173,7 @@ function leftovers(temp: string): string[] {
 describe('installAppUpdate', () => {
   it('downloads into a folder of its own, verifies, starts the installer detached and quits 800 ms later', async () => {
     const s = await site(installerSite());
-    const { ctx, ops, clock, spawner, progress } = await setup({ site: s });
+    const { ctx, update, ops, clock, spawner, progress } = await setup({ site: s });
     expect(await ops.installAppUpdate()).toEqual({ success: true });
     expect(s.requests).toEqual(['/download/launcher']);
 
@@ -194,7 +192,7 @@ describe('installAppUpdate', () => {
     expect(percents.slice(0, -1).every((p) => p >= 0 && p <= 99 && Number.isInteger(p))).toBe(true);
     expect([...percents].sort((a, b) => a - b)).toEqual(percents);
 
-    expect(ctx.installingUpdate).toBe(true);
+    expect(update.installing()).toBe(true);
     expect(clock.pending()).toEqual([800]);
     expect(ctx.shell.quitCode).toBeNull();
     clock.runAll();
@@ -247,11 +245,11 @@ describe('installAppUpdate', () => {
     const s = handler ? await site(handler) : null;
     const spawner = fakeSpawner(options.spawnError ?? 'spawn');
     const apiBase = s ? s.apiBase : `http://127.0.0.1:${await freePort()}/api`;
-    const { ctx, ops, clock, progress } = await setup({ apiBase, spawn: spawner.spawn, timing: options.timing });
+    const { ctx, update, ops, clock, progress } = await setup({ apiBase, spawn: spawner.spawn, timing: options.timing });
     const answer = await ops.installAppUpdate();
     expect(answer.success).toBe(false);
     expect(answer.error).toMatch(error);
-    expect(ctx.installingUpdate).toBe(false);
+    expect(update.installing()).toBe(false);
     expect(leftovers(ctx.shell.paths.temp)).toEqual([]);
     expect(progress().at(-1)).toEqual({ percent: 0 });
     if (!options.spawnError) expect(spawner.calls).toEqual([]);
@@ -260,14 +258,14 @@ describe('installAppUpdate', () => {
   });
 
   it('a temporary folder that cannot be written fails with the save text', async () => {
-    const { ctx, ops } = await setup({ site: await site(installerSite()) });
+    const { ctx, update, ops } = await setup({ site: await site(installerSite()) });
     const blocker = path.join(ctx.shell.paths.temp, 'a-file');
     fs.writeFileSync(blocker, '');
     ctx.shell.paths.temp = blocker;
     const answer = await ops.installAppUpdate();
     expect(answer).toMatchObject({ success: false });
     expect(answer.error).toMatch(/^บันทึกไฟล์ไม่สำเร็จ \(.*ENOTDIR/);
-    expect(ctx.installingUpdate).toBe(false);
+    expect(update.installing()).toBe(false);
   });
 
   it('runs one download at a time, and takes a new one after a failure', async () => {
@@ -282,14 +280,14 @@ describe('installAppUpdate', () => {
       res.write(INSTALLER.subarray(0, 1000));
       release = () => res.end(INSTALLER.subarray(1000));
     });
-    const { ctx, ops } = await setup({ site: s });
+    const { update, ops } = await setup({ site: s });
     expect(await ops.installAppUpdate()).toEqual({ success: false, error: TEXT.badStatus(503) });
 
     fail = false;
     const first = ops.installAppUpdate();
     while (s.requests.length < 2) await new Promise((r) => setTimeout(r, 5));
     expect(await ops.installAppUpdate()).toEqual({ success: false, error: 'กำลังดาวน์โหลดอยู่' });
-    expect(ctx.installingUpdate).toBe(true);
+    expect(update.installing()).toBe(true);
     await new Promise((r) => setTimeout(r, 20));
     release();
     expect(await first).toEqual({ success: true });
@@ -298,10 +296,10 @@ describe('installAppUpdate', () => {
   });
 
   it('a closed main window does not stop the download', async () => {
-    const { ctx, ops, win } = await setup({ site: await site(installerSite()) });
+    const { update, ops, win } = await setup({ site: await site(installerSite()) });
     win.userClose();
     expect(await ops.installAppUpdate()).toEqual({ success: true });
-    expect(ctx.installingUpdate).toBe(true);
+    expect(update.installing()).toBe(true);
   });
 });
 

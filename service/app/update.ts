@@ -1,9 +1,11 @@
 // The program's own life cycle: version check, installer download and start,
 // and the uninstaller. Both outside programs run on after we quit.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { BridgeHandlers, ResultRecord, UpdateInfo } from '../../common/bridge.js';
-import { pushToPage, type ServiceContext } from '../core/context.js';
+import type { ServiceContext } from '../core/context.js';
+import { isFile } from '../core/files.js';
 import { contentLength, DownloadError, downloadToFile, httpGet, readBody, TimeoutError } from '../core/httpClient.js';
 import { apiBase, siteOrigin } from '../core/settings.js';
 import { verifyFileSignature } from '../core/signature.js';
@@ -19,6 +21,14 @@ export interface AppUpdateTiming {
 }
 
 export const DEFAULT_TIMING: AppUpdateTiming = { versionIdleMs: 4_000, downloadIdleMs: 60_000 };
+
+/** Starts outside programs; argv only, never through a shell. */
+export type Spawner = typeof spawn;
+
+export interface AppUpdateOptions {
+  timing?: AppUpdateTiming;
+  spawn?: Spawner;
+}
 
 export const INSTALLER_NAME = 'Zorvik-Live-Setup.exe';
 export const SIGNATURE_HEADER = 'x-launcher-signature';
@@ -81,11 +91,11 @@ function textOf(value: unknown): string {
  * resolves once the system has really started it; a missing or unrunnable file
  * is reported by the child's 'error' event.
  */
-export function startDetached(ctx: ServiceContext, file: string): Promise<void> {
+export function startDetached(start: Spawner, file: string): Promise<void> {
   return new Promise((resolve, reject) => {
     let child;
     try {
-      child = ctx.spawn(file, [], { detached: true, stdio: 'ignore', shell: false, windowsHide: false });
+      child = start(file, [], { detached: true, stdio: 'ignore', shell: false, windowsHide: false });
     } catch (error) {
       reject(error instanceof Error ? error : new Error(String(error)));
       return;
@@ -105,11 +115,7 @@ function quitLater(ctx: ServiceContext, ms: number): void {
 }
 
 function pushProgress(ctx: ServiceContext, percent: number): void {
-  try {
-    pushToPage(ctx, 'onUpdateProgress', { percent });
-  } catch {
-    // the page is gone; the download goes on
-  }
+  ctx.push('onUpdateProgress', { percent });
 }
 
 class InstallFailure extends Error {}
@@ -126,15 +132,19 @@ export function uninstallerCandidates(ctx: ServiceContext): string[] {
   return candidates;
 }
 
-async function isFile(file: string): Promise<boolean> {
-  try {
-    return (await fs.promises.stat(file)).isFile();
-  } catch {
-    return false;
-  }
+export interface AppUpdate {
+  ops(): Ops;
+  /** An installer is being fetched or has been started. */
+  installing(): boolean;
+  /** The uninstaller has been started and the program is about to quit. */
+  uninstalling(): boolean;
 }
 
-export function appUpdateOps(ctx: ServiceContext, timing: AppUpdateTiming = DEFAULT_TIMING): Ops {
+export function createAppUpdate(ctx: ServiceContext, options: AppUpdateOptions = {}): AppUpdate {
+  const timing = options.timing ?? DEFAULT_TIMING;
+  const start = options.spawn ?? spawn;
+  let installingUpdate = false;
+  let uninstalling = false;
   const getAppVersion = () => ctx.shell.appVersion() || '1.0.0';
 
   async function checkAppUpdate(): Promise<UpdateInfo> {
@@ -189,20 +199,20 @@ export function appUpdateOps(ctx: ServiceContext, timing: AppUpdateTiming = DEFA
     pushProgress(ctx, 100);
     try {
       await verifyFileSignature(file, signature, ctx.settings);
-      await startDetached(ctx, file);
+      await startDetached(start, file);
     } catch (error) {
       throw new InstallFailure(TEXT.cannotStart(messageOf(error)));
     }
   }
 
   async function installAppUpdate(): Promise<ResultRecord> {
-    if (ctx.installingUpdate) return { success: false, error: TEXT.busy };
-    ctx.installingUpdate = true;
+    if (installingUpdate) return { success: false, error: TEXT.busy };
+    installingUpdate = true;
     const folder: { path: string | null } = { path: null };
     try {
       await downloadAndStart(folder);
     } catch (error) {
-      ctx.installingUpdate = false;
+      installingUpdate = false;
       if (folder.path) await fs.promises.rm(folder.path, { recursive: true, force: true }).catch(() => undefined);
       pushProgress(ctx, 0);
       const text = error instanceof InstallFailure ? error.message : TEXT.broken(messageOf(error));
@@ -215,21 +225,21 @@ export function appUpdateOps(ctx: ServiceContext, timing: AppUpdateTiming = DEFA
 
   async function uninstallApp(): Promise<ResultRecord> {
     // A second click while the program is about to quit must not start the uninstaller twice.
-    if (ctx.uninstalling) return { success: true, message: TEXT.uninstallStarting };
+    if (uninstalling) return { success: true, message: TEXT.uninstallStarting };
     let found: string | null = null;
     for (const candidate of uninstallerCandidates(ctx)) {
-      if (await isFile(candidate)) {
+      if (isFile(candidate)) {
         found = candidate;
         break;
       }
     }
     if (!found) return { success: false, message: TEXT.uninstallMissing };
     ctx.log.info(`[Uninstall] Spawning uninstaller: ${found}`);
-    ctx.uninstalling = true;
+    uninstalling = true;
     try {
-      await startDetached(ctx, found);
+      await startDetached(start, found);
     } catch (error) {
-      ctx.uninstalling = false;
+      uninstalling = false;
       ctx.log.error('[Uninstall] could not start the uninstaller:', messageOf(error));
       return { success: false, message: TEXT.uninstallCannotStart(messageOf(error)) };
     }
@@ -237,5 +247,9 @@ export function appUpdateOps(ctx: ServiceContext, timing: AppUpdateTiming = DEFA
     return { success: true, message: TEXT.uninstallStarting };
   }
 
-  return { getAppVersion, checkAppUpdate, installAppUpdate, uninstallApp };
+  return {
+    ops: () => ({ getAppVersion, checkAppUpdate, installAppUpdate, uninstallApp }),
+    installing: () => installingUpdate,
+    uninstalling: () => uninstalling,
+  };
 }

@@ -1,8 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { windowOps } from './windowOps.js';
 import { testContext } from '../../test/helpers.js';
-import { createWindow } from '../main.js';
+import { createMainWindowHost } from './mainWindow.js';
+import { createBridgeEndpoint } from '../bridge/assemble.js';
+import type { BridgeHandlers } from '../../common/bridge.js';
 import type { FakeMainWindow } from '../../test/fakeShell.js';
+
+async function host() {
+  const ctx = await testContext();
+  const main = createMainWindowHost({ shell: ctx.shell, settings: ctx.settings, appRoot: ctx.paths.appRoot });
+  return { ctx, main, ops: windowOps(ctx.shell, main) };
+}
 
 describe('openExternal', () => {
   it.each([
@@ -15,34 +23,57 @@ describe('openExternal', () => {
     [undefined, false],
     [42, false],
   ])('%j opens: %s', async (url, opens) => {
-    const ctx = await testContext();
-    const answer = windowOps(ctx).openExternal(url);
+    const { ctx, ops } = await host();
+    const answer = ops.openExternal(url);
     expect(answer).toEqual(opens ? { success: true } : { success: false, error: 'Invalid URL' });
     expect(ctx.shell.opened).toEqual(opens ? [url] : []);
   });
 });
 
 describe('window operations', () => {
-  it('do nothing without a main window', async () => {
-    const ctx = await testContext();
-    const ops = windowOps(ctx);
-    expect(() => {
-      ops.minimize();
-      ops.maximize();
-      ops.close();
-    }).not.toThrow();
+  it('reach the open main window only: none before it opens, none after it closed', async () => {
+    const { ctx, main, ops } = await host();
+    ops.minimize();
+    ops.maximize();
+    ops.close();
+    expect(ctx.shell.windows).toEqual([]);
+
+    const win = (await main.open(createBridgeEndpoint({} as BridgeHandlers))) as FakeMainWindow;
+    ops.minimize();
+    expect(win.minimized).toBe(true);
+    ops.close();
+    expect(win.isDestroyed()).toBe(true);
+    ops.maximize();
+    ops.minimize();
+    expect(win.calls).toEqual(['minimize', 'close']);
   });
 
   it('maximize toggles; close closes the main window only', async () => {
-    const ctx = await testContext();
-    await createWindow(ctx);
-    const win = ctx.mainWindow as FakeMainWindow;
-    const ops = windowOps(ctx);
+    const { ctx, main, ops } = await host();
+    const win = (await main.open(createBridgeEndpoint({} as BridgeHandlers))) as FakeMainWindow;
+    const game = await ctx.shell.createGameWindow({ ...win.options, aspectRatio: 9 / 16 });
     ops.maximize();
     expect(win.maximized).toBe(true);
     ops.maximize();
     expect(win.maximized).toBe(false);
     ops.close();
     expect(win.isDestroyed()).toBe(true);
+    expect(game.isDestroyed()).toBe(false);
+  });
+});
+
+describe('the main window', () => {
+  it('opens with its size, the built page or the dev server, and takes the pushes while open', async () => {
+    const { ctx, main } = await host();
+    expect(main.current()).toBeNull();
+    ctx.push('onTikTokEvent', { type: 'STATUS', data: { status: 'CONNECTED' }, timestamp: 1 });
+    const win = (await main.open(createBridgeEndpoint({} as BridgeHandlers))) as FakeMainWindow;
+    expect(win.options).toMatchObject({ title: 'Zorvik Live', width: 1240, height: 800, minWidth: 1040, minHeight: 680, background: '#131313' });
+    main.push('onUpdateProgress', { percent: 5 });
+    win.userClose();
+    main.push('onUpdateProgress', { percent: 6 });
+    expect(win.pushes).toEqual([{ event: 'onUpdateProgress', payload: { percent: 5 } }]);
+    await main.focus();
+    expect(win.focused).toBe(0);
   });
 });

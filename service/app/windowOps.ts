@@ -1,39 +1,28 @@
 import type { BridgeHandlers } from '../../common/bridge.js';
-import type { ServiceContext } from '../core/context.js';
-import { clampTone, writeTone } from './tone.js';
+import type { Shell } from '../../shell/types.js';
+import type { MainWindowHost } from './mainWindow.js';
 
-type Ops = Pick<BridgeHandlers, 'minimize' | 'maximize' | 'close' | 'getTone' | 'setTone' | 'openExternal'>;
-
-function liveMainWindow(ctx: ServiceContext) {
-  const win = ctx.mainWindow;
-  return win && !win.isDestroyed() ? win : null;
-}
+type Ops = Pick<BridgeHandlers, 'minimize' | 'maximize' | 'close' | 'openExternal'>;
 
 /** Only http(s) addresses, scheme in lower case, reach the system's browser. */
 export function isOpenableUrl(url: unknown): url is string {
   return typeof url === 'string' && (url.startsWith('http://') || url.startsWith('https://'));
 }
 
-export function windowOps(ctx: ServiceContext): Ops {
+export function windowOps(shell: Shell, main: Pick<MainWindowHost, 'current'>): Ops {
   return {
     minimize: () => {
-      void liveMainWindow(ctx)?.minimize();
+      void main.current()?.minimize();
     },
     maximize: () => {
-      void liveMainWindow(ctx)?.toggleMaximize();
+      void main.current()?.toggleMaximize();
     },
     close: () => {
-      void liveMainWindow(ctx)?.close();
-    },
-    getTone: () => ({ ...ctx.tone }),
-    setTone: async (tone) => {
-      ctx.tone = clampTone(tone);
-      await writeTone(ctx.shell.paths.userData, ctx.tone);
-      return { ...ctx.tone };
+      void main.current()?.close();
     },
     openExternal: (url) => {
       if (!isOpenableUrl(url)) return { success: false, error: 'Invalid URL' };
-      ctx.shell.openExternal(url);
+      shell.openExternal(url);
       return { success: true };
     },
   };

@@ -1,7 +1,7 @@
 // The AI voice and music services are not part of this build. Until they are,
 // their bridge members answer as they do before those services exist.
 import type { BridgeHandlers } from '../../common/bridge.js';
-import type { ServiceContext } from '../core/context.js';
+import type { Shell } from '../../shell/types.js';
 
 type Ops = Pick<
   BridgeHandlers,
@@ -27,7 +27,8 @@ type Ops = Pick<
 
 const none = () => null;
 
-export function absentServiceOps(ctx: ServiceContext): Ops {
+/** The answers of the voice and music members while neither service is part of the build. */
+export function absentServiceOps(shell: Pick<Shell, 'dialogs'>): Ops {
   return {
     getMusic: none,
     addMusicYouTube: none,
@@ -40,7 +41,7 @@ export function absentServiceOps(ctx: ServiceContext): Ops {
     setVoiceConfig: none,
     // The file dialog shows all the same; whatever is chosen, there is no voice service to take it.
     pickVoicePython: async () => {
-      await ctx.shell.dialogs.open({
+      await shell.dialogs.open({
         title: 'เลือกไฟล์ python.exe ของเสียง AI (F5-TTS-THAI)',
         filters: [{ name: 'python.exe', extensions: ['exe'] }],
       });

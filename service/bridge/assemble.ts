@@ -1,27 +1,36 @@
+// The page's bridge: every domain hands in its part of the handler table, and the
+// assembled table answers the page's calls.
 import { BRIDGE_MEMBERS, type BridgeHandlers, type MemberKind } from '../../common/bridge.js';
 import type { BridgeCall, BridgeEndpoint } from '../../shell/types.js';
-import type { ServiceContext } from '../core/context.js';
-import { absentServiceOps } from './absentServices.js';
-import { appUpdateOps } from '../app/update.js';
-import { gameLibraryOps } from '../games/library.js';
-import { gameWindowOps } from '../games/windows.js';
-import { giftExportOps } from '../gifts/export.js';
-import { liveConnectionOps } from '../live/connection.js';
-import { windowOps } from '../app/windowOps.js';
 
-export function createBridgeHandlers(ctx: ServiceContext): BridgeHandlers {
-  return {
-    ...windowOps(ctx),
-    ...liveConnectionOps(ctx),
-    ...gameLibraryOps(ctx),
-    ...gameWindowOps(ctx),
-    ...absentServiceOps(ctx),
-    ...giftExportOps(ctx),
-    ...appUpdateOps(ctx),
-  };
-}
+/** One domain's operations: some members of the table. */
+export type HandlerPart = Partial<BridgeHandlers>;
 
 const KIND = new Map<string, MemberKind>(BRIDGE_MEMBERS.map(([name, kind]) => [name, kind]));
+const SERVED = BRIDGE_MEMBERS.filter(([, kind]) => kind !== 'S').map(([name]) => name);
+
+/**
+ * Joins the domains' parts, named by domain. A member defined by two domains, one
+ * outside the contract, or one no domain defines is an error at start, never a
+ * silent override or a hole found at the first call.
+ */
+export function assembleHandlers(parts: Record<string, HandlerPart>): BridgeHandlers {
+  const table: Record<string, unknown> = {};
+  const owner = new Map<string, string>();
+  for (const [domain, part] of Object.entries(parts)) {
+    for (const [member, handler] of Object.entries(part)) {
+      const first = owner.get(member);
+      if (first !== undefined) throw new Error(`Bridge member ${member} is defined by both ${first} and ${domain}`);
+      const kind = KIND.get(member);
+      if (kind === undefined || kind === 'S') throw new Error(`Bridge member ${member} of ${domain} is not a request or one-way member`);
+      owner.set(member, domain);
+      table[member] = handler;
+    }
+  }
+  const missing = SERVED.filter((member) => !owner.has(member));
+  if (missing.length > 0) throw new Error(`Bridge members without a handler: ${missing.join(', ')}`);
+  return table as unknown as BridgeHandlers;
+}
 
 function handlerFor(handlers: BridgeHandlers, call: BridgeCall, kind: MemberKind) {
   if (KIND.get(call.member) !== kind) return null;

@@ -12,3 +12,15 @@ export function findAppRoot(from: string = path.dirname(fileURLToPath(import.met
     dir = parent;
   }
 }
+
+/** The program icon, or null: first existing candidate wins. */
+export function findAppIcon(appRoot: string): string | null {
+  const candidates = [
+    path.join(appRoot, 'service', 'icon.ico'),
+    path.join(appRoot, 'service', 'logo_rounded.png'),
+    path.join(appRoot, 'service', 'logo.png'),
+    path.join(appRoot, 'build', 'icon.ico'),
+    path.join(appRoot, 'public', 'logo.png'),
+  ];
+  return candidates.find((file) => fs.existsSync(file)) ?? null;
+}

@@ -1,35 +1,45 @@
-import { WebSocket } from 'ws';
-import type { LiveEvent, LiveEventType } from '../../common/bridge.js';
-import { forwardToAutoGames } from '../gamePages/autoGameSocket.js';
-import { pushToPage, type ServiceContext } from '../core/context.js';
+// One live event, three destinations: the main window's page, the game bridge
+// clients and the auto-game pages. The destinations come from the composition root.
+import type { GiftEvent, LiveEvent, LiveEventType } from '../../common/bridge.js';
+import type { ServiceContext } from '../core/context.js';
 
-/**
- * Sends one already-serialised text to every open game bridge client but `except`.
- * The text is encoded once; every client gets the same bytes as a text frame.
- */
-export function sendToGamePages(ctx: ServiceContext, text: string, except?: WebSocket): void {
-  let bytes: Buffer | null = null;
-  for (const socket of ctx.connectedGameSockets) {
-    if (socket === except || socket.readyState !== WebSocket.OPEN) continue;
-    bytes ??= Buffer.from(text, 'utf8');
-    socket.send(bytes, { binary: false });
-  }
+export interface FanoutDestinations {
+  /** The main window's page. */
+  page(envelope: LiveEvent): void;
+  /** Every open game bridge client, as one already-serialised text. */
+  gamePages(text: string): void;
+  /** Every open auto-game page. */
+  autoGames(type: LiveEventType, payload: unknown): void;
 }
 
-/** Wraps a live event and delivers it to the main window, the game bridge and the auto games. */
-export function broadcastTikTokEvent(ctx: ServiceContext, type: LiveEventType, payload: unknown): void {
-  // The callers build the payload that belongs to the type; the union is for the readers.
-  const envelope = { type, data: payload, timestamp: ctx.clock.now() } as LiveEvent;
-  pushToPage(ctx, 'onTikTokEvent', envelope);
-  sendToGamePages(ctx, JSON.stringify(envelope));
-  forwardSafely(ctx, type, payload);
+export interface Fanout {
+  /** Wraps a live event and delivers it to the main window, the game bridge and the auto games. */
+  broadcast(type: LiveEventType, payload: unknown): void;
+  /** A replayed gift: a fresh envelope for the game pages and the auto games, not the main window. */
+  replayToGames(gift: GiftEvent): void;
 }
 
-/** The auto-game destination never breaks the caller. */
-export function forwardSafely(ctx: ServiceContext, type: LiveEventType, payload: unknown): void {
-  try {
-    forwardToAutoGames(ctx, type, payload);
-  } catch (error) {
-    ctx.log.error('[auto] forward error:', error);
+export function createFanout(ctx: Pick<ServiceContext, 'clock' | 'log'>, to: FanoutDestinations): Fanout {
+  /** The auto-game destination never breaks the caller. */
+  function forwardSafely(type: LiveEventType, payload: unknown): void {
+    try {
+      to.autoGames(type, payload);
+    } catch (error) {
+      ctx.log.error('[auto] forward error:', error);
+    }
   }
+  return {
+    broadcast(type, payload) {
+      // The callers build the payload that belongs to the type; the union is for the readers.
+      const envelope = { type, data: payload, timestamp: ctx.clock.now() } as LiveEvent;
+      to.page(envelope);
+      to.gamePages(JSON.stringify(envelope));
+      forwardSafely(type, payload);
+    },
+    replayToGames(gift) {
+      const envelope: LiveEvent = { type: 'GIFT', data: gift, timestamp: ctx.clock.now() };
+      to.gamePages(JSON.stringify(envelope));
+      forwardSafely('GIFT', gift);
+    },
+  };
 }

@@ -2,12 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import type { FakeMainWindow } from '../../test/fakeShell.js';
 import { testContext, type TestContext } from '../../test/helpers.js';
-import { startPageServer, stopPageServer, tempAppRoot } from '../../test/pageServerHarness.js';
-import { autoEventOf, autoPrimary, forwardToAutoGames, sendAuto } from './autoGameSocket.js';
+import { startPageServer, tempAppRoot, type PageHarness } from '../../test/pageServerHarness.js';
+import { autoEventOf, type AutoGames } from './autoGameSocket.js';
 import type { Clock } from '../core/clock.js';
-import { replayMissedGifts } from '../fanout/missedGifts.js';
-
-vi.mock('../fanout/missedGifts.js', () => ({ replayMissedGifts: vi.fn() }));
 
 type Message = Record<string, unknown> & { type: string };
 
@@ -74,6 +71,8 @@ let now: number;
 let timers: number[];
 let handles: ReturnType<typeof setTimeout>[];
 let main: FakeMainWindow;
+let harness: PageHarness;
+let auto: AutoGames;
 const pages: Page[] = [];
 
 async function page(options?: { origin?: string }): Promise<Page> {
@@ -109,15 +108,14 @@ beforeEach(async () => {
     { title: 'Zorvik Live', width: 1, height: 1, minWidth: 1, minHeight: 1, background: '#000', url: 'x', icon: null },
     { request: async () => null, oneWay: () => {} },
   );
-  ctx.mainWindow = main;
-  vi.mocked(replayMissedGifts).mockClear();
-  await startPageServer(ctx);
+  harness = await startPageServer(ctx);
+  auto = harness.autoGames;
 });
 
 afterEach(async () => {
   handles.forEach((h) => clearTimeout(h));
   pages.length = 0;
-  await stopPageServer(ctx);
+  await harness.stop();
 });
 
 const gift = { id: '5655', name: 'Rose', count: 2, diamonds: 1, sender: 'u1', nickname: 'Ploy', avatar: 'a.png' };
@@ -128,13 +126,13 @@ describe('connecting and greeting', () => {
     expect(quiet.messages).toEqual([{ type: 'status', state: 'idle', message: 'ยังไม่ได้เชื่อมต่อไลฟ์ — เชื่อมต่อที่หน้า ไลฟ์ ในโปรแกรม' }]);
     const live = await page();
     await live.hello({ gameId: 'naga-live', role: 'live' });
-    forwardToAutoGames(ctx, 'STATUS', { status: 'CONNECTED' });
-    forwardToAutoGames(ctx, 'GIFT', gift);
+    auto.forward('STATUS', { status: 'CONNECTED' });
+    auto.forward('GIFT', gift);
     await vi.waitFor(() => expect(live.of('gift')).toHaveLength(1));
     expect(quiet.messages).toHaveLength(1);
     const later = await page();
     expect(later.messages).toEqual([{ type: 'status', state: 'connected', message: 'เชื่อมต่อไลฟ์แล้ว' }]);
-    expect(ctx.autoClients.size).toBe(1);
+    expect(auto.records().length).toBe(1);
   });
 
   it('a re-greeting replaces the record and keeps its place', async () => {
@@ -143,7 +141,7 @@ describe('connecting and greeting', () => {
     await a.hello({ gameId: 'naga-live', role: 'settings' });
     await b.hello({ gameId: 'loy-krathong-live', role: 'live', host: 1 });
     await a.hello({ gameId: 'loy-krathong-live', role: 'live' });
-    expect([...ctx.autoClients.values()]).toEqual([
+    expect(auto.records()).toEqual([
       { gameId: 'loy-krathong-live', role: 'live', host: false, at: expect.any(Number) },
       { gameId: 'loy-krathong-live', role: 'live', host: true, at: expect.any(Number) },
     ]);
@@ -172,7 +170,7 @@ describe('connecting and greeting', () => {
   ])('hello %j is recorded as %j', async (hello, record) => {
     const p = await page();
     await p.hello(hello);
-    expect([...ctx.autoClients.values()]).toEqual([{ ...record, at: expect.any(Number) }]);
+    expect(auto.records()).toEqual([{ ...record, at: expect.any(Number) }]);
   });
 
   it('a live greeting starts the replay 300 ms later, a settings greeting none', async () => {
@@ -182,23 +180,23 @@ describe('connecting and greeting', () => {
     const live = await page();
     await live.hello({ gameId: 'minimart', role: 'live' });
     expect(timers).toEqual([300]);
-    expect(replayMissedGifts).not.toHaveBeenCalled();
-    await vi.waitFor(() => expect(replayMissedGifts).toHaveBeenCalledWith(ctx), { timeout: 2000 });
-    expect(replayMissedGifts).toHaveBeenCalledTimes(1);
+    expect(harness.replays).toBe(0);
+    await vi.waitFor(() => expect(harness.replays).toBe(1), { timeout: 2000 });
+    expect(harness.replays).toBe(1);
   });
 
   it('sends the held settings on greeting, to auto games only', async () => {
     const config = { title: 'วังพญานาค', maxSlots: 5 };
-    ctx.lastGameConfigs.set('naga-live', config);
-    ctx.lastGameConfigs.set('minimart', { x: 1 });
+    harness.configs.set('naga-live', config);
+    harness.configs.set('minimart', { x: 1 });
     const naga = await page();
     const mart = await page();
     await naga.hello({ gameId: 'naga-live', role: 'settings' });
     await mart.hello({ gameId: 'minimart', role: 'live' });
     expect(naga.of('zvk-config')).toEqual([{ type: 'zvk-config', config }]);
     expect(mart.of('zvk-config')).toEqual([]);
-    sendAuto(ctx, 'naga-live', { type: 'zvk-config', config: { v: 2 } });
-    sendAuto(ctx, '', { type: 'ping' });
+    auto.send('naga-live', { type: 'zvk-config', config: { v: 2 } });
+    auto.send('', { type: 'ping' });
     await vi.waitFor(() => expect(mart.of('ping')).toHaveLength(1));
     await vi.waitFor(() => expect(naga.of('ping')).toHaveLength(1));
     expect(naga.of('zvk-config')).toHaveLength(2);
@@ -215,7 +213,7 @@ describe('electing the primary', () => {
     await source.hello({ gameId: 'naga-live', role: 'live' });
     await vi.waitFor(() => expect(window.last('role')).toEqual({ type: 'role', primary: false, lives: 2 }));
     expect(source.last('role')).toEqual({ type: 'role', primary: true, lives: 2 });
-    forwardToAutoGames(ctx, 'CHAT', { sender: 's', nickname: 'n', comment: 'สาธุ' });
+    auto.forward('CHAT', { sender: 's', nickname: 'n', comment: 'สาธุ' });
     await vi.waitFor(() => expect(window.of('chat')).toHaveLength(1));
     await vi.waitFor(() => expect(source.of('chat')).toHaveLength(1));
     expect(window.last('chat')).toMatchObject({ primary: false });
@@ -227,7 +225,7 @@ describe('electing the primary', () => {
     const window = await page();
     await source.hello({ gameId: 'naga-live', role: 'live' });
     await window.hello({ gameId: 'naga-live', role: 'live', host: true });
-    expect(autoPrimary(ctx, 'naga-live')).toBe([...ctx.autoClients.keys()][0]);
+    expect(auto.primary('naga-live')).toBe(auto.sockets()[0]);
     expect(window.last('role')).toEqual({ type: 'role', primary: false, lives: 2 });
   });
 
@@ -251,7 +249,7 @@ describe('electing the primary', () => {
     const b = await page();
     await a.hello({ gameId: 'naga-live', role: 'live' });
     await b.hello({ gameId: 'naga-live', role: 'live' });
-    expect(autoPrimary(ctx, 'naga-live')).toBe([...ctx.autoClients.keys()][0]);
+    expect(auto.primary('naga-live')).toBe(auto.sockets()[0]);
   });
 
   it('the primary closes, then the window: roles follow, and only the last close clears the queue', async () => {
@@ -269,7 +267,7 @@ describe('electing the primary', () => {
     expect(settings.last('role')).toEqual({ type: 'role', primary: false, lives: 0 });
     expect(main.pushesOf('onAutoQueue')).toEqual([{ gameId: 'naga-live', q: null }]);
     await settings.close();
-    await vi.waitFor(() => expect(ctx.autoClients.size).toBe(0));
+    await vi.waitFor(() => expect(auto.records().length).toBe(0));
   });
 
   it('a page of another game is primary of the empty group; its queue reports are ignored', async () => {
@@ -278,7 +276,7 @@ describe('electing the primary', () => {
     await mart.hello({ gameId: 'minimart', role: 'live' });
     await naga.hello({ gameId: 'naga-live', role: 'live' });
     expect(mart.last('role')).toEqual({ type: 'role', primary: true, lives: 1 });
-    forwardToAutoGames(ctx, 'GIFT', gift);
+    auto.forward('GIFT', gift);
     await vi.waitFor(() => expect(mart.of('gift')).toHaveLength(1));
     expect(mart.last('gift')).toMatchObject({ primary: true });
     mart.send({ type: 'zvk-queue', q: { current: { t: 'candle', n: 'x' } } });
@@ -295,9 +293,9 @@ describe('forwarding live events', () => {
     const unrecorded = await page();
     await naga.hello({ gameId: 'naga-live', role: 'settings' });
     await mart.hello({ gameId: 'minimart', role: 'live' });
-    forwardToAutoGames(ctx, 'STATUS', { status: 'CONNECTED', roomId: '1' });
-    forwardToAutoGames(ctx, 'STATUS', { status: 'RECONNECTING', message: 'กำลังเชื่อมต่อใหม่' });
-    forwardToAutoGames(ctx, 'STATUS', { status: 'DISCONNECTED' });
+    auto.forward('STATUS', { status: 'CONNECTED', roomId: '1' });
+    auto.forward('STATUS', { status: 'RECONNECTING', message: 'กำลังเชื่อมต่อใหม่' });
+    auto.forward('STATUS', { status: 'DISCONNECTED' });
     const expected = [
       { type: 'status', state: 'connected', message: 'เชื่อมต่อไลฟ์แล้ว' },
       { type: 'status', state: 'idle', message: 'กำลังเชื่อมต่อใหม่' },
@@ -306,7 +304,7 @@ describe('forwarding live events', () => {
     await vi.waitFor(() => expect(naga.of('status').slice(1)).toEqual(expected));
     await vi.waitFor(() => expect(mart.of('status').slice(1)).toEqual(expected));
     expect(unrecorded.messages).toHaveLength(1);
-    expect(ctx.liveStatus).toEqual({ state: 'idle', message: 'ตัดการเชื่อมต่อแล้ว' });
+    expect(auto.status()).toEqual({ state: 'idle', message: 'ตัดการเชื่อมต่อแล้ว' });
   });
 
   it('likes reach no page; gifts, chats, joins and follows reach every page', async () => {
@@ -314,10 +312,10 @@ describe('forwarding live events', () => {
     const settings = await page();
     await live.hello({ gameId: 'loy-krathong-live', role: 'live' });
     await settings.hello({ gameId: 'loy-krathong-live', role: 'settings' });
-    forwardToAutoGames(ctx, 'LIKE', { sender: 'u', nickname: 'n', count: 5 });
-    forwardToAutoGames(ctx, 'JOIN', { sender: 'u', nickname: 'n', avatar: '' });
-    forwardToAutoGames(ctx, 'FOLLOW', { sender: 'u', nickname: 'n', avatar: '' });
-    forwardToAutoGames(ctx, 'GIFT', { ...gift, replay: true });
+    auto.forward('LIKE', { sender: 'u', nickname: 'n', count: 5 });
+    auto.forward('JOIN', { sender: 'u', nickname: 'n', avatar: '' });
+    auto.forward('FOLLOW', { sender: 'u', nickname: 'n', avatar: '' });
+    auto.forward('GIFT', { ...gift, replay: true });
     for (const p of [live, settings]) {
       await vi.waitFor(() => expect(p.messages.filter((m) => m.type !== 'role' && m.type !== 'status')).toHaveLength(3));
       expect(p.messages.map((m) => m.type)).not.toContain('like');
@@ -339,8 +337,8 @@ describe('forwarding live events', () => {
   it('a test event carries "test-" ids; a test gift arrives as an ordinary gift', async () => {
     const live = await page();
     await live.hello({ gameId: 'naga-live', role: 'live' });
-    forwardToAutoGames(ctx, 'CHAT', { sender: 'test_ploy.ploy', nickname: 'ploy.ploy', avatar: '', comment: 'สาธุ 🙏', test: true });
-    forwardToAutoGames(ctx, 'GIFT', { id: 5655, name: 'Rose', count: 1, diamonds: 1, sender: 'test_viewer', nickname: 'kaotom', avatar: '' });
+    auto.forward('CHAT', { sender: 'test_ploy.ploy', nickname: 'ploy.ploy', avatar: '', comment: 'สาธุ 🙏', test: true });
+    auto.forward('GIFT', { id: 5655, name: 'Rose', count: 1, diamonds: 1, sender: 'test_viewer', nickname: 'kaotom', avatar: '' });
     await vi.waitFor(() => expect(live.of('gift')).toHaveLength(1));
     expect(live.last('chat')).toMatchObject({ user: { id: 'test-test_ploy.ploy', name: 'ploy.ploy' }, comment: 'สาธุ 🙏', test: true });
     expect(live.last('gift')).toMatchObject({ user: { id: 'test_viewer', name: 'kaotom' }, giftId: '5655', test: false });
@@ -439,6 +437,6 @@ describe('who may connect', () => {
     const code = new Promise((resolve) => p.ws.once('close', (c) => resolve(c)));
     p.send(JSON.stringify({ type: 'hello', pad: 'x'.repeat(1024 * 1024) }));
     expect(await code).toBe(1009);
-    expect(ctx.autoClients.size).toBe(0);
+    expect(auto.records().length).toBe(0);
   });
 });

@@ -2,15 +2,36 @@
 // auto games' pages (game window, browser sources, settings pages) greet, get the live
 // events flagged with whether they are their game's primary page, and report the
 // primary's ritual queue to the main window.
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import type { LiveEventType, RitualQueue } from '../../common/bridge.js';
-import { pushToPage, type AutoClientRecord, type ServiceContext } from '../core/context.js';
-import { isGamePageOrigin, isPageServerHost, MAX_FRAME_BYTES } from './origins.js';
-import { replayMissedGifts } from '../fanout/missedGifts.js';
-import { isAutoGame } from '../core/settings.js';
+import { isAutoGame } from '../../common/games.js';
+import type { TimerHandle } from '../core/clock.js';
+import type { ServiceContext } from '../core/context.js';
 import { text } from '../core/fields.js';
+import type { GreetingHooks } from './gameBridgeSocket.js';
+import { isGamePageOrigin, isPageServerHost, MAX_FRAME_BYTES } from './origins.js';
+
+export interface AutoClientRecord {
+  gameId: string;
+  role: 'live' | 'settings';
+  host: boolean;
+  at: number;
+}
+
+export interface LiveStatus {
+  state: 'idle' | 'connected';
+  message: string;
+}
+
+export const INITIAL_LIVE_STATUS: LiveStatus = {
+  state: 'idle',
+  message: 'ยังไม่ได้เชื่อมต่อไลฟ์ — เชื่อมต่อที่หน้า ไลฟ์ ในโปรแกรม',
+};
+
+/** The part of a page's socket the auto games use. */
+export type AutoSocket = Pick<WebSocket, 'readyState' | 'send'>;
 
 export interface AutoUser {
   id: string;
@@ -48,7 +69,7 @@ function numeric(value: unknown): number {
   return NaN;
 }
 
-function isOpen(ws: WebSocket): boolean {
+function isOpen(ws: AutoSocket): boolean {
   return ws.readyState === WebSocket.OPEN;
 }
 
@@ -82,150 +103,201 @@ export function autoEventOf(type: LiveEventType, payload: unknown): AutoGameEven
   return { type: kind, user, test };
 }
 
-/**
- * The primary page of a game: among its open `live` pages, the one that greeted last,
- * any page that is not the launcher's own game window before every one that is.
- */
-export function autoPrimary(ctx: ServiceContext, gameId: string): WebSocket | null {
-  let best: WebSocket | null = null;
-  let bestRank = -Infinity;
-  for (const [ws, record] of ctx.autoClients) {
-    if (!isOpen(ws) || record.gameId !== gameId || record.role !== 'live') continue;
-    const rank = record.host ? record.at : record.at + NON_HOST_RANK;
-    if (rank > bestRank) {
-      best = ws;
-      bestRank = rank;
+export interface AutoGames {
+  /** Records a page as its greeting does; a known page keeps its place in the greeting order. */
+  record(ws: AutoSocket, record: AutoClientRecord): void;
+  /** The recorded pages, in greeting order. */
+  records(): AutoClientRecord[];
+  sockets(): AutoSocket[];
+  /**
+   * The primary page of a game: among its open `live` pages, the one that greeted last,
+   * any page that is not the launcher's own game window before every one that is.
+   */
+  primary(gameId: string): AutoSocket | null;
+  /** Serialises once; to the open recorded pages of one game, or of every game when the id is empty. */
+  send(gameId: string | null | undefined, obj: unknown): void;
+  /** Sends a live event (or a replayed gift) to every open auto-game page. */
+  forward(type: LiveEventType, payload: unknown): void;
+  /** An open page with role live. */
+  hasLivePage(): boolean;
+  /** The live status the pages were last told. */
+  status(): LiveStatus;
+  /** Takes the server's upgrade requests, whatever their path, for the auto-game socket; answers its disposer. */
+  attach(server: Server): () => void;
+  /** Closes every page's socket and cancels the replays it planned. */
+  stop(): void;
+}
+
+export function createAutoGames(ctx: ServiceContext, hooks: GreetingHooks): AutoGames {
+  const clients = new Map<AutoSocket, AutoClientRecord>();
+  let liveStatus: LiveStatus = { ...INITIAL_LIVE_STATUS };
+  const timers = new Set<TimerHandle>();
+  let wss: WebSocketServer | null = null;
+
+  function primary(gameId: string): AutoSocket | null {
+    let best: AutoSocket | null = null;
+    let bestRank = -Infinity;
+    for (const [ws, record] of clients) {
+      if (!isOpen(ws) || record.gameId !== gameId || record.role !== 'live') continue;
+      const rank = record.host ? record.at : record.at + NON_HOST_RANK;
+      if (rank > bestRank) {
+        best = ws;
+        bestRank = rank;
+      }
+    }
+    return best;
+  }
+
+  function send(gameId: string | null | undefined, obj: unknown): void {
+    const data = JSON.stringify(obj);
+    for (const [ws, record] of clients) {
+      if (isOpen(ws) && (!gameId || record.gameId === gameId)) ws.send(data);
     }
   }
-  return best;
-}
 
-/** Serialises once; to the open recorded pages of one game, or of every game when the id is empty. */
-export function sendAuto(ctx: ServiceContext, gameId: string | null | undefined, obj: unknown): void {
-  const data = JSON.stringify(obj);
-  for (const [ws, record] of ctx.autoClients) {
-    if (isOpen(ws) && (!gameId || record.gameId === gameId)) ws.send(data);
-  }
-}
-
-/** Tells every recorded page of every group whether it is primary, and how many live pages its game has. */
-export function announceAutoRoles(ctx: ServiceContext): void {
-  const games = new Set([...ctx.autoClients.values()].map((r) => r.gameId));
-  for (const gameId of games) {
-    const primary = autoPrimary(ctx, gameId);
-    let lives = 0;
-    for (const record of ctx.autoClients.values()) if (record.gameId === gameId && record.role === 'live') lives++;
-    for (const [ws, record] of ctx.autoClients) {
-      if (record.gameId === gameId && isOpen(ws)) ws.send(JSON.stringify({ type: 'role', primary: ws === primary, lives }));
+  /** Tells every recorded page of every group whether it is primary, and how many live pages its game has. */
+  function announceRoles(): void {
+    const games = new Set([...clients.values()].map((r) => r.gameId));
+    for (const gameId of games) {
+      const first = primary(gameId);
+      let lives = 0;
+      for (const record of clients.values()) if (record.gameId === gameId && record.role === 'live') lives++;
+      for (const [ws, record] of clients) {
+        if (record.gameId === gameId && isOpen(ws)) ws.send(JSON.stringify({ type: 'role', primary: ws === first, lives }));
+      }
     }
   }
-}
 
-/** Sends a live event (or a replayed gift) to every open auto-game page. */
-export function forwardToAutoGames(ctx: ServiceContext, type: LiveEventType, payload: unknown): void {
-  if (type === 'STATUS') {
-    const p = (payload ?? {}) as { status?: unknown; message?: unknown };
-    const message = typeof p.message === 'string' && p.message !== '' ? p.message : '';
-    ctx.liveStatus =
-      p.status === 'CONNECTED'
-        ? { state: 'connected', message: 'เชื่อมต่อไลฟ์แล้ว' }
-        : { state: 'idle', message: message || 'ตัดการเชื่อมต่อแล้ว' };
-    sendAuto(ctx, '', { type: 'status', ...ctx.liveStatus });
-    return;
+  function forward(type: LiveEventType, payload: unknown): void {
+    if (type === 'STATUS') {
+      const p = (payload ?? {}) as { status?: unknown; message?: unknown };
+      const message = typeof p.message === 'string' && p.message !== '' ? p.message : '';
+      liveStatus =
+        p.status === 'CONNECTED'
+          ? { state: 'connected', message: 'เชื่อมต่อไลฟ์แล้ว' }
+          : { state: 'idle', message: message || 'ตัดการเชื่อมต่อแล้ว' };
+      send('', { type: 'status', ...liveStatus });
+      return;
+    }
+    const event = autoEventOf(type, payload);
+    if (!event) return;
+    const asPrimary = JSON.stringify({ ...event, primary: true });
+    const asOther = JSON.stringify({ ...event, primary: false });
+    const primaries = new Map<string, AutoSocket | null>();
+    for (const [ws, record] of clients) {
+      if (!isOpen(ws)) continue;
+      if (!primaries.has(record.gameId)) primaries.set(record.gameId, primary(record.gameId));
+      ws.send(primaries.get(record.gameId) === ws ? asPrimary : asOther);
+    }
   }
-  const event = autoEventOf(type, payload);
-  if (!event) return;
-  const asPrimary = JSON.stringify({ ...event, primary: true });
-  const asOther = JSON.stringify({ ...event, primary: false });
-  const primaries = new Map<string, WebSocket | null>();
-  for (const [ws, record] of ctx.autoClients) {
-    if (!isOpen(ws)) continue;
-    if (!primaries.has(record.gameId)) primaries.set(record.gameId, autoPrimary(ctx, record.gameId));
-    ws.send(primaries.get(record.gameId) === ws ? asPrimary : asOther);
-  }
-}
 
-function onHello(ctx: ServiceContext, ws: WebSocket, msg: Record<string, unknown>): void {
-  const gameId = isAutoGame(msg.gameId) ? String(msg.gameId) : '';
-  const record: AutoClientRecord = {
-    gameId,
-    role: msg.role === 'live' ? 'live' : 'settings',
-    host: Boolean(msg.host),
-    at: ctx.clock.now(),
+  function onHello(ws: WebSocket, msg: Record<string, unknown>): void {
+    const gameId = isAutoGame(msg.gameId) ? String(msg.gameId) : '';
+    const record: AutoClientRecord = {
+      gameId,
+      role: msg.role === 'live' ? 'live' : 'settings',
+      host: Boolean(msg.host),
+      at: ctx.clock.now(),
+    };
+    // Map.set on a known socket keeps its place in the greeting order.
+    clients.set(ws, record);
+    if (record.role === 'live') {
+      const timer = ctx.clock.setTimeout(() => {
+        timers.delete(timer);
+        hooks.replayMissed();
+      }, REPLAY_DELAY_MS);
+      timers.add(timer);
+    }
+    const config = gameId ? hooks.configOf(gameId) : undefined;
+    if (config) ws.send(JSON.stringify({ type: 'zvk-config', config }));
+    announceRoles();
+  }
+
+  function onQueue(ws: WebSocket, msg: Record<string, unknown>): void {
+    const record = clients.get(ws);
+    if (!record || !record.gameId || primary(record.gameId) !== ws) return;
+    ctx.push('onAutoQueue', { gameId: record.gameId, q: (msg.q ?? null) as RitualQueue | null });
+  }
+
+  function onMessage(ws: WebSocket, data: RawData): void {
+    let msg: unknown;
+    try {
+      msg = JSON.parse(String(data));
+    } catch {
+      return;
+    }
+    if (msg === null || typeof msg !== 'object' || Array.isArray(msg)) return;
+    const m = msg as Record<string, unknown>;
+    if (m.type === 'hello') onHello(ws, m);
+    else if (m.type === 'zvk-queue') onQueue(ws, m);
+  }
+
+  function onClose(ws: WebSocket): void {
+    const record = clients.get(ws);
+    if (!record) return;
+    clients.delete(ws);
+    announceRoles();
+    if (record.gameId && !primary(record.gameId)) ctx.push('onAutoQueue', { gameId: record.gameId, q: null });
+  }
+
+  function attach(server: Server): () => void {
+    const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+    wss = sockets;
+    sockets.on('error', () => {});
+    const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+      socket.on('error', () => {});
+      if (!isPageServerHost(req.headers.host, ctx.settings) || !isGamePageOrigin(req.headers.origin, ctx.settings)) {
+        refuse(socket);
+        return;
+      }
+      sockets.handleUpgrade(req, socket, head, (ws) => sockets.emit('connection', ws, req));
+    };
+    server.on('upgrade', onUpgrade);
+    sockets.on('connection', (ws: WebSocket) => {
+      ws.on('error', () => {});
+      ws.send(JSON.stringify({ type: 'status', ...liveStatus }));
+      ws.on('message', (data) => {
+        try {
+          onMessage(ws, data);
+        } catch {
+          // a page's message never takes the service down
+        }
+      });
+      ws.on('close', () => {
+        try {
+          onClose(ws);
+        } catch {
+          // as above
+        }
+      });
+    });
+    return () => {
+      server.off('upgrade', onUpgrade);
+      for (const ws of sockets.clients) ws.terminate();
+    };
+  }
+
+  return {
+    record(ws, record) {
+      clients.set(ws, record);
+    },
+    records: () => [...clients.values()],
+    sockets: () => [...clients.keys()],
+    primary,
+    send,
+    forward,
+    hasLivePage: () => [...clients].some(([ws, record]) => record.role === 'live' && isOpen(ws)),
+    status: () => ({ ...liveStatus }),
+    attach,
+    stop() {
+      for (const timer of timers) ctx.clock.clearTimeout(timer);
+      timers.clear();
+      for (const ws of wss?.clients ?? []) ws.terminate();
+    },
   };
-  // Map.set on a known socket keeps its place in the greeting order.
-  ctx.autoClients.set(ws, record);
-  if (record.role === 'live') ctx.clock.setTimeout(() => replayMissedGifts(ctx), REPLAY_DELAY_MS);
-  const config = gameId ? ctx.lastGameConfigs.get(gameId) : undefined;
-  if (config) ws.send(JSON.stringify({ type: 'zvk-config', config }));
-  announceAutoRoles(ctx);
-}
-
-function onQueue(ctx: ServiceContext, ws: WebSocket, msg: Record<string, unknown>): void {
-  const record = ctx.autoClients.get(ws);
-  if (!record || !record.gameId || autoPrimary(ctx, record.gameId) !== ws) return;
-  const win = ctx.mainWindow;
-  if (!win || win.isDestroyed()) return;
-  pushToPage(ctx, 'onAutoQueue', { gameId: record.gameId, q: (msg.q ?? null) as RitualQueue | null });
-}
-
-function onMessage(ctx: ServiceContext, ws: WebSocket, data: RawData): void {
-  let msg: unknown;
-  try {
-    msg = JSON.parse(String(data));
-  } catch {
-    return;
-  }
-  if (msg === null || typeof msg !== 'object' || Array.isArray(msg)) return;
-  const m = msg as Record<string, unknown>;
-  if (m.type === 'hello') onHello(ctx, ws, m);
-  else if (m.type === 'zvk-queue') onQueue(ctx, ws, m);
-}
-
-function onClose(ctx: ServiceContext, ws: WebSocket): void {
-  const record = ctx.autoClients.get(ws);
-  if (!record) return;
-  ctx.autoClients.delete(ws);
-  announceAutoRoles(ctx);
-  if (record.gameId && !autoPrimary(ctx, record.gameId) && ctx.mainWindow) {
-    pushToPage(ctx, 'onAutoQueue', { gameId: record.gameId, q: null });
-  }
 }
 
 function refuse(socket: Duplex): void {
   socket.once('finish', () => socket.destroy());
   socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-}
-
-/** Takes the page server's upgrade requests, whatever their path, for the auto-game socket. */
-export function setupAutoGameSocket(ctx: ServiceContext, server: Server): void {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
-  wss.on('error', () => {});
-  server.on('upgrade', (req, socket, head) => {
-    socket.on('error', () => {});
-    if (!isPageServerHost(req.headers.host, ctx.settings) || !isGamePageOrigin(req.headers.origin, ctx.settings)) {
-      refuse(socket);
-      return;
-    }
-    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
-  });
-  wss.on('connection', (ws: WebSocket) => {
-    ws.on('error', () => {});
-    ws.send(JSON.stringify({ type: 'status', ...ctx.liveStatus }));
-    ws.on('message', (data) => {
-      try {
-        onMessage(ctx, ws, data);
-      } catch {
-        // a page's message never takes the service down
-      }
-    });
-    ws.on('close', () => {
-      try {
-        onClose(ctx, ws);
-      } catch {
-        // as above
-      }
-    });
-  });
-  ctx.autoWss = wss;
 }

@@ -1,19 +1,74 @@
+// The game bridge socket on 127.0.0.1:PORT_WS: game pages receive the live events,
+// greet to get their settings and the missed gifts, and relay their own messages.
 import type { IncomingMessage } from 'node:http';
-import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import type { GameConfig } from '../../common/bridge.js';
 import type { ServiceContext } from '../core/context.js';
-import { sendToGamePages } from '../fanout/fanout.js';
 import { isGamePageOrigin, MAX_FRAME_BYTES } from './origins.js';
-import { replayMissedGifts } from '../fanout/missedGifts.js';
 
 const GREETING = JSON.stringify({ type: 'SYSTEM', message: 'Connected to TikTok Live Launcher Bridge' });
 
 /** Messages one game page sends for the others; relayed as received. */
 const RELAYED = new Set(['STATE', 'FX', 'MIRROR', 'SYNC_REQ']);
 
-/** Opens the game bridge socket on 127.0.0.1:PORT_WS. */
-export function setupLocalWebSocketServer(ctx: ServiceContext): void {
+/** The part of a client socket the fan-out uses. */
+export type GameClientSocket = Pick<WebSocket, 'readyState' | 'send'>;
+
+/** The connected game bridge clients. */
+export interface GameClients {
+  add(socket: GameClientSocket): void;
+  remove(socket: GameClientSocket): void;
+  /**
+   * Sends one already-serialised text to every open client but `except`.
+   * The text is encoded once; every client gets the same bytes as a text frame.
+   */
+  sendText(text: string, except?: GameClientSocket): void;
+  /** Serialises once and sends to every open client. */
+  broadcast(message: unknown): void;
+  /** An open client (greeted or not). */
+  listening(): boolean;
+  count(): number;
+}
+
+export function createGameClients(): GameClients {
+  const sockets = new Set<GameClientSocket>();
+  const sendText = (text: string, except?: GameClientSocket) => {
+    let bytes: Buffer | null = null;
+    for (const socket of sockets) {
+      if (socket === except || socket.readyState !== WebSocket.OPEN) continue;
+      bytes ??= Buffer.from(text, 'utf8');
+      socket.send(bytes, { binary: false });
+    }
+  };
+  return {
+    add: (socket) => void sockets.add(socket),
+    remove: (socket) => void sockets.delete(socket),
+    sendText,
+    broadcast: (message) => sendText(JSON.stringify(message)),
+    listening: () => [...sockets].some((socket) => socket.readyState === WebSocket.OPEN),
+    count: () => sockets.size,
+  };
+}
+
+/** What a game page's greeting asks of the rest of the service. */
+export interface GreetingHooks {
+  /** Replays the gifts no game page heard. */
+  replayMissed(): void;
+  /** The game's last settings, if any. */
+  configOf(gameId: string): GameConfig | undefined;
+}
+
+export interface GameBridgeSocket {
+  /** Resolves once the socket listens, or has failed to. */
+  listening(): Promise<void>;
+  /** Closes the socket and its clients. */
+  stop(): Promise<void>;
+}
+
+/** Opens the game bridge socket on 127.0.0.1:PORT_WS for these clients. */
+export function setupLocalWebSocketServer(ctx: ServiceContext, clients: GameClients, hooks: GreetingHooks): GameBridgeSocket {
   const port = ctx.settings.portWs;
-  let wss: WebSocketServer;
+  let wss: WebSocketServer | null;
   try {
     wss = new WebSocketServer({
       host: '127.0.0.1',
@@ -27,27 +82,44 @@ export function setupLocalWebSocketServer(ctx: ServiceContext): void {
     });
   } catch (error) {
     ctx.log.error('[WebSocket] Error creating WS server:', error);
-    return;
+    wss = null;
   }
-  ctx.wss = wss;
-  ctx.log.info(`[WebSocket] Game bridge server running on ws://127.0.0.1:${port}`);
-  // A listen failure (port taken) leaves the service running without the game bridge.
-  wss.on('error', (error) => ctx.log.error('[uncaught]', error));
-  wss.on('connection', (socket) => onConnection(ctx, socket));
+  const server = wss;
+  let settled: Promise<void> = Promise.resolve();
+  if (server) {
+    ctx.log.info(`[WebSocket] Game bridge server running on ws://127.0.0.1:${port}`);
+    settled = new Promise((resolve) => {
+      server.once('listening', resolve);
+      server.once('error', () => resolve());
+    });
+    // A listen failure (port taken) leaves the service running without the game bridge.
+    server.on('error', (error) => ctx.log.error('[uncaught]', error));
+    server.on('connection', (socket) => onConnection(ctx, clients, hooks, socket));
+  }
+  let stopped = false;
+  return {
+    listening: () => settled,
+    async stop() {
+      if (!server || stopped) return;
+      stopped = true;
+      for (const socket of server.clients) socket.terminate();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
 }
 
-function onConnection(ctx: ServiceContext, socket: WebSocket): void {
-  ctx.connectedGameSockets.add(socket);
+function onConnection(ctx: ServiceContext, clients: GameClients, hooks: GreetingHooks, socket: WebSocket): void {
+  clients.add(socket);
   ctx.log.info('[WebSocket] A Game client connected to TikTok bridge!');
   socket.on('message', (data) => {
     try {
-      onMessage(ctx, socket, data);
+      onMessage(clients, hooks, socket, data);
     } catch {
       // one bad message never closes the page's connection
     }
   });
   socket.on('close', () => {
-    ctx.connectedGameSockets.delete(socket);
+    clients.remove(socket);
     ctx.log.info('[WebSocket] Game client disconnected');
   });
   // Protocol errors (an oversized frame, bad UTF-8) close the socket; the close handler tidies up.
@@ -61,7 +133,7 @@ function frameText(data: RawData): string {
   return Buffer.from(data).toString('utf8');
 }
 
-function onMessage(ctx: ServiceContext, socket: WebSocket, data: RawData): void {
+function onMessage(clients: GameClients, hooks: GreetingHooks, socket: WebSocket, data: RawData): void {
   const text = frameText(data);
   let message: unknown;
   try {
@@ -72,25 +144,10 @@ function onMessage(ctx: ServiceContext, socket: WebSocket, data: RawData): void 
   if (!message || typeof message !== 'object') return;
   const { type, gameId } = message as { type?: unknown; gameId?: unknown };
   if (type === 'HELLO') {
-    replayMissedGifts(ctx);
-    if (typeof gameId === 'string' && ctx.lastGameConfigs.has(gameId)) {
-      socket.send(JSON.stringify({ type: 'CONFIG', gameId, config: ctx.lastGameConfigs.get(gameId) }));
-    }
+    hooks.replayMissed();
+    const config = typeof gameId === 'string' ? hooks.configOf(gameId) : undefined;
+    if (config !== undefined) socket.send(JSON.stringify({ type: 'CONFIG', gameId, config }));
   } else if (typeof type === 'string' && RELAYED.has(type)) {
-    sendToGamePages(ctx, text, socket);
+    clients.sendText(text, socket);
   }
-}
-
-/** Serialises once and sends to every open game bridge client. */
-export function broadcastToGames(ctx: ServiceContext, message: unknown): void {
-  sendToGamePages(ctx, JSON.stringify(message));
-}
-
-/** Closes the game bridge socket and its clients (the service itself never does; tests and tools do). */
-export async function closeLocalWebSocketServer(ctx: ServiceContext): Promise<void> {
-  const wss = ctx.wss;
-  if (!wss) return;
-  ctx.wss = null;
-  for (const socket of wss.clients) socket.terminate();
-  await new Promise<void>((resolve) => wss.close(() => resolve()));
 }

@@ -6,17 +6,8 @@ import { FakeMakerService, type DownloadFaults } from '../../test/fixtures/fakeM
 import { buildZip, zipOf } from '../../test/fixtures/zip.js';
 import { awkwardUserData, downloads, libraryContext, NOW, progressOf, tick, type LibraryContext } from '../../test/integration/library.js';
 import { freePort } from '../../test/helpers.js';
-import {
-  checkInstalledGames,
-  FOLDER_IN_USE,
-  gameLibraryOps,
-  installedGameVersion,
-  installGame,
-  safeClearDir,
-  safeEnsureDir,
-  serverGameVersion,
-  updateGameIfNeeded,
-} from './library.js';
+import { FOLDER_IN_USE, installedGameVersion } from './library.js';
+import { safeClearDir, safeEnsureDir } from '../core/files.js';
 import { SIGNATURE_BAD, SIGNATURE_MISSING } from '../core/signature.js';
 
 let maker: FakeMakerService;
@@ -31,13 +22,13 @@ afterEach(async () => {
   await maker.stop();
 });
 
-const gameDir = (id: string) => path.join(ctx.gamesDir, id);
+const gameDir = (id: string) => path.join(ctx.paths.gamesDir, id);
 const read = (id: string, file: string) => fs.readFileSync(path.join(gameDir(id), file), 'utf8');
-const listing = () => fs.readdirSync(ctx.gamesDir).sort();
+const listing = () => fs.readdirSync(ctx.paths.gamesDir).sort();
 
 async function installOld(id = 'minimart'): Promise<void> {
   maker.setGame(id, { 'index.html': 'old game', 'old-only.js': 'kept' }, '1.0.0');
-  expect((await installGame(ctx, id)).success).toBe(true);
+  expect((await ctx.library.installGame(id)).success).toBe(true);
   maker.setGame(id, { 'index.html': 'new game', 'assets/new.js': 'new' }, '2.0.0');
 }
 
@@ -52,7 +43,7 @@ function expectOldGameIntact(id = 'minimart'): void {
 describe('downloadGame', () => {
   it('installs a signed game, reports its progress and records the version compactly', async () => {
     maker.setGame('minimart', { 'index.html': '<h1>minimart</h1>', 'assets/app.js': 'x'.repeat(20_000) }, '2.1.0');
-    const answer = await gameLibraryOps(ctx).downloadGame('minimart');
+    const answer = await ctx.library.ops().downloadGame('minimart');
     expect(answer).toEqual({ success: true, message: 'ดาวน์โหลด minimart สำเร็จ' });
     expect(read('minimart', 'index.html')).toBe('<h1>minimart</h1>');
     expect(read('minimart', 'game_info.json')).toBe(`{"gameId":"minimart","installedAt":${NOW},"version":"2.1.0"}`);
@@ -72,7 +63,7 @@ describe('downloadGame', () => {
     maker.setGame('sushi', { 'index.html': 'sushi' }, '9.9.9');
     maker.downloadFaults = { noLength: true, noVersion: true };
     const seen: number[] = [];
-    expect((await installGame(ctx, 'sushi', (p) => seen.push(p))).success).toBe(true);
+    expect((await ctx.library.installGame('sushi', (p) => seen.push(p))).success).toBe(true);
     expect(seen[0]).toBe(5);
     expect(new Set(seen.slice(1, -2))).toEqual(new Set([45]));
     expect(seen.slice(-2)).toEqual([90, 100]);
@@ -90,7 +81,7 @@ describe('downloadGame', () => {
     await installOld();
     maker.downloadFaults = faults;
     const progress: number[] = [];
-    expect(await installGame(ctx, 'minimart', (p) => progress.push(p))).toEqual({ success: false, error });
+    expect(await ctx.library.installGame('minimart', (p) => progress.push(p))).toEqual({ success: false, error });
     expect(progress[0]).toBe(5);
     expect(progress.at(-1)).toBe(0);
     expectOldGameIntact();
@@ -114,17 +105,17 @@ describe('downloadGame', () => {
   ])('refuses %s (signed) and keeps the old game working', async (_case, archive, reason) => {
     await installOld();
     maker.setGame('minimart', archive, '2.0.0');
-    const answer = await installGame(ctx, 'minimart');
+    const answer = await ctx.library.installGame('minimart');
     expect(answer.success).toBe(false);
     expect(answer.error).toMatch(/^แตกไฟล์เกมไม่สำเร็จ: /);
     expect(answer.error).toContain(reason);
     expectOldGameIntact();
-    expect(fs.existsSync(path.join(ctx.gamesDir, 'escaped.js'))).toBe(false);
+    expect(fs.existsSync(path.join(ctx.paths.gamesDir, 'escaped.js'))).toBe(false);
   });
 
   it('an update replaces the whole folder: files of the old version do not linger', async () => {
     await installOld();
-    expect((await installGame(ctx, 'minimart')).success).toBe(true);
+    expect((await ctx.library.installGame('minimart')).success).toBe(true);
     expect(fs.readdirSync(gameDir('minimart')).sort()).toEqual(['assets', 'game_info.json', 'index.html']);
     expect(read('minimart', 'index.html')).toBe('new game');
   });
@@ -138,24 +129,24 @@ describe('downloadGame', () => {
       if (++calls === 2) throw Object.assign(new Error(`EPERM: operation not permitted, rename '${from}'`), { code: 'EPERM' });
       return rename(from, to);
     });
-    expect(await installGame(ctx, 'minimart')).toEqual({ success: false, error: `แตกไฟล์เกมไม่สำเร็จ: ${FOLDER_IN_USE}` });
+    expect(await ctx.library.installGame('minimart')).toEqual({ success: false, error: `แตกไฟล์เกมไม่สำเร็จ: ${FOLDER_IN_USE}` });
     vi.restoreAllMocks();
     expectOldGameIntact();
   });
 
   it('clears what an interrupted install left, putting back a set-aside game whose folder is gone', async () => {
     await installOld();
-    fs.renameSync(gameDir('minimart'), path.join(ctx.gamesDir, '.minimart.old-1a2b'));
-    fs.mkdirSync(path.join(ctx.gamesDir, '.minimart.staging-3c4d'));
+    fs.renameSync(gameDir('minimart'), path.join(ctx.paths.gamesDir, '.minimart.old-1a2b'));
+    fs.mkdirSync(path.join(ctx.paths.gamesDir, '.minimart.staging-3c4d'));
     maker.downloadFaults = { status: 500 };
-    expect((await installGame(ctx, 'minimart')).success).toBe(false);
+    expect((await ctx.library.installGame('minimart')).success).toBe(false);
     expectOldGameIntact();
   });
 
   it('a temporary archive that cannot be written fails with the save text', async () => {
     maker.setGame('minimart', { 'index.html': 'x' });
-    fs.mkdirSync(path.join(ctx.gamesDir, 'minimart_download.zip'));
-    const answer = await installGame(ctx, 'minimart');
+    fs.mkdirSync(path.join(ctx.paths.gamesDir, 'minimart_download.zip'));
+    const answer = await ctx.library.installGame('minimart');
     expect(answer.success).toBe(false);
     expect(answer.error).toMatch(/^บันทึกไฟล์ไม่สำเร็จ: EISDIR/);
   });
@@ -164,7 +155,7 @@ describe('downloadGame', () => {
     const closed = await freePort();
     ctx.settings.env.ZORVIK_API_BASE = `http://127.0.0.1:${closed}/api`;
     const progress: number[] = [];
-    const answer = await installGame(ctx, 'minimart', (p) => progress.push(p));
+    const answer = await ctx.library.installGame('minimart', (p) => progress.push(p));
     expect(answer.error).toMatch(/^เชื่อมต่อเซิร์ฟเวอร์ไม่ได้ \(connect ECONNREFUSED 127\.0\.0\.1:\d+\)$/);
     expect(progress).toEqual([5, 0]);
   });
@@ -172,41 +163,41 @@ describe('downloadGame', () => {
   it.each([[''], ['Minimart'], ['../minimart'], ['mini mart'], ['a.b'], [undefined], [42]])(
     'refuses the id %j without a request',
     async (id) => {
-      expect(await gameLibraryOps(ctx).downloadGame(id)).toEqual({ success: false, error: 'รหัสเกมไม่ถูกต้อง' });
+      expect(await ctx.library.ops().downloadGame(id)).toEqual({ success: false, error: 'รหัสเกมไม่ถูกต้อง' });
       expect(maker.requests).toEqual([]);
       expect(ctx.mainWindow.pushes).toEqual([]);
     },
   );
 
   it('fails outright when gamesDir cannot be created or the base is not http(s)', async () => {
-    fs.rmSync(ctx.gamesDir, { recursive: true });
-    fs.writeFileSync(ctx.gamesDir, 'a file in the way');
-    await expect(installGame(ctx, 'minimart')).rejects.toThrow(/EEXIST|ENOTDIR/);
-    fs.rmSync(ctx.gamesDir);
+    fs.rmSync(ctx.paths.gamesDir, { recursive: true });
+    fs.writeFileSync(ctx.paths.gamesDir, 'a file in the way');
+    await expect(ctx.library.installGame('minimart')).rejects.toThrow(/EEXIST|ENOTDIR/);
+    fs.rmSync(ctx.paths.gamesDir);
     ctx.settings.env.ZORVIK_API_BASE = 'ftp://127.0.0.1/api';
-    await expect(installGame(ctx, 'minimart')).rejects.toThrow('Not an http(s) address');
+    await expect(ctx.library.installGame('minimart')).rejects.toThrow('Not an http(s) address');
   });
 
   it('takes a service base with a trailing slash as the same base', async () => {
     ctx.settings.env.ZORVIK_API_BASE = `${maker.apiBase}/`;
     maker.setGame('minimart', { 'index.html': 'x' }, '2.0.0');
-    expect((await installGame(ctx, 'minimart')).success).toBe(true);
-    expect(await serverGameVersion(ctx, 'minimart')).toBe('2.0.0');
+    expect((await ctx.library.installGame('minimart')).success).toBe(true);
+    expect(await ctx.library.serverGameVersion('minimart')).toBe('2.0.0');
     expect(maker.requests).toEqual(['/api/games/minimart/download', '/api/games/minimart/info']);
   });
 
   it('installs into a user data folder whose path holds a quote, spaces, # and ?', async () => {
     const awkward = await libraryContext(maker, { userData: awkwardUserData() });
     maker.setGame('minimart', { 'index.html': 'quoted' }, '3.0.0');
-    expect((await installGame(awkward, 'minimart')).success).toBe(true);
-    expect(fs.readFileSync(path.join(awkward.gamesDir, 'minimart', 'index.html'), 'utf8')).toBe('quoted');
+    expect((await awkward.library.installGame('minimart')).success).toBe(true);
+    expect(fs.readFileSync(path.join(awkward.paths.gamesDir, 'minimart', 'index.html'), 'utf8')).toBe('quoted');
   });
 
   it('closes an open window of the game before installing it', async () => {
     const win = await ctx.shell.createGameWindow({ ...windowOptions, url: 'file:///x' });
     ctx.gameWindows.set('minimart', win);
     maker.setGame('minimart', { 'index.html': 'x' });
-    const answer = installGame(ctx, 'minimart');
+    const answer = ctx.library.installGame('minimart');
     expect(ctx.gameWindows.has('minimart')).toBe(false);
     expect((win as FakeWindow).calls).toContain('close');
     expect((await answer).success).toBe(true);
@@ -222,25 +213,25 @@ describe('installs of one game at the same time', () => {
     maker.downloadFaults = { gate: new Promise<void>((resolve) => (release = resolve)) };
     const first: number[] = [];
     const second: number[] = [];
-    const a = installGame(ctx, 'minimart', (p) => first.push(p));
+    const a = ctx.library.installGame('minimart', (p) => first.push(p));
     await tick();
-    const b = installGame(ctx, 'minimart', (p) => second.push(p));
+    const b = ctx.library.installGame('minimart', (p) => second.push(p));
     release();
     const [ra, rb] = await Promise.all([a, b]);
     expect(ra).toEqual(rb);
     expect(ra.success).toBe(true);
     expect(downloads(maker, 'minimart')).toBe(1);
     expect(second.slice(-2)).toEqual([90, 100]);
-    expect(ctx.installingGames.size).toBe(0);
+    expect(ctx.library.busy().installs).toBe(0);
   });
 
   it('a delete during an install waits for it, so the game does not come back', async () => {
     let release!: () => void;
     maker.setGame('minimart', { 'index.html': 'x' });
     maker.downloadFaults = { gate: new Promise<void>((resolve) => (release = resolve)) };
-    const install = installGame(ctx, 'minimart');
+    const install = ctx.library.installGame('minimart');
     await tick();
-    const removal = gameLibraryOps(ctx).deleteGame('minimart');
+    const removal = ctx.library.ops().deleteGame('minimart');
     release();
     expect((await install).success).toBe(true);
     expect(await removal).toEqual({ success: true, message: 'ลบไฟล์เกม minimart สำเร็จแล้ว' });
@@ -262,15 +253,15 @@ describe('serverGameVersion', () => {
     ['no answer within the time-out', { stall: true }, null],
   ])('%s', async (_case, info, expected) => {
     maker.infoFaults = info;
-    expect(await serverGameVersion(ctx, 'minimart')).toBe(expected);
+    expect(await ctx.library.serverGameVersion('minimart')).toBe(expected);
   });
 
   it('a service that cannot be reached or an invalid id answers null', async () => {
-    expect(await serverGameVersion(ctx, '../x')).toBeNull();
+    expect(await ctx.library.serverGameVersion('../x')).toBeNull();
     ctx.settings.env.ZORVIK_API_BASE = `http://127.0.0.1:${await freePort()}/api`;
-    expect(await serverGameVersion(ctx, 'minimart')).toBeNull();
+    expect(await ctx.library.serverGameVersion('minimart')).toBeNull();
     ctx.settings.env.ZORVIK_API_BASE = 'not an address';
-    expect(await serverGameVersion(ctx, 'minimart')).toBeNull();
+    expect(await ctx.library.serverGameVersion('minimart')).toBeNull();
   });
 });
 
@@ -291,27 +282,27 @@ describe('installedGameVersion', () => {
 describe('updateGameIfNeeded', () => {
   it('does nothing for a game that is not installed, and leaves no job behind', async () => {
     maker.setGame('minimart', { 'index.html': 'x' }, '2.0.0');
-    expect(await updateGameIfNeeded(ctx, 'minimart')).toBe(false);
-    expect(ctx.updatingGames.size).toBe(0);
+    expect(await ctx.library.updateGameIfNeeded('minimart')).toBe(false);
+    expect(ctx.library.busy().updates).toBe(0);
     expect(maker.requests).toEqual([]);
   });
 
   it('does nothing when the versions are equal or the service does not answer', async () => {
     await installOld();
     maker.setGame('minimart', { 'index.html': 'same' }, '1.0.0');
-    expect(await updateGameIfNeeded(ctx, 'minimart')).toBe(false);
+    expect(await ctx.library.updateGameIfNeeded('minimart')).toBe(false);
     maker.infoFaults = { stall: true };
-    expect(await updateGameIfNeeded(ctx, 'minimart')).toBe(false);
+    expect(await ctx.library.updateGameIfNeeded('minimart')).toBe(false);
     expect(downloads(maker, 'minimart')).toBe(1);
-    expect(ctx.updatingGames.size).toBe(0);
+    expect(ctx.library.busy().updates).toBe(0);
   });
 
   it('installs any other version, older ones too, and logs it', async () => {
     maker.setGame('minimart', { 'index.html': 'v5' }, '5.0.0');
-    await installGame(ctx, 'minimart');
+    await ctx.library.installGame('minimart');
     maker.setGame('minimart', { 'index.html': 'v4' }, '4.0.0');
     const progress: number[] = [];
-    expect(await updateGameIfNeeded(ctx, 'minimart', (p) => progress.push(p))).toBe(true);
+    expect(await ctx.library.updateGameIfNeeded('minimart', (p) => progress.push(p))).toBe(true);
     expect(read('minimart', 'index.html')).toBe('v4');
     expect(ctx.log.lines).toContain('[Games] updating minimart: 5.0.0 -> 4.0.0');
     expect(progress.slice(-1)).toEqual([100]);
@@ -321,7 +312,7 @@ describe('updateGameIfNeeded', () => {
     await installOld();
     fs.rmSync(path.join(gameDir('minimart'), 'game_info.json'));
     maker.downloadFaults = { badSignature: true };
-    expect(await updateGameIfNeeded(ctx, 'minimart')).toBe(false);
+    expect(await ctx.library.updateGameIfNeeded('minimart')).toBe(false);
     expect(ctx.log.lines).toContain('[Games] updating minimart: old -> 2.0.0');
     expect(read('minimart', 'index.html')).toBe('old game');
   });
@@ -331,16 +322,16 @@ describe('updateGameIfNeeded', () => {
     let release!: () => void;
     maker.downloadFaults = { gate: new Promise<void>((resolve) => (release = resolve)) };
     const joined: number[] = [];
-    const first = updateGameIfNeeded(ctx, 'minimart');
-    const second = updateGameIfNeeded(ctx, 'minimart', (p) => joined.push(p));
+    const first = ctx.library.updateGameIfNeeded('minimart');
+    const second = ctx.library.updateGameIfNeeded('minimart', (p) => joined.push(p));
     expect(second).toBe(first);
-    expect(ctx.updatingGames.get('minimart')).toBe(first);
+    expect(ctx.library.runningUpdate('minimart')).toBe(first);
     release();
     expect(await first).toBe(true);
     expect(downloads(maker, 'minimart')).toBe(2);
     expect(joined.slice(-1)).toEqual([100]);
     await tick(0);
-    expect(ctx.updatingGames.size).toBe(0);
+    expect(ctx.library.busy().updates).toBe(0);
   });
 });
 
@@ -352,13 +343,14 @@ describe('checkInstalledGames', () => {
     fs.mkdirSync(gameDir('no-index'));
     fs.mkdirSync(gameDir('.minimart.staging-abc'));
     fs.writeFileSync(path.join(gameDir('.minimart.staging-abc'), 'index.html'), 'half');
-    fs.writeFileSync(path.join(ctx.gamesDir, 'sushi_download.zip'), 'x');
-    const listed = await gameLibraryOps(ctx).checkInstalledGames();
+    fs.writeFileSync(path.join(ctx.paths.gamesDir, 'sushi_download.zip'), 'x');
+    const listed = await ctx.library.ops().checkInstalledGames();
     expect([...listed].sort()).toEqual(['Odd.Name', 'minimart']);
-    expect([...ctx.updatingGames.keys()]).toEqual(['minimart']);
+    expect(ctx.library.busy().updates).toBe(1);
+    expect(ctx.library.runningUpdate('minimart')).toBeDefined();
     // a second scan while the update runs starts no second one
-    await checkInstalledGames(ctx);
-    expect(await ctx.updatingGames.get('minimart')).toBe(true);
+    await ctx.library.checkInstalledGames();
+    expect(await ctx.library.runningUpdate('minimart')).toBe(true);
     expect(downloads(maker, 'minimart')).toBe(2);
     expect(progressOf(ctx, 'minimart')).toEqual([]);
   });
@@ -366,13 +358,13 @@ describe('checkInstalledGames', () => {
   it('starts no update for a game whose window is open', async () => {
     await installOld();
     ctx.gameWindows.set('minimart', await ctx.shell.createGameWindow({ ...windowOptions, url: 'file:///x' }));
-    expect(await checkInstalledGames(ctx)).toEqual(['minimart']);
-    expect(ctx.updatingGames.size).toBe(0);
+    expect(await ctx.library.checkInstalledGames()).toEqual(['minimart']);
+    expect(ctx.library.busy().updates).toBe(0);
   });
 
   it('answers the empty list when gamesDir is missing', async () => {
-    fs.rmSync(ctx.gamesDir, { recursive: true });
-    expect(await checkInstalledGames(ctx)).toEqual([]);
+    fs.rmSync(ctx.paths.gamesDir, { recursive: true });
+    expect(await ctx.library.checkInstalledGames()).toEqual([]);
   });
 });
 
@@ -384,14 +376,14 @@ describe('deleteGame', () => {
     ['..', { success: false, error: 'รหัสเกมไม่ถูกต้อง' }],
     ['sushi', { success: true, message: 'ลบไฟล์เกม sushi สำเร็จแล้ว' }],
   ])('of %j answers %j', async (id, answer) => {
-    expect(await gameLibraryOps(ctx).deleteGame(id)).toEqual(answer);
+    expect(await ctx.library.ops().deleteGame(id)).toEqual(answer);
   });
 
   it('removes the folder, closes the window and logs it', async () => {
     await installOld();
     const win = await ctx.shell.createGameWindow({ ...windowOptions, url: 'file:///x' });
     ctx.gameWindows.set('minimart', win);
-    expect((await gameLibraryOps(ctx).deleteGame('minimart')).success).toBe(true);
+    expect((await ctx.library.ops().deleteGame('minimart')).success).toBe(true);
     expect(fs.existsSync(gameDir('minimart'))).toBe(false);
     expect(win.isDestroyed()).toBe(true);
     expect(ctx.gameWindows.has('minimart')).toBe(false);
@@ -400,31 +392,31 @@ describe('deleteGame', () => {
 
   it('does not bring the game back from a set-aside copy an earlier install could not remove', async () => {
     await installOld();
-    fs.cpSync(gameDir('minimart'), path.join(ctx.gamesDir, '.minimart.old-1a2b'), { recursive: true });
-    expect((await gameLibraryOps(ctx).deleteGame('minimart')).success).toBe(true);
-    expect(await checkInstalledGames(ctx)).toEqual([]);
+    fs.cpSync(gameDir('minimart'), path.join(ctx.paths.gamesDir, '.minimart.old-1a2b'), { recursive: true });
+    expect((await ctx.library.ops().deleteGame('minimart')).success).toBe(true);
+    expect(await ctx.library.checkInstalledGames()).toEqual([]);
     expect(listing()).toEqual([]);
   });
 });
 
 describe('folder helpers', () => {
   it('safeEnsureDir creates parents, and gives up after its attempts with the last error', async () => {
-    const deep = path.join(ctx.gamesDir, 'a', 'b', 'c');
+    const deep = path.join(ctx.paths.gamesDir, 'a', 'b', 'c');
     expect(await safeEnsureDir(deep)).toBe(true);
     expect(fs.statSync(deep).isDirectory()).toBe(true);
-    const blocked = path.join(ctx.gamesDir, 'file');
+    const blocked = path.join(ctx.paths.gamesDir, 'file');
     fs.writeFileSync(blocked, 'x');
     await expect(safeEnsureDir(path.join(blocked, 'sub'), 3, 1)).rejects.toThrow(/ENOTDIR|EEXIST/);
   });
 
   it('safeClearDir empties but keeps the folder, and never fails', async () => {
-    const dir = path.join(ctx.gamesDir, 'x');
+    const dir = path.join(ctx.paths.gamesDir, 'x');
     fs.mkdirSync(path.join(dir, 'sub'), { recursive: true });
     fs.writeFileSync(path.join(dir, 'sub', 'f'), 'x');
     fs.writeFileSync(path.join(dir, 'g'), 'x');
     await safeClearDir(dir, ctx.log);
     expect(fs.readdirSync(dir)).toEqual([]);
-    await expect(safeClearDir(path.join(ctx.gamesDir, 'missing'), ctx.log)).resolves.toBeUndefined();
+    await expect(safeClearDir(path.join(ctx.paths.gamesDir, 'missing'), ctx.log)).resolves.toBeUndefined();
     expect(ctx.log.lines).toEqual([]);
   });
 });

@@ -7,13 +7,14 @@ import fs from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import type { BridgeHandlers, ResultRecord } from '../../common/bridge.js';
-import { pushToPage, type InstallJob, type ServiceContext } from '../core/context.js';
+import { isValidGameId } from '../../common/games.js';
+import type { ServiceContext } from '../core/context.js';
+import { messageOf } from '../core/fields.js';
+import { isFile, removeDir, removeQuietly, safeEnsureDir } from '../core/files.js';
 import { contentLength, DownloadError, downloadToFile, httpGet, readBody } from '../core/httpClient.js';
-import { consoleLogger, type Logger } from '../core/log.js';
-import { apiBase, isValidGameId } from '../core/settings.js';
+import { apiBase } from '../core/settings.js';
 import { verifyFileSignature } from '../core/signature.js';
 import { unpackZip } from '../core/unzip.js';
-import { messageOf } from '../core/fields.js';
 
 type Ops = Pick<BridgeHandlers, 'checkInstalledGames' | 'downloadGame' | 'deleteGame'>;
 type Progress = (percent: number) => void;
@@ -24,7 +25,14 @@ export const FOLDER_IN_USE =
 export const GAME_INFO_FILE = 'game_info.json';
 const DEFAULT_VERSION = '1.0.0';
 const MAX_INFO_BYTES = 1024 * 1024;
-const REMOVE = { recursive: true, force: true, maxRetries: 3, retryDelay: 100 } as const;
+
+/** Idle time-outs of the maker's service: a download and the version check. */
+export interface GameTimeouts {
+  downloadIdleMs: number;
+  infoIdleMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: GameTimeouts = { downloadIdleMs: 30_000, infoIdleMs: 3_000 };
 
 const noProgress: Progress = () => undefined;
 
@@ -46,64 +54,8 @@ function reasonFor(message: string): string {
   return /EPERM|Access is denied|operation not permitted/.test(message) ? FOLDER_IN_USE : message;
 }
 
-function isFile(file: string): boolean {
-  try {
-    return fs.statSync(file).isFile();
-  } catch {
-    return false;
-  }
-}
-
-async function removeQuietly(target: string): Promise<void> {
-  await fs.promises.rm(target, REMOVE).catch(() => undefined);
-}
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** Creates the folder and its parents when missing; retries a few times (busy disks, scanners). */
-export async function safeEnsureDir(dir: string, retries = 5, delay = 150): Promise<true> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      await fs.promises.mkdir(dir, { recursive: true });
-      return true;
-    } catch (error) {
-      if (attempt >= retries) throw error;
-      await sleep(delay);
-    }
-  }
-}
-
-/** Empties a folder but keeps it; entries that cannot go are logged and skipped. Never fails. */
-export async function safeClearDir(dir: string, log: Logger = consoleLogger): Promise<void> {
-  let names: string[];
-  try {
-    names = await fs.promises.readdir(dir);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') log.error(`[Launcher] Failed to read dir ${dir}:`, messageOf(error));
-    return;
-  }
-  for (const name of names) {
-    const entry = path.join(dir, name);
-    try {
-      await fs.promises.rm(entry, REMOVE);
-    } catch (error) {
-      log.error(`[Launcher] Failed to clean ${entry}:`, messageOf(error));
-    }
-  }
-}
-
-/** Empties and removes a folder; a folder that stays (locked) is logged, not reported. */
-async function removeGameDir(ctx: ServiceContext, dir: string): Promise<void> {
-  await safeClearDir(dir, ctx.log);
-  try {
-    await fs.promises.rm(dir, REMOVE);
-  } catch (error) {
-    ctx.log.error('[Launcher] rmdir deferred/locked, directory emptied:', messageOf(error));
-  }
-}
-
 export function gameFolder(ctx: ServiceContext, gameId: string): string {
-  return path.join(ctx.gamesDir, gameId);
+  return path.join(ctx.paths.gamesDir, gameId);
 }
 
 /** The game's index.html when the game is installed, else null. */
@@ -116,7 +68,7 @@ export function findGameEntry(ctx: ServiceContext, gameId: unknown): string | nu
 // Work folders of an install start with a dot, which no game id has: the scan
 // skips them and no address can name them.
 function workFolder(ctx: ServiceContext, gameId: string, kind: 'staging' | 'old'): string {
-  return path.join(ctx.gamesDir, `.${gameId}.${kind}-${crypto.randomBytes(6).toString('hex')}`);
+  return path.join(ctx.paths.gamesDir, `.${gameId}.${kind}-${crypto.randomBytes(6).toString('hex')}`);
 }
 
 /**
@@ -127,29 +79,17 @@ function workFolder(ctx: ServiceContext, gameId: string, kind: 'staging' | 'old'
 async function sweepWorkFolders(ctx: ServiceContext, gameId: string, restore: boolean): Promise<void> {
   let names: string[];
   try {
-    names = await fs.promises.readdir(ctx.gamesDir);
+    names = await fs.promises.readdir(ctx.paths.gamesDir);
   } catch {
     return;
   }
   const target = gameFolder(ctx, gameId);
   for (const name of names) {
-    const dir = path.join(ctx.gamesDir, name);
+    const dir = path.join(ctx.paths.gamesDir, name);
     if (restore && name.startsWith(`.${gameId}.old-`) && !fs.existsSync(target) && isFile(path.join(dir, 'index.html'))) {
       if (await fs.promises.rename(dir, target).then(() => true, () => false)) continue;
     }
-    if (name.startsWith(`.${gameId}.staging-`) || name.startsWith(`.${gameId}.old-`)) await removeGameDir(ctx, dir);
-  }
-}
-
-/** Closes the game's window before its files change; its close handler tells the page. */
-function closeGameWindow(ctx: ServiceContext, gameId: string): void {
-  const win = ctx.gameWindows.get(gameId);
-  if (!win) return;
-  ctx.gameWindows.delete(gameId);
-  try {
-    void win.close().catch(() => undefined);
-  } catch {
-    // already gone
+    if (name.startsWith(`.${gameId}.staging-`) || name.startsWith(`.${gameId}.old-`)) await removeDir(dir, ctx.log);
   }
 }
 
@@ -168,7 +108,7 @@ async function swapIn(ctx: ServiceContext, gameId: string, staging: string, targ
     }
     throw error;
   }
-  if (aside) await removeGameDir(ctx, aside);
+  if (aside) await removeDir(aside, ctx.log);
 }
 
 /** The service base without trailing slashes, so a base given as ".../api/" still names the same addresses. */
@@ -185,19 +125,18 @@ function headerText(value: string | string[] | undefined): string {
   return Array.isArray(value) ? value.join(', ') : (value ?? '');
 }
 
-async function runInstall(ctx: ServiceContext, gameId: string, report: Progress): Promise<ResultRecord> {
-  closeGameWindow(ctx, gameId);
+async function runInstall(ctx: ServiceContext, timeouts: GameTimeouts, gameId: string, report: Progress): Promise<ResultRecord> {
   const address = `${serviceBase(ctx)}/games/${gameId}/download`;
   const target = gameFolder(ctx, gameId);
-  const archive = path.join(ctx.gamesDir, `${gameId}_download.zip`);
-  await safeEnsureDir(ctx.gamesDir);
+  const archive = path.join(ctx.paths.gamesDir, `${gameId}_download.zip`);
+  await safeEnsureDir(ctx.paths.gamesDir);
   assertHttpAddress(address);
   await sweepWorkFolders(ctx, gameId, true);
 
   report(5);
   let res: IncomingMessage;
   try {
-    res = await httpGet(address, { idleTimeoutMs: ctx.gameTimeouts.downloadIdleMs, maxRedirects: 0 });
+    res = await httpGet(address, { idleTimeoutMs: timeouts.downloadIdleMs, maxRedirects: 0 });
   } catch (error) {
     report(0);
     return { success: false, error: `เชื่อมต่อเซิร์ฟเวอร์ไม่ได้ (${messageOf(error)})` };
@@ -245,36 +184,11 @@ async function runInstall(ctx: ServiceContext, gameId: string, report: Progress)
   return { success: true, message: `ดาวน์โหลด ${gameId} สำเร็จ` };
 }
 
-/**
- * Downloads, verifies and unpacks one game. A second install of the same game
- * while one runs joins it (same answer, progress from then on) instead of
- * writing the same temporary archive twice. Fails instead of answering only
- * when gamesDir cannot be created or the service base is not an http(s) address.
- */
-export function installGame(ctx: ServiceContext, gameId: unknown, progress: Progress = noProgress): Promise<ResultRecord> {
-  if (!isValidGameId(gameId)) return Promise.resolve({ success: false, error: INVALID_GAME_ID });
-  const running = ctx.installingGames.get(gameId);
-  if (running) {
-    running.listeners.add(progress);
-    return running.result.finally(() => running.listeners.delete(progress));
-  }
-  const listeners = new Set<Progress>([progress]);
-  const job: InstallJob = { listeners, result: runInstall(ctx, gameId, fanOut(listeners)) };
-  ctx.installingGames.set(gameId, job);
-  // Cleaned up only after the entry exists, even if the job settled at once.
-  job.result
-    .finally(() => {
-      if (ctx.installingGames.get(gameId) === job) ctx.installingGames.delete(gameId);
-    })
-    .catch(() => undefined);
-  return job.result;
-}
-
 /** The version the maker's service reports for the game, or null. */
-export async function serverGameVersion(ctx: ServiceContext, gameId: unknown): Promise<string | null> {
+export async function serverGameVersion(ctx: ServiceContext, gameId: unknown, idleMs = DEFAULT_TIMEOUTS.infoIdleMs): Promise<string | null> {
   if (!isValidGameId(gameId)) return null;
   try {
-    const res = await httpGet(`${serviceBase(ctx)}/games/${gameId}/info`, { idleTimeoutMs: ctx.gameTimeouts.infoIdleMs });
+    const res = await httpGet(`${serviceBase(ctx)}/games/${gameId}/info`, { idleTimeoutMs: idleMs });
     const info: unknown = JSON.parse((await readBody(res, MAX_INFO_BYTES)).toString('utf8'));
     if (!info || typeof info !== 'object') return null;
     const { success, version } = info as { success?: unknown; version?: unknown };
@@ -301,92 +215,156 @@ export async function installedGameVersion(ctx: ServiceContext, gameId: unknown)
   }
 }
 
-// Progress listeners of running update jobs, so a caller that joins a job
-// (opening the game while the scan's update runs) still sees its progress.
-const updateListeners = new WeakMap<Promise<boolean>, Set<Progress>>();
-
-async function runUpdate(ctx: ServiceContext, gameId: string, report: Progress): Promise<boolean> {
-  if (!findGameEntry(ctx, gameId)) return false;
-  const latest = await serverGameVersion(ctx, gameId);
-  if (latest === null) return false;
-  const installed = await installedGameVersion(ctx, gameId);
-  if (latest === installed) return false;
-  ctx.log.info(`[Games] updating ${gameId}: ${installed || 'old'} -> ${latest}`);
-  const result = await installGame(ctx, gameId, report);
-  return result.success;
+/** What the library needs of the game windows: a game's files change only with its window closed. */
+export interface GameWindowView {
+  /** Closes the game's window; its close handler tells the page. */
+  close(gameId: string): void;
+  isOpen(gameId: string): boolean;
 }
 
-/** Reinstalls an installed game when the maker's service reports another version. Never fails. */
-export function updateGameIfNeeded(ctx: ServiceContext, gameId: unknown, progress: Progress = noProgress): Promise<boolean> {
-  if (!isValidGameId(gameId)) return Promise.resolve(false);
-  const running = ctx.updatingGames.get(gameId);
-  if (running) {
-    updateListeners.get(running)?.add(progress);
-    return running;
-  }
-  const listeners = new Set<Progress>([progress]);
-  const job = runUpdate(ctx, gameId, fanOut(listeners)).catch(() => false);
-  updateListeners.set(job, listeners);
-  ctx.updatingGames.set(gameId, job);
-  void job.finally(() => {
-    if (ctx.updatingGames.get(gameId) === job) ctx.updatingGames.delete(gameId);
-  });
-  return job;
+export interface GameLibraryOptions {
+  windows: GameWindowView;
+  timeouts?: GameTimeouts;
 }
 
-function hasOpenWindow(ctx: ServiceContext, gameId: string): boolean {
-  const win = ctx.gameWindows.get(gameId);
-  return !!win && !win.isDestroyed();
+/** A running install of one game; later callers join it and get its progress too. */
+interface InstallJob {
+  result: Promise<ResultRecord>;
+  listeners: Set<Progress>;
 }
 
-/** The installed games (folders holding index.html), in listing order; starts their updates. */
-export async function checkInstalledGames(ctx: ServiceContext): Promise<string[]> {
-  try {
-    const entries = await fs.promises.readdir(ctx.gamesDir, { withFileTypes: true });
-    const kept = entries
-      .filter((e) => e.isDirectory() && !e.name.startsWith('.') && isFile(path.join(ctx.gamesDir, e.name, 'index.html')))
-      .map((e) => e.name);
-    for (const name of kept) {
-      if (isValidGameId(name) && !hasOpenWindow(ctx, name)) void updateGameIfNeeded(ctx, name);
+export interface GameLibrary {
+  ops(): Ops;
+  /**
+   * Downloads, verifies and unpacks one game. A second install of the same game
+   * while one runs joins it (same answer, progress from then on) instead of
+   * writing the same temporary archive twice. Fails instead of answering only
+   * when gamesDir cannot be created or the service base is not an http(s) address.
+   */
+  installGame(gameId: unknown, progress?: Progress): Promise<ResultRecord>;
+  /** Settles when the game's install under way (if any) has. */
+  installFinished(gameId: string): Promise<void>;
+  /** Reinstalls an installed game when the maker's service reports another version. Never fails. */
+  updateGameIfNeeded(gameId: unknown, progress?: Progress): Promise<boolean>;
+  /** The update of the game under way, if any. */
+  runningUpdate(gameId: string): Promise<boolean> | undefined;
+  /** How many installs and updates run. */
+  busy(): { installs: number; updates: number };
+  /** The installed games (folders holding index.html), in listing order; starts their updates. */
+  checkInstalledGames(): Promise<string[]>;
+  deleteGame(gameId: unknown): Promise<ResultRecord>;
+  serverGameVersion(gameId: unknown): Promise<string | null>;
+}
+
+export function createGameLibrary(ctx: ServiceContext, options: GameLibraryOptions): GameLibrary {
+  const { windows } = options;
+  const timeouts = options.timeouts ?? DEFAULT_TIMEOUTS;
+  const installing = new Map<string, InstallJob>();
+  const updating = new Map<string, Promise<boolean>>();
+  // Progress listeners of running update jobs, so a caller that joins a job
+  // (opening the game while the scan's update runs) still sees its progress.
+  const updateListeners = new WeakMap<Promise<boolean>, Set<Progress>>();
+
+  function installGame(gameId: unknown, progress: Progress = noProgress): Promise<ResultRecord> {
+    if (!isValidGameId(gameId)) return Promise.resolve({ success: false, error: INVALID_GAME_ID });
+    const running = installing.get(gameId);
+    if (running) {
+      running.listeners.add(progress);
+      return running.result.finally(() => running.listeners.delete(progress));
     }
-    return kept;
-  } catch {
-    return [];
+    const listeners = new Set<Progress>([progress]);
+    windows.close(gameId);
+    const job: InstallJob = { listeners, result: runInstall(ctx, timeouts, gameId, fanOut(listeners)) };
+    installing.set(gameId, job);
+    // Cleaned up only after the entry exists, even if the job settled at once.
+    job.result
+      .finally(() => {
+        if (installing.get(gameId) === job) installing.delete(gameId);
+      })
+      .catch(() => undefined);
+    return job.result;
   }
-}
 
-export async function deleteGame(ctx: ServiceContext, gameId: unknown): Promise<ResultRecord> {
-  if (gameId === undefined || gameId === null || gameId === '') return { success: false, error: 'ไม่ระบุรหัสเกม' };
-  if (!isValidGameId(gameId)) return { success: false, error: INVALID_GAME_ID };
-  try {
-    closeGameWindow(ctx, gameId);
-    // A running update or install would put the files back after the delete.
-    await ctx.updatingGames.get(gameId);
-    await ctx.installingGames.get(gameId)?.result.catch(() => undefined);
-    const dir = gameFolder(ctx, gameId);
-    if (fs.existsSync(dir)) await removeGameDir(ctx, dir);
-    // A delete puts nothing back.
-    await sweepWorkFolders(ctx, gameId, false);
-    ctx.log.info(`[Launcher] Game deleted from disk: ${gameId}`);
-    return { success: true, message: `ลบไฟล์เกม ${gameId} สำเร็จแล้ว` };
-  } catch (error) {
-    ctx.log.error('Delete game error:', error);
-    const message = error instanceof Error ? error.message : '';
-    return { success: false, error: message ? reasonFor(message) : 'ไม่สามารถลบเกมได้' };
+  async function runUpdate(gameId: string, report: Progress): Promise<boolean> {
+    if (!findGameEntry(ctx, gameId)) return false;
+    const latest = await serverGameVersion(ctx, gameId, timeouts.infoIdleMs);
+    if (latest === null) return false;
+    const installed = await installedGameVersion(ctx, gameId);
+    if (latest === installed) return false;
+    ctx.log.info(`[Games] updating ${gameId}: ${installed || 'old'} -> ${latest}`);
+    const result = await installGame(gameId, report);
+    return result.success;
   }
-}
 
-export function gameLibraryOps(ctx: ServiceContext): Ops {
+  function updateGameIfNeeded(gameId: unknown, progress: Progress = noProgress): Promise<boolean> {
+    if (!isValidGameId(gameId)) return Promise.resolve(false);
+    const running = updating.get(gameId);
+    if (running) {
+      updateListeners.get(running)?.add(progress);
+      return running;
+    }
+    const listeners = new Set<Progress>([progress]);
+    const job = runUpdate(gameId, fanOut(listeners)).catch(() => false);
+    updateListeners.set(job, listeners);
+    updating.set(gameId, job);
+    void job.finally(() => {
+      if (updating.get(gameId) === job) updating.delete(gameId);
+    });
+    return job;
+  }
+
+  async function checkInstalledGames(): Promise<string[]> {
+    const dir = ctx.paths.gamesDir;
+    try {
+      const entries = await fs.promises.readdir(dir, { withFileTypes: true });
+      const kept = entries
+        .filter((e) => e.isDirectory() && !e.name.startsWith('.') && isFile(path.join(dir, e.name, 'index.html')))
+        .map((e) => e.name);
+      for (const name of kept) {
+        if (isValidGameId(name) && !windows.isOpen(name)) void updateGameIfNeeded(name);
+      }
+      return kept;
+    } catch {
+      return [];
+    }
+  }
+
+  async function deleteGame(gameId: unknown): Promise<ResultRecord> {
+    if (gameId === undefined || gameId === null || gameId === '') return { success: false, error: 'ไม่ระบุรหัสเกม' };
+    if (!isValidGameId(gameId)) return { success: false, error: INVALID_GAME_ID };
+    try {
+      windows.close(gameId);
+      // A running update or install would put the files back after the delete.
+      await updating.get(gameId);
+      await installing.get(gameId)?.result.catch(() => undefined);
+      const dir = gameFolder(ctx, gameId);
+      if (fs.existsSync(dir)) await removeDir(dir, ctx.log);
+      // A delete puts nothing back.
+      await sweepWorkFolders(ctx, gameId, false);
+      ctx.log.info(`[Launcher] Game deleted from disk: ${gameId}`);
+      return { success: true, message: `ลบไฟล์เกม ${gameId} สำเร็จแล้ว` };
+    } catch (error) {
+      ctx.log.error('Delete game error:', error);
+      const message = error instanceof Error ? error.message : '';
+      return { success: false, error: message ? reasonFor(message) : 'ไม่สามารถลบเกมได้' };
+    }
+  }
+
   return {
-    checkInstalledGames: () => checkInstalledGames(ctx),
-    downloadGame: (gameId) =>
-      installGame(ctx, gameId, (percent) => {
-        try {
-          pushToPage(ctx, 'onDownloadProgress', { gameId: gameId as string, percent });
-        } catch {
-          // the page is gone
-        }
-      }),
-    deleteGame: (gameId) => deleteGame(ctx, gameId),
+    ops: () => ({
+      checkInstalledGames,
+      downloadGame: (gameId) => installGame(gameId, (percent) => ctx.push('onDownloadProgress', { gameId: gameId as string, percent })),
+      deleteGame,
+    }),
+    installGame,
+    installFinished: async (gameId) => {
+      await installing.get(gameId)?.result.catch(() => undefined);
+    },
+    updateGameIfNeeded,
+    runningUpdate: (gameId) => updating.get(gameId),
+    busy: () => ({ installs: installing.size, updates: updating.size }),
+    checkInstalledGames,
+    deleteGame,
+    serverGameVersion: (gameId) => serverGameVersion(ctx, gameId, timeouts.infoIdleMs),
   };
 }

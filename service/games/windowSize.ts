@@ -1,9 +1,7 @@
 // Sizes and places game windows: "full" shows the game pixel for pixel at
 // 1080 wide, "fit" fits the screen's height.
 import type { AppWindow, DisplayInfo } from '../../shell/types.js';
-import type { SizeMode } from '../core/context.js';
-
-import { LayoutSizes, type Layout } from '../../common/games.js';
+import { LayoutSizes, type Layout, type SizeMode } from '../../common/games.js';
 
 export type { Layout };
 

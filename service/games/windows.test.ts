@@ -3,32 +3,28 @@ import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { DisplayInfo } from '../../shell/types.js';
 import type { FakeWindow } from '../../test/fakeShell.js';
 import { FakeMakerService } from '../../test/fixtures/fakeMakerService.js';
-import { awkwardUserData, downloads, libraryContext, progressOf, tick, windowEvents, type LibraryContext } from '../../test/integration/library.js';
-import type { AutoClientRecord } from '../core/context.js';
-import { broadcastToGames } from '../gamePages/gameBridgeSocket.js';
-import { installGame } from './library.js';
-import { gameWindowAddress, gameWindowOps, gameWindowSize } from './windows.js';
-import { findAppIcon } from '../main.js';
+import { awkwardUserData, downloads, gamesContext, progressOf, tick, windowEvents, type GamesContext } from '../../test/integration/library.js';
+import type { AutoClientRecord } from '../gamePages/autoGameSocket.js';
+import { gameWindowSize } from './windows.js';
+import { gameWindowAddress } from './links.js';
+import { findAppIcon } from '../core/appRoot.js';
 import { placeGameWindow } from './windowSize.js';
 
-vi.mock('../gamePages/gameBridgeSocket.js', () => ({ broadcastToGames: vi.fn(), setupLocalWebSocketServer: vi.fn() }));
-const broadcasts = vi.mocked(broadcastToGames);
 
 let maker: FakeMakerService;
-let ctx: LibraryContext;
-let ops: ReturnType<typeof gameWindowOps>;
+let ctx: GamesContext;
+let ops: ReturnType<GamesContext['windows']['ops']>;
 const servers: WebSocketServer[] = [];
 
 beforeEach(async () => {
-  broadcasts.mockClear();
   maker = await new FakeMakerService().start();
-  ctx = await libraryContext(maker);
-  ops = gameWindowOps(ctx);
+  ctx = await gamesContext(maker);
+  ops = ctx.windows.ops();
 });
 afterEach(async () => {
   for (const wss of servers.splice(0)) {
@@ -40,11 +36,11 @@ afterEach(async () => {
 
 async function install(id: string, version = '1.0.0', files: Record<string, string> = { 'index.html': `<h1>${id}</h1>` }) {
   maker.setGame(id, files, version);
-  expect((await installGame(ctx, id)).success).toBe(true);
+  expect((await ctx.library.installGame(id)).success).toBe(true);
 }
 
-const gameWindow = (id: string) => ctx.gameWindows.get(id) as FakeWindow;
-const sentToGames = () => broadcasts.mock.calls.map(([, message]) => message);
+const gameWindow = (id: string) => ctx.windows.window(id) as FakeWindow;
+const sentToGames = () => ctx.toGamePages;
 const display = (height: number, scaleFactor: number): DisplayInfo => ({ workArea: { x: 0, y: 0, width: 1920, height }, scaleFactor });
 
 describe('gameWindowSize', () => {
@@ -81,17 +77,17 @@ describe('game window address', () => {
   it('is the page server for an installed auto game, the file otherwise, the dev server when not installed', async () => {
     const config = { layout: 'twoThirds', title: 'ร้าน #1 & "quotes"?' };
     const port = ctx.settings.portHttp;
-    expect(gameWindowAddress(ctx, 'naga-live', '/any/index.html', config)).toBe(
+    expect(gameWindowAddress(ctx.settings, 'naga-live', '/any/index.html', config)).toBe(
       `http://127.0.0.1:${port}/games/naga-live/index.html?host=1#${fragment(config)}`,
     );
-    expect(gameWindowAddress(ctx, 'minimart', null, null)).toBeNull();
+    expect(gameWindowAddress(ctx.settings, 'minimart', null, null)).toBeNull();
     ctx.settings.devServerUrl = 'http://localhost:5173//';
-    expect(gameWindowAddress(ctx, 'minimart', null, null)).toBe(`http://localhost:5173/games/minimart/index.html?host=1#${fragment({})}`);
+    expect(gameWindowAddress(ctx.settings, 'minimart', null, null)).toBe(`http://localhost:5173/games/minimart/index.html?host=1#${fragment({})}`);
   });
 
   it('escapes a user data path holding quotes, spaces, # and ?, and the page opens from it', async () => {
-    ctx = await libraryContext(maker, { userData: awkwardUserData() });
-    ops = gameWindowOps(ctx);
+    ctx = await gamesContext(maker, { userData: awkwardUserData() });
+    ops = ctx.windows.ops();
     await install('minimart');
     expect(await ops.openGame('minimart', { layout: 'full' }, 'Minimart', {})).toEqual({ success: true });
     const url = new URL(gameWindow('minimart').url);
@@ -101,7 +97,7 @@ describe('game window address', () => {
     url.search = '';
     url.hash = '';
     const file = fileURLToPath(url);
-    expect(file).toBe(path.join(ctx.gamesDir, 'minimart', 'index.html'));
+    expect(file).toBe(path.join(ctx.paths.gamesDir, 'minimart', 'index.html'));
     expect(fs.readFileSync(file, 'utf8')).toBe('<h1>minimart</h1>');
   });
 });
@@ -113,17 +109,17 @@ describe('openGame', () => {
     expect(await ops.openGame('minimart', config, 'มินิมาร์ท', { size: 'fit' })).toEqual({ success: true });
     const win = gameWindow('minimart');
     expect(win.options).toMatchObject({ title: 'มินิมาร์ท', width: 824, height: 977, minWidth: 270, minHeight: 480, background: '#04050c' });
-    expect(win.options.icon).toBe(findAppIcon(ctx.appRoot));
+    expect(win.options.icon).toBe(findAppIcon(ctx.paths.appRoot));
     expect(win.aspectRatio).toBeCloseTo(1080 / 1280);
     expect(win.calls).toEqual(['setContentSize 824x977', 'center']);
-    expect(ctx.gameWindowModes.get('minimart')).toBe('fit');
-    expect(ctx.lastGameConfigs.get('minimart')).toBe(config);
+    expect(ctx.windows.mode('minimart')).toBe('fit');
+    expect(ctx.windows.lastConfig('minimart')).toBe(config);
     expect(windowEvents(ctx)).toEqual([{ gameId: 'minimart', open: true }]);
 
     win.userClose();
-    expect(ctx.gameWindows.has('minimart')).toBe(false);
-    expect(ctx.gameWindowModes.has('minimart')).toBe(false);
-    expect(ctx.lastGameConfigs.get('minimart')).toBe(config);
+    expect(ctx.windows.window('minimart')).toBeUndefined();
+    expect(ctx.windows.mode('minimart')).toBeUndefined();
+    expect(ctx.windows.lastConfig('minimart')).toBe(config);
     expect(windowEvents(ctx)).toEqual([
       { gameId: 'minimart', open: true },
       { gameId: 'minimart', open: false },
@@ -142,7 +138,7 @@ describe('openGame', () => {
 
   it.each([['../x'], ['Minimart'], [''], ['a.b']])('refuses the id %j', async (id) => {
     expect(await ops.openGame(id, {}, 't', {})).toEqual({ success: false, error: 'invalid game' });
-    expect(ctx.lastGameConfigs.size).toBe(0);
+    expect(ctx.windows.configuredGames()).toEqual([]);
   });
 
   it('answers "ไม่พบไฟล์เกม" for a game that is not installed', async () => {
@@ -171,7 +167,7 @@ describe('openGame', () => {
     ctx.shell.display = display(1040, 1.5);
     expect((await ops.openGame('minimart', {}, 't', { size: 'full' })).reused).toBe(true);
     expect(win.calls.slice(2)).toEqual(['setContentSize 720x1280', 'setPosition 600,0', 'restoreAndFocus']);
-    expect(ctx.gameWindowModes.get('minimart')).toBe('full');
+    expect(ctx.windows.mode('minimart')).toBe('full');
     await ops.openGame('minimart', {}, 't', { size: 'other' });
     expect(win.calls.slice(5)).toEqual(['setContentSize 550x977', 'center', 'restoreAndFocus']);
   });
@@ -180,7 +176,7 @@ describe('openGame', () => {
     await install('minimart', '1.0.0', { 'index.html': 'old' });
     maker.setGame('minimart', { 'index.html': 'new' }, '1.1.0');
     expect(await ops.openGame('minimart', {}, 't', {})).toEqual({ success: true });
-    expect(fs.readFileSync(path.join(ctx.gamesDir, 'minimart', 'index.html'), 'utf8')).toBe('new');
+    expect(fs.readFileSync(path.join(ctx.paths.gamesDir, 'minimart', 'index.html'), 'utf8')).toBe('new');
     expect(progressOf(ctx, 'minimart').slice(-2)).toEqual([90, 100]);
   });
 
@@ -205,14 +201,14 @@ describe('openGame', () => {
     expect(await second).toEqual({ success: true, reused: true });
     expect(ctx.shell.windows.filter((w) => w.kind === 'game')).toHaveLength(1);
     expect(downloads(maker, 'minimart')).toBe(2);
-    expect(ctx.openingGames.size).toBe(0);
+    expect(ctx.windows.opening('minimart')).toBe(false);
   });
 
   it('opening a game while its first download runs waits for the download', async () => {
     let release!: () => void;
     maker.setGame('sushi', { 'index.html': 'fresh' }, '1.0.0');
     maker.downloadFaults = { gate: new Promise<void>((resolve) => (release = resolve)) };
-    const download = installGame(ctx, 'sushi');
+    const download = ctx.library.installGame('sushi');
     await tick(50);
     const opening = ops.openGame('sushi', {}, 't', {});
     release();
@@ -224,14 +220,15 @@ describe('openGame', () => {
     await install('minimart');
     await ops.openGame('minimart', {}, 't', {});
     const old = gameWindow('minimart');
-    // as an install does: dropped from the map at once, the close arrives later
-    ctx.gameWindows.delete('minimart');
+    // as an install does: dropped at once, the close arrives later
+    old.close = async () => undefined;
+    ctx.windows.close('minimart');
     await ops.openGame('minimart', {}, 't', {});
     const fresh = gameWindow('minimart');
     expect(fresh).not.toBe(old);
     old.userClose();
-    expect(ctx.gameWindows.get('minimart')).toBe(fresh);
-    expect(ctx.gameWindowModes.get('minimart')).toBe('fit');
+    expect(ctx.windows.window('minimart')).toBe(fresh);
+    expect(ctx.windows.mode('minimart')).toBe('fit');
     expect(windowEvents(ctx).at(-1)).toEqual({ gameId: 'minimart', open: true });
   });
 
@@ -239,7 +236,7 @@ describe('openGame', () => {
     await install('minimart');
     await ops.openGame('minimart', {}, 't', {});
     const win = gameWindow('minimart');
-    expect((await installGame(ctx, 'minimart')).success).toBe(true);
+    expect((await ctx.library.installGame('minimart')).success).toBe(true);
     expect(win.isDestroyed()).toBe(true);
     expect(windowEvents(ctx).at(-1)).toEqual({ gameId: 'minimart', open: false });
   });
@@ -264,7 +261,7 @@ describe('resizeGame', () => {
     await ops.openGame('minimart', { layout: 'twoThirds' }, 't', {});
     const win = gameWindow('minimart');
     expect(await ops.resizeGame('minimart', 'full')).toEqual({ success: true });
-    expect(ctx.gameWindowModes.get('minimart')).toBe('full');
+    expect(ctx.windows.mode('minimart')).toBe('full');
     expect(win.calls.slice(2)).toEqual(['setContentSize 1080x1280', 'setPosition 420,0']);
     expect(await ops.resizeGame('minimart', 'fit')).toEqual({ success: true });
     expect(win.calls.slice(4)).toEqual(['setContentSize 824x977', 'center']);
@@ -276,11 +273,11 @@ describe('sendGameConfig', () => {
     const config = { layout: 'full', speed: 3 };
     expect(await ops.sendGameConfig('minimart', config)).toEqual({ success: true });
     expect(sentToGames()).toEqual([{ type: 'CONFIG', gameId: 'minimart', config }]);
-    expect(ctx.lastGameConfigs.get('minimart')).toBe(config);
+    expect(ctx.windows.lastConfig('minimart')).toBe(config);
     expect(await ops.sendGameConfig('../x', config)).toEqual({ success: true });
     expect(await ops.sendGameConfig('sushi', null)).toEqual({ success: true });
     expect(sentToGames()).toHaveLength(1);
-    expect([...ctx.lastGameConfigs.keys()]).toEqual(['minimart']);
+    expect(ctx.windows.configuredGames()).toEqual(['minimart']);
   });
 
   it('a layout change re-shapes a fit window at its height and place; the same layout leaves it alone', async () => {
@@ -344,7 +341,7 @@ async function autoSockets() {
       client.on('message', (data) => received.push(JSON.parse(String(data))));
       await once(client, 'open');
       const [socket] = await accepted;
-      ctx.autoClients.set(socket, record);
+      ctx.autoGames.record(socket, record);
       return { client, received };
     },
   };

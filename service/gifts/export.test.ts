@@ -76,9 +76,9 @@ async function setup() {
     { title: 't', width: 1, height: 1, minWidth: 1, minHeight: 1, background: '#000', url: 'about:blank' },
     { request: async () => null, oneWay: () => undefined },
   )) as FakeMainWindow;
-  ctx.mainWindow = win;
   return {
     ctx,
+    win,
     folder,
     ops: giftExportOps(ctx, OPTIONS),
     progress: () => win.pushesOf('onGiftsSaveProgress'),
@@ -302,8 +302,8 @@ describe('saveGifts', () => {
   });
 
   it('goes on when the main window is gone', async () => {
-    const { ctx, ops } = await setup();
-    (ctx.mainWindow as FakeMainWindow).userClose();
+    const { win, ops } = await setup();
+    win.userClose();
     expect(await ops.saveGifts(Array.from({ length: 12 }, (_, i) => item(`c${i}.png`)))).toMatchObject({ saved: 12 });
   });
 });

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { BridgeHandlers, GiftSaveResult } from '../../common/bridge.js';
-import { pushToPage, type ServiceContext } from '../core/context.js';
+import type { ServiceContext } from '../core/context.js';
 import { contentLength, httpGet, readBody } from '../core/httpClient.js';
 import { messageOf } from '../core/fields.js';
 
@@ -88,11 +88,7 @@ export function giftExportOps(ctx: ServiceContext, options: GiftFetchOptions = D
   }
 
   function pushProgress(done: number, total: number): void {
-    try {
-      pushToPage(ctx, 'onGiftsSaveProgress', { done, total });
-    } catch {
-      // the page is gone; the batch goes on
-    }
+    ctx.push('onGiftsSaveProgress', { done, total });
   }
 
   async function saveGift(item: unknown): Promise<GiftSaveResult> {

@@ -7,8 +7,9 @@ import {
   InvalidUniqueIdError,
   UserOfflineError,
 } from 'tiktok-live-connector';
-import { createWindow } from '../main.js';
-import { chatEventOf, isOfflineError, likeEventOf, liveConnectionOps, thaiConnectError, viewerOf } from './connection.js';
+import { composeService } from '../main.js';
+import { createBridgeEndpoint } from '../bridge/assemble.js';
+import { chatEventOf, isOfflineError, likeEventOf, thaiConnectError, viewerOf } from './connection.js';
 import { testContext } from '../../test/helpers.js';
 import type { FakeMainWindow } from '../../test/fakeShell.js';
 
@@ -144,15 +145,17 @@ describe('viewers and event data', () => {
   });
 });
 
+/** The live connection as the service wires it, with the main window open. */
 async function opsWithWindow() {
-  const ctx = await testContext();
-  const win = (await createWindow(ctx)) as FakeMainWindow;
-  return { ctx, win, ops: liveConnectionOps(ctx), events: () => win.pushesOf('onTikTokEvent') as { type: string; data: unknown }[] };
+  const base = await testContext();
+  const service = composeService({ shell: base.shell, appRoot: base.paths.appRoot, settings: base.settings, log: base.log });
+  const win = (await service.mainWindow.open(createBridgeEndpoint(service.handlers))) as FakeMainWindow;
+  return { service, win, ops: service.live.ops(), events: () => win.pushesOf('onTikTokEvent') as { type: string; data: unknown }[] };
 }
 
 describe('test gifts and test events', () => {
   it('a test gift with only an id and the name Rose gets the defaults; twice gives two gifts of 1', async () => {
-    const { ops, events, ctx } = await opsWithWindow();
+    const { ops, events, service } = await opsWithWindow();
     expect(await ops.sendTestGift({ id: 5655, name: 'Rose', timestamp: 1 })).toEqual({ success: true });
     await ops.sendTestGift({ id: 5655, name: 'Rose' });
     const gift = { id: 5655, name: 'Rose', count: 1, diamonds: 1, sender: 'tester_user', nickname: 'ผู้ชมทดสอบ', avatar: '' };
@@ -161,7 +164,7 @@ describe('test gifts and test events', () => {
       { type: 'GIFT', data: gift },
     ]);
     expect(Object.keys(events()[0].data as object)).toEqual(['id', 'name', 'count', 'diamonds', 'sender', 'nickname', 'avatar']);
-    expect(ctx.missedGifts).toEqual([]);
+    expect(service.missedGifts.pending()).toEqual([]);
   });
 
   it.each([

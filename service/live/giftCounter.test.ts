@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GiftEvent } from '../../common/bridge.js';
 import { createGiftCounter } from './giftCounter.js';
-import { viewerOf } from './connection.js';
+import { viewerOf } from './viewers.js';
 import { giftReport, type GiftShape } from '../../test/liveFixtures.js';
 
 interface Sent {

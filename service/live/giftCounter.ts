@@ -2,11 +2,16 @@
 // often repeated, with or without a final report) into gifts counted once.
 import type { GiftEvent, Viewer } from '../../common/bridge.js';
 import type { TimerHandle } from '../core/clock.js';
-import type { GiftCounter, ServiceContext } from '../core/context.js';
-import { logGift } from './giftLog.js';
-import { viewerOf } from './connection.js';
-import { sendGift } from '../fanout/missedGifts.js';
+import type { ServiceContext } from '../core/context.js';
 import { record, text } from '../core/fields.js';
+import { logGift } from './giftLog.js';
+import { viewerOf } from './viewers.js';
+
+export interface GiftCounter {
+  onGift(report: unknown): void;
+  /** Forgets every streak and cancels their timers. */
+  reset(): void;
+}
 
 export const SEEN_REPORTS_MAX = 5000;
 export const SENT_MEMORY_MAX = 2000;
@@ -268,10 +273,10 @@ export function createGiftCounter(options: GiftCounterOptions): GiftCounter {
   return { onGift, reset };
 }
 
-/** The service's gift counter: viewerOf, sendGift, logGift and the service clock. */
-export function createServiceGiftCounter(ctx: ServiceContext): GiftCounter {
+/** The service's gift counter: viewerOf, logGift and the service clock; counted gifts go to `emit`. */
+export function createServiceGiftCounter(ctx: ServiceContext, emit: (gift: GiftEvent) => void): GiftCounter {
   return createGiftCounter({
-    emit: (gift) => sendGift(ctx, gift),
+    emit,
     userOf: viewerOf,
     log: (line) => void logGift(ctx, line),
     now: () => ctx.clock.now(),

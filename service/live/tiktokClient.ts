@@ -1,6 +1,24 @@
 // The real TikTok LIVE event client behind the factory seam.
 import type { EventEmitter } from 'node:events';
-import type { LiveClient, LiveClientFactory, LiveClientOptions } from '../core/context.js';
+
+/** The part of a TikTok LIVE client that the service uses. */
+export interface LiveClient {
+  on(event: string, handler: (data: unknown) => void): unknown;
+  connect(): Promise<{ roomId?: unknown } & Record<string, unknown>>;
+  disconnect(): Promise<unknown> | unknown;
+}
+
+export interface LiveClientOptions {
+  processInitialData: false;
+  enableExtendedGiftInfo: false;
+}
+
+export type LiveClientFactory = (uniqueId: string, options: LiveClientOptions) => LiveClient;
+
+/** The factory of a build without a TikTok LIVE client. */
+export const noLiveClient: LiveClientFactory = () => {
+  throw new Error('No TikTok LIVE client is configured');
+};
 
 type Handler = (data: unknown) => void;
 

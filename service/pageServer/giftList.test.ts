@@ -3,8 +3,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_ROOT, testContext, type TestContext } from '../../test/helpers.js';
-import { request, startPageServer, stopPageServer, tempAppRoot, writeFile } from '../../test/pageServerHarness.js';
-import { GIFT_CATALOG, giftCatalogueFile, giftList, giftListEntry, type GiftListEntry } from './giftList.js';
+import { request, startPageServer, tempAppRoot, writeFile, type PageHarness } from '../../test/pageServerHarness.js';
+import { giftCatalogueFile, loadGiftCatalogue } from '../gifts/catalogue.js';
+import { createGiftList, giftListEntry, type GiftListEntry } from './giftList.js';
+
+const GIFT_CATALOG = loadGiftCatalogue(APP_ROOT);
 
 describe('the shipped gift catalogue', () => {
   const raw: unknown = JSON.parse(fs.readFileSync(giftCatalogueFile(APP_ROOT), 'utf8'));
@@ -17,7 +20,7 @@ describe('the shipped gift catalogue', () => {
     expect(run.status).toBe(0);
   });
 
-  it('is loaded whole as GIFT_CATALOG', () => {
+  it('is loaded whole', () => {
     expect(GIFT_CATALOG).toEqual(raw);
     expect(GIFT_CATALOG.length).toBeGreaterThan(600);
   });
@@ -48,57 +51,33 @@ describe('the shipped gift catalogue', () => {
     expect(misplaced).toEqual([]);
   });
 
+  // The rows the catalogue's rules make tricky: names with spaces or a line break at
+  // the end or twice inside, and one name under two ids with different pictures.
   it.each([
-    ['7604', '2023', 1, '1_7604_2023.webp'],
-    ['7934', 'Heart Me', 1, '1_7934_Heart Me.webp'],
     ['6652', 'Lightning Bolt ', 1, '1_6652_Lightning Bolt.webp'],
     ['12246', 'House Firelight\n', 1, '1_12246_House Firelight.webp'],
     ['17085', 'Music  Album', 1, '1_17085_Music  Album.webp'],
     ['6926', 'Basketball', 1, '1_6926_Basketball.webp'],
     ['6269', 'Basketball', 1, '1_6269_Basketball.png'],
-    ['5655', 'Rose', 1, '1_5655_Rose.png'],
-    ['5487', 'Finger Heart', 5, '5_5487_Finger Heart.png'],
-    ['7997', 'Rosa', 10, '10_7997_Rosa.webp'],
-    ['8913', 'Rosa', 10, '10_8913_Rosa.webp'],
-    ['5658', 'Perfume', 20, '20_5658_Perfume.png'],
-    ['5879', 'Doughnut', 30, '30_5879_Doughnut.png'],
-    ['5659', 'Paper Crane', 99, '99_5659_Paper Crane.webp'],
   ])('holds gift %s %j of %i coins as %j', (id, name, coins, filename) => {
     expect(GIFT_CATALOG.find((g) => g.id === id)).toMatchObject({ id, name, coins, filename, localPath: `gifts/${filename}` });
-  });
-
-  it.each([
-    ['Rose', 1],
-    ['Heart Me', 1],
-    ['Doughnut', 30],
-    ['Money Gun', 500],
-    ['Galaxy', 1000],
-    ['Lion', 29999],
-    ['Rosa', 10],
-    ['Finger Heart', 5],
-    ['Perfume', 20],
-    ['Confetti', 100],
-    ['GG', 1],
-    ['Cap', 99],
-    ['Ice Cream Cone', 1],
-    ['Hat and Mustache', 99],
-  ])('holds a gift named %j of %i coins', (name, coins) => {
-    expect(GIFT_CATALOG.some((g) => g.name.trim().toLowerCase() === name.toLowerCase() && g.coins === coins)).toBe(true);
   });
 });
 
 describe('the gift list', () => {
   let ctx: TestContext;
+  let harness: PageHarness;
 
   beforeAll(async () => {
     const appRoot = tempAppRoot();
     writeFile(path.join(appRoot, 'dist', 'gifts', '1_6652_Lightning Bolt.webp'), 'webp bytes');
+    writeFile(giftCatalogueFile(appRoot), fs.readFileSync(giftCatalogueFile(APP_ROOT)));
     ctx = await testContext({ appRoot });
-    await startPageServer(ctx);
+    harness = await startPageServer(ctx);
   });
 
   afterAll(async () => {
-    await stopPageServer(ctx);
+    await harness.stop();
   });
 
   it('gives "Lightning Bolt " as id 6652, trimmed, 1 diamond, its picture path, count 0; the path serves the picture', async () => {
@@ -112,13 +91,21 @@ describe('the gift list', () => {
     expect(list.find((g) => g.id === '12246')?.name).toBe('House Firelight');
   });
 
-  it('is built once and then answered from memory', async () => {
-    const first = giftList(ctx);
-    expect(ctx.giftListJson).toBe(first);
-    ctx.giftListJson = '["kept"]';
-    expect((await request(ctx.settings.portHttp, '/gifts')).body.toString()).toBe('["kept"]');
-    expect(giftList(ctx, [])).toBe('["kept"]');
-    ctx.giftListJson = first;
+  it('reads the catalogue of the app root it is given, once, and answers from memory from then on', async () => {
+    const root = tempAppRoot();
+    writeFile(giftCatalogueFile(root), JSON.stringify([{ id: '1', name: 'Only', coins: 3, filename: '3_1_Only.png' }]));
+    let loads = 0;
+    const list = createGiftList(root, (given) => {
+      loads++;
+      return loadGiftCatalogue(given);
+    });
+    const first = list();
+    expect(JSON.parse(first)).toEqual([{ id: '1', name: 'Only', diamonds: 3, image: '/gifts/3_1_Only.png', count: 0 }]);
+    fs.rmSync(giftCatalogueFile(root));
+    expect(list()).toBe(first);
+    expect(loads).toBe(1);
+    // a root without a catalogue gives an empty list, not the shipped one
+    expect(createGiftList(tempAppRoot())()).toBe('[]');
   });
 
   it.each([

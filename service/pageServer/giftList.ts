@@ -1,11 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { findAppRoot } from '../core/appRoot.js';
-import type { ServiceContext } from '../core/context.js';
-
+// The /gifts answer of the page server: the shipped catalogue as the game pages read it.
 import type { GiftCatalogueEntry } from '../../common/gifts.js';
-
-export type { GiftCatalogueEntry };
+import { loadGiftCatalogue } from '../gifts/catalogue.js';
 
 /** One entry of the /gifts answer. */
 export interface GiftListEntry {
@@ -15,22 +10,6 @@ export interface GiftListEntry {
   image: string;
   count: 0;
 }
-
-export function giftCatalogueFile(appRoot: string): string {
-  return path.join(appRoot, 'src', 'assets', 'tiktok_gifts.json');
-}
-
-/** The catalogue as shipped; an unreadable file gives an empty catalogue rather than no service. */
-export function loadGiftCatalog(appRoot: string): readonly GiftCatalogueEntry[] {
-  try {
-    const parsed: unknown = JSON.parse(fs.readFileSync(giftCatalogueFile(appRoot), 'utf8'));
-    return Array.isArray(parsed) ? (parsed as GiftCatalogueEntry[]) : [];
-  } catch {
-    return [];
-  }
-}
-
-export const GIFT_CATALOG: readonly GiftCatalogueEntry[] = loadGiftCatalog(findAppRoot());
 
 export function giftListEntry(record: Partial<Record<keyof GiftCatalogueEntry, unknown>>): GiftListEntry {
   const coins = record.coins;
@@ -43,8 +22,11 @@ export function giftListEntry(record: Partial<Record<keyof GiftCatalogueEntry, u
   };
 }
 
-/** The JSON text of the gift list, built at the first call and kept for the life of the process. */
-export function giftList(ctx: ServiceContext, catalog: readonly GiftCatalogueEntry[] = GIFT_CATALOG): string {
-  if (ctx.giftListJson === '') ctx.giftListJson = JSON.stringify(catalog.map(giftListEntry));
-  return ctx.giftListJson;
+/**
+ * The JSON text of the gift list of the catalogue under `appRoot`, read and built
+ * at the first call and kept from then on.
+ */
+export function createGiftList(appRoot: string, load: (root: string) => readonly GiftCatalogueEntry[] = loadGiftCatalogue): () => string {
+  let json: string | null = null;
+  return () => (json ??= JSON.stringify(load(appRoot).map(giftListEntry)));
 }

@@ -3,14 +3,15 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testContext, type TestContext } from '../../test/helpers.js';
-import { request, startPageServer, stopPageServer, tempAppRoot, writeFile } from '../../test/pageServerHarness.js';
-import { giftList } from './giftList.js';
+import { request, startPageServer, tempAppRoot, writeFile, type PageHarness } from '../../test/pageServerHarness.js';
+import { createGiftList } from './giftList.js';
 import { chooseWebRoot, setupLocalPageServer } from './server.js';
 
 const BYTES = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
 const SECRET = 'not for the pages';
 
 let ctx: TestContext;
+let harness: PageHarness;
 let port: number;
 let appRoot: string;
 let outside: string;
@@ -29,7 +30,7 @@ beforeAll(async () => {
   ctx = await testContext({ appRoot });
   const userData = ctx.shell.paths.userData;
   writeFile(path.join(userData, 'secret.txt'), SECRET);
-  const game = path.join(ctx.gamesDir, 'naga-live');
+  const game = path.join(ctx.paths.gamesDir, 'naga-live');
   writeFile(path.join(game, 'index.html'), '<p>installed naga</p>');
   writeFile(path.join(game, 'data.bin'), BYTES);
   writeFile(path.join(game, 'empty.bin'), '');
@@ -40,15 +41,15 @@ beforeAll(async () => {
   writeFile(path.join(outside, 'secret.txt'), SECRET);
   fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(game, 'link-out.txt'));
   fs.symlinkSync(path.join(game, 'notes.txt'), path.join(game, 'link-in.txt'));
-  fs.symlinkSync(outside, path.join(ctx.gamesDir, 'linked-game'));
+  fs.symlinkSync(outside, path.join(ctx.paths.gamesDir, 'linked-game'));
 
-  ctx.tone = { sat: 120, bri: 80 };
   port = ctx.settings.portHttp;
-  await startPageServer(ctx);
+  harness = await startPageServer(ctx);
+  harness.tone = { sat: 120, bri: 80 };
 });
 
 afterAll(async () => {
-  await stopPageServer(ctx);
+  await harness.stop();
 });
 
 describe('routes', () => {
@@ -90,17 +91,17 @@ describe('routes', () => {
     expect(first.headers['cache-control']).toBe('no-store');
     expect(first.headers['access-control-allow-origin']).toBeUndefined();
     expect(JSON.parse(first.body.toString())).toEqual({ sat: 120, bri: 80 });
-    ctx.tone = { sat: 100, bri: 150 };
+    harness.tone = { sat: 100, bri: 150 };
     expect(JSON.parse((await request(port, '/tone.json')).body.toString())).toEqual({ sat: 100, bri: 150 });
   });
 
   it('answers the default tone when none was stored', async () => {
     const fresh = await testContext({ appRoot });
-    await startPageServer(fresh);
+    const server = await startPageServer(fresh);
     try {
       expect(JSON.parse((await request(fresh.settings.portHttp, '/tone.json')).body.toString())).toEqual({ sat: 90, bri: 90 });
     } finally {
-      await stopPageServer(fresh);
+      await server.stop();
     }
   });
 
@@ -110,7 +111,7 @@ describe('routes', () => {
     expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(answer.headers['cache-control']).toBe('no-store');
     expect(answer.headers['access-control-allow-origin']).toBe('*');
-    expect(answer.body.toString()).toBe(giftList(ctx));
+    expect(answer.body.toString()).toBe(createGiftList(appRoot)());
   });
 
   it('serves a file with the file headers; .txt is octet-stream, A.PNG is image/png', async () => {
@@ -198,7 +199,7 @@ describe('byte ranges of a 1,000-byte file', () => {
 describe('file bodies', () => {
   const big = Buffer.from(Array.from({ length: 300_000 }, (_, i) => (i * 7) % 256));
 
-  beforeAll(() => writeFile(path.join(ctx.gamesDir, 'naga-live', 'track.bin'), big));
+  beforeAll(() => writeFile(path.join(ctx.paths.gamesDir, 'naga-live', 'track.bin'), big));
 
   it.each([
     ['', 200, 0, 299_999],
@@ -211,7 +212,7 @@ describe('file bodies', () => {
   });
 
   it('a small file that changed since the last request is answered afresh', async () => {
-    const file = path.join(ctx.gamesDir, 'naga-live', 'state.json');
+    const file = path.join(ctx.paths.gamesDir, 'naga-live', 'state.json');
     writeFile(file, '{"v":1}');
     expect((await request(port, '/games/naga-live/state.json')).body.toString()).toBe('{"v":1}');
     writeFile(file, '{"v":2}');
@@ -288,23 +289,24 @@ describe('set-up', () => {
 
   it('without a web root only the routes that need none work', async () => {
     const bare = await testContext({ appRoot: tempAppRoot() });
-    writeFile(path.join(bare.gamesDir, 'naga-live', 'index.html'), 'ok');
-    await startPageServer(bare);
+    writeFile(path.join(bare.paths.gamesDir, 'naga-live', 'index.html'), 'ok');
+    const server = await startPageServer(bare);
     try {
       const p = bare.settings.portHttp;
       expect((await request(p, '/games/naga-live/')).status).toBe(200);
       expect((await request(p, '/gifts/1_6652_Lightning%20Bolt.webp')).status).toBe(404);
       expect((await request(p, '/gifts')).status).toBe(200);
     } finally {
-      await stopPageServer(bare);
+      await server.stop();
     }
   });
 
   it('logs its address once listening, and a server error with its message', async () => {
     expect(ctx.log.lines).toContain(`[PageServer] http://127.0.0.1:${port}`);
     const clash = await testContext({ appRoot, settings: { ...ctx.settings } });
-    setupLocalPageServer(clash);
-    await new Promise((resolve) => clash.pageServer!.once('error', resolve));
+    const server = setupLocalPageServer(clash, { tone: () => ({ sat: 100, bri: 100 }), giftList: () => '[]' });
+    await server.listening();
+    await server.stop();
     expect(clash.log.lines).toEqual([expect.stringMatching(/^\[PageServer\] error: listen EADDRINUSE/)]);
   });
 });

@@ -4,9 +4,8 @@
 import fs from 'node:fs';
 import http, { type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
 import path from 'node:path';
-import { setupAutoGameSocket } from '../gamePages/autoGameSocket.js';
+import type { ColourTone } from '../../common/tone.js';
 import type { ServiceContext } from '../core/context.js';
-import { giftList } from './giftList.js';
 import { isPageServerHost } from '../gamePages/origins.js';
 import { sendFile } from './sendFile.js';
 
@@ -26,14 +25,18 @@ export interface TrackFiles {
   fileOf(id: string): string | null | undefined;
 }
 
-// Speech and music are answered by their own services; until those are part of the
-// build the context holds none and their routes do not apply.
-function speechRoutes(ctx: ServiceContext): SpeechRoutes | null {
-  return ctx.voice;
-}
-
-function trackFiles(ctx: ServiceContext): TrackFiles | null {
-  return ctx.music;
+/** What the page server answers from the rest of the service. */
+export interface PageSources {
+  /** The colour tone in use. */
+  tone(): ColourTone;
+  /** The JSON text of the gift list. */
+  giftList(): string;
+  /** Speech is answered by its own service, when there is one. */
+  speech?: SpeechRoutes | null;
+  /** Music tracks, when there is a music library. */
+  music?: TrackFiles | null;
+  /** Takes the server's upgrade requests (the auto-game socket); answers what closes them again. */
+  attachSockets?(server: http.Server): () => void;
 }
 
 export interface RequestTarget extends RawAddress {
@@ -135,6 +138,7 @@ async function musicRoute(req: IncomingMessage, res: ServerResponse, music: Trac
 
 export async function handlePageRequest(
   ctx: ServiceContext,
+  sources: PageSources,
   webRoot: string | null,
   req: IncomingMessage,
   res: ServerResponse,
@@ -146,16 +150,17 @@ export async function handlePageRequest(
   let urlPath = target.path;
 
   if (urlPath === '/tone.json') {
-    const body = JSON.stringify({ sat: ctx.tone.sat, bri: ctx.tone.bri });
+    const tone = sources.tone();
+    const body = JSON.stringify({ sat: tone.sat, bri: tone.bri });
     return answerText(req, res, body, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
   }
-  const speech = speechRoutes(ctx);
+  const speech = sources.speech;
   if (speech && (await speech.handle({ pathname: target.pathname, query: target.query }, res))) return;
-  const music = trackFiles(ctx);
+  const music = sources.music;
   if (music && urlPath.startsWith('/music/')) return musicRoute(req, res, music, urlPath.slice('/music/'.length));
 
   if (urlPath === '/gifts') {
-    return answerText(req, res, giftList(ctx), {
+    return answerText(req, res, sources.giftList(), {
       'Content-Type': 'application/json; charset=utf-8',
       'Cache-Control': 'no-store',
       'Access-Control-Allow-Origin': '*',
@@ -166,7 +171,7 @@ export async function handlePageRequest(
   if (!isGame && !urlPath.startsWith('/gifts/')) return answerEmpty(res, 404);
 
   if (isGame) {
-    const found = fileInside(ctx.gamesDir, urlPath.slice('/games/'.length));
+    const found = fileInside(ctx.paths.gamesDir, urlPath.slice('/games/'.length));
     if (found) return sendFile(req, res, found.file, found.stat);
   }
   if (webRoot) {
@@ -183,18 +188,45 @@ export async function handlePageRequest(
   answerEmpty(res, 404);
 }
 
-/** Opens the local page server (with the auto-game socket) on 127.0.0.1:PORT_HTTP. */
-export function setupLocalPageServer(ctx: ServiceContext): void {
-  const webRoot = chooseWebRoot(ctx.appRoot);
+export interface PageServer {
+  /** Resolves once the server listens, or has failed to. */
+  listening(): Promise<void>;
+  /** The port it listens on (the set one until it listens). */
+  port(): number;
+  /** Closes the server and every connection to it. */
+  stop(): Promise<void>;
+}
+
+/** Opens the local page server (with the sockets it is given) on 127.0.0.1:PORT_HTTP. */
+export function setupLocalPageServer(ctx: ServiceContext, sources: PageSources): PageServer {
+  const webRoot = chooseWebRoot(ctx.paths.appRoot);
   const server = http.createServer((req, res) => {
-    handlePageRequest(ctx, webRoot, req, res).catch(() => {
+    handlePageRequest(ctx, sources, webRoot, req, res).catch(() => {
       if (!res.headersSent) answerEmpty(res, 500);
       else res.destroy();
     });
   });
-  setupAutoGameSocket(ctx, server);
+  const detachSockets = sources.attachSockets?.(server);
   server.on('error', (error: Error) => ctx.log.error('[PageServer] error:', error.message));
   const port = ctx.settings.portHttp;
+  const listening = new Promise<void>((resolve) => {
+    server.once('listening', resolve);
+    server.once('error', () => resolve());
+  });
   server.listen(port, '127.0.0.1', () => ctx.log.info(`[PageServer] http://127.0.0.1:${port}`));
-  ctx.pageServer = server;
+  let stopped: Promise<void> | null = null;
+  return {
+    listening: () => listening,
+    port: () => {
+      const address = server.address();
+      return address && typeof address === 'object' ? address.port : port;
+    },
+    stop: () =>
+      (stopped ??= new Promise<void>((resolve) => {
+        detachSockets?.();
+        server.closeAllConnections();
+        if (server.listening) server.close(() => resolve());
+        else resolve();
+      })),
+  };
 }
