@@ -14,8 +14,14 @@ describe('appLocation', () => {
     expect(appLocation(location)).toEqual(expected);
   });
 
-  it('never is the local page server or file://', () => {
-    expect(APP_ORIGIN).toMatch(/^https:\/\/[a-z.]+\.invalid$/);
+  it('binds the bridge to an origin no web site can have: never the page server, a file or a real host', () => {
+    const { origin } = appLocation('/app/dist/index.html');
+    const host = new URL(origin).hostname;
+    expect(new URL(origin).protocol).toBe('https:');
+    // the reserved top-level name resolves nowhere, so no page on the network can take it
+    expect(host.endsWith('.invalid')).toBe(true);
+    expect(appPageUrl(appLocation('/app/dist/index.html'), 'http://127.0.0.1:21214/index.html')).toBeNull();
+    expect(appPageUrl(appLocation('/app/dist/index.html'), 'file:///app/secret.html')).toBeNull();
   });
 });
 

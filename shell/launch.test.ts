@@ -4,25 +4,25 @@ import { bootPageUrl, browserFlags, type FlagOptions } from './launch.js';
 const base: FlagOptions = { userDataDir: '/u/browser', headless: false, asRoot: false, remoteDebugging: false, appUrl: 'data:text/html,x' };
 
 describe('browserFlags', () => {
-  it('always: the pipe, its own profile, the closed-network and game-window flags, app mode last', () => {
-    const flags = browserFlags(base);
-    expect(flags).toEqual(
-      expect.arrayContaining([
-        '--remote-debugging-pipe',
-        '--user-data-dir=/u/browser',
-        '--no-first-run',
-        '--no-default-browser-check',
-        '--disable-quic',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--autoplay-policy=no-user-gesture-required',
-        '--disable-background-timer-throttling',
-        '--disable-renderer-backgrounding',
-        '--disable-backgrounding-occluded-windows',
-      ]),
-    );
+  it.each([
+    ['headed', {}],
+    ['headless as root in test mode', { headless: true, asRoot: true, remoteDebugging: true }],
+  ] as const)('%s: talks over the pipe, in its own profile, each flag once, the app page last', (_name, options) => {
+    const flags = browserFlags({ ...base, ...options, userDataDir: '/home/สมชาย/profile one' });
+    expect(flags).toContain('--remote-debugging-pipe');
+    expect(flags).toContain('--user-data-dir=/home/สมชาย/profile one');
+    expect(new Set(flags).size).toBe(flags.length);
+    expect(flags.filter((f) => f.startsWith('--app='))).toEqual(['--app=data:text/html,x']);
     expect(flags.at(-1)).toBe('--app=data:text/html,x');
+  });
+
+  // What the program relies on the browser for, each as its flags.
+  it.each([
+    ['game windows in the streaming software keep their timers and sound while hidden', ['--disable-background-timer-throttling', '--disable-renderer-backgrounding', '--disable-backgrounding-occluded-windows', '--autoplay-policy=no-user-gesture-required']],
+    ['the browser reaches no service of its own', ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic']],
+    ['no first-run or default-browser question', ['--no-first-run', '--no-default-browser-check']],
+  ])('%s', (_purpose, wanted) => {
+    expect(browserFlags(base)).toEqual(expect.arrayContaining(wanted));
   });
 
   it.each([

@@ -36,8 +36,13 @@ describe('the TikTok LIVE client', () => {
     expect(connect.mock.contexts[0]).toBeInstanceOf(TikTokLiveConnection);
   });
 
-  it('a client that never connected disconnects without loading anything', async () => {
+  it('a client that never connected disconnects without making a library connection', async () => {
+    const on = vi.spyOn(EventEmitter.prototype, 'on');
+    const disconnect = vi.spyOn(TikTokLiveConnection.prototype, 'disconnect');
     const client = createTikTokClient('nok_th', { processInitialData: false, enableExtendedGiftInfo: false });
+    client.on('gift', () => undefined);
     await expect(client.disconnect()).resolves.toBeUndefined();
+    expect(disconnect).not.toHaveBeenCalled();
+    expect(on.mock.calls.filter(([event]) => event === 'gift')).toEqual([]);
   });
 });
