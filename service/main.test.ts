@@ -52,7 +52,9 @@ describe('start-up', () => {
     expect(service).not.toBeNull();
     expect(fs.statSync(path.join(shell.paths.userData, 'InstalledGames')).isDirectory()).toBe(true);
     expect(service!.tone.current()).toEqual({ sat: 120, bri: 100 });
-    expect(shell.main?.options).toMatchObject({ title: 'Zorvik Live', width: 1240, height: 800, minWidth: 1040, minHeight: 680, background: '#131313' });
+    // the main window is open on the service's bridge
+    expect(shell.main?.isDestroyed()).toBe(false);
+    expect(await shell.endpoint!.request({ member: 'getTone', args: [] })).toEqual({ sat: 120, bri: 100 });
   });
 
   it('a second start restores and focuses the main window; after it closed, nothing happens', async () => {

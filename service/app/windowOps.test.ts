@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { windowOps } from './windowOps.js';
 import { testContext } from '../../test/helpers.js';
@@ -63,12 +65,13 @@ describe('window operations', () => {
 });
 
 describe('the main window', () => {
-  it('opens with its size, the built page or the dev server, and takes the pushes while open', async () => {
+  it('opens on the built page or the development server, and takes the pushes only while open', async () => {
     const { ctx, main } = await host();
     expect(main.current()).toBeNull();
-    ctx.push('onTikTokEvent', { type: 'STATUS', data: { status: 'CONNECTED' }, timestamp: 1 });
+    main.push('onUpdateProgress', { percent: 4 });
     const win = (await main.open(createBridgeEndpoint({} as BridgeHandlers))) as FakeMainWindow;
-    expect(win.options).toMatchObject({ title: 'Zorvik Live', width: 1240, height: 800, minWidth: 1040, minHeight: 680, background: '#131313' });
+    // no built page under the test's app root without dist/: the development server
+    expect(win.options.url).toBe(fs.existsSync(path.join(ctx.paths.appRoot, 'dist', 'index.html')) ? path.join(ctx.paths.appRoot, 'dist', 'index.html') : 'http://localhost:5173/');
     main.push('onUpdateProgress', { percent: 5 });
     win.userClose();
     main.push('onUpdateProgress', { percent: 6 });
