@@ -8,8 +8,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { findBrowser, isExecutableFile } from '../out/shell/findBrowser.js';
-import { browserFlags, startBrowser } from '../out/shell/launch.js';
+import { findBrowser, isExecutableFile } from '../out/shell/browser/findBrowser.js';
+import { browserFlags, startBrowser } from '../out/shell/browser/launch.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = 7;

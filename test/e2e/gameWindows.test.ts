@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { gameWindowSize } from '../../service/games/windowSize.js';
-import { SCREEN_EXPRESSION, toDisplayInfo, type RawDisplay } from '../../shell/display.js';
+import { SCREEN_EXPRESSION, toDisplayInfo, type RawDisplay } from '../../shell/windows/display.js';
 import type { DisplayInfo } from '../../shell/types.js';
 import type { DownloadProgress, GameWindowEvent, LiveEvent } from '../../common/bridge.js';
 import { FakeMakerService, fixtureAutoGameFiles, fixtureGameFiles } from '../fixtures/fakeMakerService.js';

@@ -2,7 +2,7 @@
 // world on every new document. It builds `window.zorvikBridge` from the member
 // table and talks to the shell through one CDP binding, which it takes out of
 // the global scope so that the page's own scripts cannot reach it.
-import { BRIDGE_GLOBAL, BRIDGE_MEMBERS, type MemberKind } from '../common/bridge.js';
+import { BRIDGE_GLOBAL, BRIDGE_MEMBERS, type MemberKind } from '../../common/bridge.js';
 
 /** The CDP binding the bridge sends on; present only in the main window's target. */
 export const BRIDGE_BINDING = '__zorvikBridgeSend';

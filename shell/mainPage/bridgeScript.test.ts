@@ -1,6 +1,6 @@
 import vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { BRIDGE_GLOBAL, BRIDGE_MEMBERS } from '../common/bridge.js';
+import { BRIDGE_GLOBAL, BRIDGE_MEMBERS } from '../../common/bridge.js';
 import { BRIDGE_BINDING, BRIDGE_RECEIVER, bridgeScript, decodeArgs, parsePageMessage, receiverCall, type PageMessage } from './bridgeScript.js';
 
 const ORIGIN = 'https://app.zorvik.invalid';

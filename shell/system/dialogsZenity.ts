@@ -1,6 +1,6 @@
 // File dialogs on Linux through zenity. Titles and paths travel as single argv
 // elements; no shell is involved.
-import type { FileFilter, FolderDialogOptions, OpenDialogOptions, SaveDialogOptions } from './types.js';
+import type { FileFilter, FolderDialogOptions, OpenDialogOptions, SaveDialogOptions } from '../types.js';
 import { dialogFailed, type Runner } from './dialogProgram.js';
 
 const CANCELLED = 1;

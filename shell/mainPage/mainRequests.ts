@@ -4,7 +4,7 @@
 // browser), and the page's cross-origin fetch/XHR calls get CORS answers, which
 // lifts the same-origin rules for this window alone.
 import type { Protocol } from 'devtools-protocol';
-import type { CdpSession } from './cdp.js';
+import type { CdpSession } from '../browser/cdp.js';
 import { serveAppFile, type AppLocation } from './appOrigin.js';
 
 type Paused = Protocol.Fetch.RequestPausedEvent;

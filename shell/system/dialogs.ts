@@ -2,8 +2,8 @@
 // dialog that answers a path): PowerShell's file dialogs on Windows, zenity on
 // Linux. A cancelled dialog answers null. Tests answer dialogs from a file.
 import fs from 'node:fs';
-import type { Dialogs, FolderDialogOptions, OpenDialogOptions, SaveDialogOptions } from './types.js';
-import { isExecutableFile, onPath } from './findBrowser.js';
+import type { Dialogs, FolderDialogOptions, OpenDialogOptions, SaveDialogOptions } from '../types.js';
+import { isExecutableFile, onPath } from '../browser/findBrowser.js';
 import { runProgram, type Runner } from './dialogProgram.js';
 import { powershellDialogs } from './dialogsWindows.js';
 import { zenityDialogs } from './dialogsZenity.js';

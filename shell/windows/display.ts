@@ -3,7 +3,7 @@
 // main window's origin is granted it) the primary screen is asked for by name;
 // elsewhere the screen the window is on stands in. Headless, it is the
 // --screen-info screen.
-import type { DisplayInfo } from './types.js';
+import type { DisplayInfo } from '../types.js';
 
 export const DISPLAY_EXPRESSION = `(async () => {
   const of = (s, scale) => ({ x: s.availLeft ?? 0, y: s.availTop ?? 0, width: s.availWidth, height: s.availHeight, scale });

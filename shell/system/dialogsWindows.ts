@@ -3,7 +3,7 @@
 // travel in an environment variable as JSON, so they are data, never code. The
 // answer comes back as ASCII-only JSON, whatever the console's code page.
 import path from 'node:path';
-import type { Dialogs, FileFilter, FolderDialogOptions, OpenDialogOptions, SaveDialogOptions } from './types.js';
+import type { Dialogs, FileFilter, FolderDialogOptions, OpenDialogOptions, SaveDialogOptions } from '../types.js';
 import { dialogFailed, type Runner } from './dialogProgram.js';
 
 export const DIALOG_ENV = 'ZORVIK_DIALOG';

@@ -5,10 +5,10 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Protocol } from 'devtools-protocol';
-import type { CdpSession } from './cdp.js';
-import { appPageUrl, type AppLocation } from './appOrigin.js';
-import type { AppWindow, DisplayInfo, MainWindow, Rect } from './types.js';
-import { addListener } from './listeners.js';
+import type { CdpSession } from '../browser/cdp.js';
+import { appPageUrl, type AppLocation } from '../mainPage/appOrigin.js';
+import type { AppWindow, DisplayInfo, MainWindow, Rect } from '../types.js';
+import { addListener } from '../listeners.js';
 import { HELPER_BINDING, HELPER_WORLD, parseHelperReport, snapSize, type Size } from './windowHelper.js';
 
 type Bounds = Protocol.Browser.Bounds;

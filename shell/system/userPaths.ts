@@ -1,7 +1,7 @@
 // The per-user folders the program uses.
 import os from 'node:os';
 import path from 'node:path';
-import type { UserPaths } from './types.js';
+import type { UserPaths } from '../types.js';
 
 export const PRODUCT_FOLDER = 'Zorvik Live';
 

@@ -3,8 +3,8 @@
 // the binding also reaches the page's iframes and outlives a navigation, so
 // the origin and frame of the calling context are checked every time.
 import type { Protocol } from 'devtools-protocol';
-import type { CdpSession } from './cdp.js';
-import type { BridgeEndpoint } from './types.js';
+import type { CdpSession } from '../browser/cdp.js';
+import type { BridgeEndpoint } from '../types.js';
 import { BRIDGE_BINDING, decodeArgs, parsePageMessage, receiverCall, type ShellMessage } from './bridgeScript.js';
 
 type Context = Protocol.Runtime.ExecutionContextDescription;
