@@ -51,8 +51,3 @@ export function createContext(options: ContextOptions): ServiceContext {
     push: options.push ?? nowhere,
   };
 }
-
-/** What a started part of the service hands back: stopping it ends everything it started. */
-export interface Stoppable {
-  stop(): void | Promise<void>;
-}
