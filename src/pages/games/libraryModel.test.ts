@@ -13,7 +13,7 @@ describe('gameStatus', () => {
     [{ installed: true }, 'minimart', { label: T.statusReady, tone: 'ok' }],
     [{ installed: false }, null, { label: T.statusGet, tone: 'info' }],
   ])('%o with %s downloading reads %o', (flags, downloading, expected) => {
-    expect(gameStatus({ id: 'sushi', installed: false, ...flags }, downloading, 37)).toEqual(expected);
+    expect(gameStatus({ id: 'sushi', ...flags }, downloading, 37)).toEqual(expected);
   });
 
   it('counts the installed games of the list it is given', () => {
