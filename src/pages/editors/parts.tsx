@@ -122,7 +122,7 @@ export function PanelHead({ tone, title, count, line, onAdd }: { tone: string; t
         </h4>
         <p className="zl-ed-panel__line">{line}</p>
       </div>
-      <Button variant="ghost" size="sm" onClick={onAdd}>
+      <Button variant="ghost" size="sm" onClick={onAdd} aria-label={`${T.add.trim()} ${title}`}>
         <Plus size={14} aria-hidden="true" />
         {T.add}
       </Button>
