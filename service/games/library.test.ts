@@ -160,7 +160,7 @@ describe('downloadGame', () => {
     expect(progress).toEqual([5, 0]);
   });
 
-  it.each([[''], ['Minimart'], ['../minimart'], ['mini mart'], ['a.b'], [undefined], [42]])(
+  it.each([[''], ['Minimart'], ['../minimart'], ['mini mart'], ['a.b'], [undefined], [42], ['con'], ['prn'], ['aux'], ['nul'], ['com1'], ['lpt9']])(
     'refuses the id %j without a request',
     async (id) => {
       expect(await ctx.library.ops().downloadGame(id)).toEqual({ success: false, error: 'รหัสเกมไม่ถูกต้อง' });
@@ -374,6 +374,7 @@ describe('deleteGame', () => {
     [undefined, { success: false, error: 'ไม่ระบุรหัสเกม' }],
     ['a/b', { success: false, error: 'รหัสเกมไม่ถูกต้อง' }],
     ['..', { success: false, error: 'รหัสเกมไม่ถูกต้อง' }],
+    ['com9', { success: false, error: 'รหัสเกมไม่ถูกต้อง' }],
     ['sushi', { success: true, message: 'ลบไฟล์เกม sushi สำเร็จแล้ว' }],
   ])('of %j answers %j', async (id, answer) => {
     expect(await ctx.library.ops().deleteGame(id)).toEqual(answer);

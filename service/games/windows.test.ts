@@ -136,7 +136,7 @@ describe('openGame', () => {
     expect(new URL(win.url).hash).toBe(`#${encodeURIComponent('{}')}`);
   });
 
-  it.each([['../x'], ['Minimart'], [''], ['a.b']])('refuses the id %j', async (id) => {
+  it.each([['../x'], ['Minimart'], [''], ['a.b'], ['con'], ['lpt9']])('refuses the id %j', async (id) => {
     expect(await ops.openGame(id, {}, 't', {})).toEqual({ success: false, error: 'invalid game' });
     expect(ctx.windows.configuredGames()).toEqual([]);
   });
