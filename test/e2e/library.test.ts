@@ -141,6 +141,14 @@ describe('the game library', () => {
     await page.click('[data-tab=games]');
     await settle();
     await shot(`library-${width}x${height}.png`);
+    if (width === SIZES[0][0]) {
+      // the clip plays over the poster while the pointer rests on the card, and stops when it leaves
+      const clip = '.zl-game-card[data-game="minimart"] video';
+      await page.hover('.zl-game-card[data-game="minimart"]');
+      await expect.poll(() => page.$eval(clip, (v: HTMLVideoElement) => !v.paused && v.currentTime > 0)).toBe(true);
+      await page.mouse.move(5, height - 5);
+      await expect.poll(() => page.$eval(clip, (v: HTMLVideoElement) => v.paused)).toBe(true);
+    }
     await page.click(`.zl-game-card[data-game="sushi"]`);
     await page.waitForSelector('.zl-hero[data-game="sushi"]');
     await settle();
