@@ -13,6 +13,4 @@ export function ShopSettingsPage(_: GameSettingsPageProps) {
   return <EmptyPage title={GAME_SETTINGS_TITLE} />;
 }
 
-export function AutoGameSettingsPage(_: GameSettingsPageProps) {
-  return <EmptyPage title={GAME_SETTINGS_TITLE} />;
-}
+export { AutoGameSettingsScreen as AutoGameSettingsPage } from '../autoSettings/AutoGameSettingsScreen.js';
