@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { VoiceInstallStatus, VoiceStatus } from '../../../common/bridge.js';
 import { createFakeBridge, type FakeBridge } from '../../bridge/fakeBridge.js';
 import { createLauncher, type Launcher } from '../../app/launcher.js';
 import { LauncherApp } from '../../app/LauncherApp.js';
@@ -10,7 +11,7 @@ import { createMemoryStore, type MemoryStore } from '../../games/memoryStore.js'
 import { settingsStorageKey } from '../../games/settingsStorage.js';
 import { GiftCatalogue } from '../../gifts/pageCatalogue.js';
 import { T } from './texts.js';
-import { VOICE_POLL_MS } from './voice.js';
+import { localVoiceStatusLabel, OnlineVoiceOptions, VOICE_POLL_MS } from '../../voice/index.js';
 
 type User = ReturnType<typeof userEvent.setup>;
 const NAGA = 'naga-live';
@@ -61,11 +62,20 @@ const plus = (key: string, title: string) => within(card(key, title)).getByRole(
 const minus = (key: string, title: string) => within(card(key, title)).getByRole('button', { name: 'ลด' });
 const naga = AutoGameMeta[NAGA];
 
+const readyVoice = (): VoiceStatus => ({
+  online: { healthy: true, recent: 0, fails: 0 },
+  local: { on: true, ready: true, loading: false, error: '', installed: true, python: '', custom: false, source: 'addon' },
+  cacheFiles: 0,
+});
+const installing = (percent: number): VoiceInstallStatus => ({
+  state: 'installing', step: 2, percent, detail: '', error: '', steps: [], folder: '', installedInfo: null, sizeHint: '',
+});
+
 type Edit = [string, keyof AutoGameConfig, unknown, (r: Rig) => Promise<unknown> | unknown];
 
 const edits: Edit[] = [
   ['engine card', 'ttsEngine', 'online', (r) => r.user.click(screen.getByRole('radio', { name: new RegExp(T.engineOnline) }))],
-  ['online voice', 'ttsTh', 'th-TH-NiwatNeural', (r) => r.user.click(screen.getByRole('button', { name: T.niwat }))],
+  ['online voice', 'ttsTh', 'th-TH-NiwatNeural', (r) => r.user.click(screen.getByRole('button', { name: OnlineVoiceOptions[1]!.label }))],
   ['speaking rate', 'ttsRate', 1.2, () => slide(T.rate, 1.2)],
   ['speech volume', 'ttsVolume', 0.4, () => slide(T.volume, 0.4)],
   ['name reading', 'ttsNameMode', 'none', (r) => r.user.click(screen.getByRole('button', { name: T.nameNone }))],
@@ -194,12 +204,10 @@ describe('voice and try-now', () => {
     const made: { src: string; finish: () => void }[] = [];
     class StubAudio {
       volume = 1;
-      private listeners: Record<string, () => void> = {};
+      onended: (() => void) | null = null;
+      onerror: (() => void) | null = null;
       constructor(public src: string) {
-        made.push({ src, finish: () => this.listeners[outcome]?.() });
-      }
-      addEventListener(type: string, fn: () => void) {
-        this.listeners[type] = fn;
+        made.push({ src, finish: () => (outcome === 'ended' ? this.onended : this.onerror)?.() });
       }
       play() {
         return Promise.resolve();
@@ -254,12 +262,12 @@ describe('voice and try-now', () => {
     const rig = await mount({ fake });
     expect(screen.getByTestId('engine-state-local').textContent).toBe(T.unknownState);
     expect(screen.getByRole('note').textContent).toContain(T.localMissing);
-    fake.answer('getVoiceStatus', { local: { installed: true, on: true, ready: true } });
+    fake.answer('getVoiceStatus', readyVoice());
     await act(() => vi.advanceTimersByTimeAsync(VOICE_POLL_MS));
-    expect(screen.getByTestId('engine-state-local').textContent).toBe(T.voiceReady);
+    expect(screen.getByTestId('engine-state-local').textContent).toBe(localVoiceStatusLabel({ voice: readyVoice(), inst: null }).label);
     expect(screen.queryByRole('note')).toBeNull();
-    act(() => fake.push('onVoiceInstall', { state: 'installing', percent: 30 }));
-    expect(screen.getByTestId('engine-state-local').textContent).toBe(`${T.voiceInstalling} 30%`);
+    act(() => fake.push('onVoiceInstall', installing(30)));
+    expect(screen.getByTestId('engine-state-local').textContent).toBe(localVoiceStatusLabel({ voice: null, inst: installing(30) }).label);
     expect(screen.getByRole('note').textContent).toContain(T.localNotReady);
     const asked = fake.calls('getVoiceStatus').length;
     await rig.user.click(screen.getByRole('button', { name: T.back }));
@@ -275,7 +283,7 @@ describe('voice and try-now', () => {
     await mount({ stored: { ttsEngine: engine } });
     const checked = screen.getAllByRole('radio').filter((r) => r.getAttribute('aria-checked') === 'true');
     expect(checked.map((r) => r.getAttribute('data-engine'))).toEqual(marked ? [marked] : []);
-    expect(screen.queryByRole('button', { name: T.niwat }) !== null).toBe(online);
+    expect(screen.queryByRole('button', { name: OnlineVoiceOptions[1]!.label }) !== null).toBe(online);
   });
 
   it('the voice-setup link goes to the settings tab and brings its voice section up 50 ms later', async () => {

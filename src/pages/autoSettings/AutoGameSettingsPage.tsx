@@ -2,21 +2,19 @@
 // sections, a bar that jumps between them, a reset, and tries of the voice,
 // the talk, the comment reading and the free draw in the running game. It
 // stores nothing itself: each change goes out as a one-key patch.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { ChevronLeft, Play, RotateCcw } from 'lucide-react';
-import type { PageBridge } from '../../../common/bridge.js';
 import type { AutoGameId } from '../../../common/games.js';
-import type { Clock } from '../../app/clock.js';
 import { AutoGameMeta, AutoSettingsSections, type AutoGameConfig, type RitualKey } from '../../games/autoGame.js';
 import type { GiftLookup } from '../../gifts/catalogue.js';
 import { GiftPickerDialog } from '../../gifts/GiftPickerDialog.js';
 import { GiftCatalogue } from '../../gifts/pageCatalogue.js';
 import { Button, Tag } from '../../widgets/index.js';
-import { namesKey, pickerRules, pickerTitle, resetPatch, sampleSentence, sectionElementId, toggleGiftPatch, type AutoPatch } from './editorModel.js';
+import { localVoiceInstalled, namesKey, pickerRules, pickerTitle, resetPatch, sampleSentence, sectionElementId, toggleGiftPatch, type AutoPatch } from './editorModel.js';
 import { GameMusicPanelSlot } from './musicSlot.js';
 import { GiftsSection, RandSection, ScreenSection, SoundSection, TalkSection, ViewersSection, VoiceSection } from './sections.js';
 import { T } from './texts.js';
-import { localVoiceInstalled, localVoiceStatusLabel, speakPreview, watchVoiceStatus, type PreviewSettings, type VoiceState } from './voice.js';
+import { localVoiceStatusLabel, speakPreview, useVoiceStatusModel, type PreviewSettings } from '../../voice/index.js';
 import './autoSettings.css';
 
 export interface AutoGameSettingsPageProps {
@@ -29,9 +27,6 @@ export interface AutoGameSettingsPageProps {
   onControl: (action: string, extra?: Record<string, unknown>) => unknown;
   onOpenVoiceSetup?: () => void;
   onOpenMusicLibrary?: () => void;
-  /** The voice service's bridge (null: no voice service) and the clock its polling runs on. */
-  bridge: PageBridge | null;
-  clock: Clock;
   /** The local page server's origin, asked at each use. */
   pageOrigin: () => string;
   gifts?: GiftLookup;
@@ -41,25 +36,19 @@ export interface AutoGameSettingsPageProps {
   scene?: ReactNode;
 }
 
-/** Follows the local voice's state while the screen is shown. */
-function useVoiceState(bridge: PageBridge | null, clock: Clock): VoiceState {
-  const [state, setState] = useState<VoiceState>({ voice: null, inst: null });
-  useEffect(() => watchVoiceStatus(bridge, clock, (change) => setState((s) => ({ ...s, ...change }))), [bridge, clock]);
-  return state;
-}
-
 function scrollToSection(key: string) {
   const el = document.getElementById(sectionElementId(key));
   if (el && typeof el.scrollIntoView === 'function') el.scrollIntoView({ behavior: 'smooth', block: 'start' });
 }
 
 export function AutoGameSettingsPage(props: AutoGameSettingsPageProps) {
-  const { id, cfg, onChange, onBack, onPlay, isOpen, onControl, onOpenVoiceSetup, onOpenMusicLibrary, bridge, clock, pageOrigin, scene } = props;
+  const { id, cfg, onChange, onBack, onPlay, isOpen, onControl, onOpenVoiceSetup, onOpenMusicLibrary, pageOrigin, scene } = props;
   const gifts = props.gifts ?? GiftCatalogue;
   const meta = AutoGameMeta[id];
   const [pickerRitual, setPickerRitual] = useState<RitualKey | null>(null);
   const [busy, setBusy] = useState(false);
-  const voice = useVoiceState(bridge, clock);
+  // this screen's own voice model: it polls while the screen is shown
+  const voice = useVoiceStatusModel();
   const label = localVoiceStatusLabel(voice);
 
   const control = (action: string, extra?: Record<string, unknown>) => {
@@ -76,7 +65,7 @@ export function AutoGameSettingsPage(props: AutoGameSettingsPageProps) {
     const text = sampleSentence(id);
     try {
       if (isOpen) control('tts-test', { text });
-      else await (props.speak ?? ((s, t) => speakPreview(s, t, pageOrigin())))(cfg, text);
+      else await (props.speak ?? ((s, t) => speakPreview(s, t, { origin: pageOrigin })))(cfg, text);
     } catch {
       // the preview ends quietly
     } finally {

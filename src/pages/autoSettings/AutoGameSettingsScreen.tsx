@@ -34,8 +34,6 @@ export function AutoGameSettingsScreen({ gameId }: { gameId: string }) {
       onControl={(action, extra) => launcher.controlAutoGame(gameId, action, extra)}
       onOpenVoiceSetup={() => openVoiceSetup(launcher)}
       onOpenMusicLibrary={() => openMusicLibrary(launcher)}
-      bridge={launcher.bridge}
-      clock={launcher.clock}
       pageOrigin={pageOrigin}
       scene={<SceneImage id={gameId} />}
     />

@@ -1,6 +1,7 @@
 // What the auto-game settings screen works out from a record: one-key patches,
 // the ritual chips and picker marks, the engine cards, the bounds that differ
 // per game. Plain functions, so the screen stays a thin layer over them.
+import type { VoiceStatus } from '../../../common/bridge.js';
 import type { AutoGameId } from '../../../common/games.js';
 import {
   AutoGameMeta,
@@ -107,6 +108,12 @@ export const EngineCards: readonly EngineCard[] = [
   { id: 'online', name: T.engineOnline, description: T.engineOnlineDesc },
   { id: 'browser', name: T.engineBrowser, description: T.engineBrowserDesc },
 ];
+
+/** Whether the voice service reports the local voice installed. */
+export function localVoiceInstalled(model: { voice: VoiceStatus | null }): boolean {
+  const local = (model.voice as { local?: { installed?: unknown } } | null)?.local;
+  return !!local?.installed;
+}
 
 /** The notice under the engine cards: only for the local engine while its voice is not ready. */
 export function localEngineNotice(engine: string, ready: boolean, installed: boolean): string | null {

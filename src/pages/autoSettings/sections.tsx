@@ -44,7 +44,7 @@ import {
   type AutoPatch,
 } from './editorModel.js';
 import { T } from './texts.js';
-import { OnlineVoiceOptions, type VoiceLabel } from './voice.js';
+import { OnlineVoiceOptions, type VoiceLabel } from '../../voice/index.js';
 
 export interface SectionProps {
   id: AutoGameId;
@@ -88,7 +88,7 @@ export interface VoiceSectionProps extends SectionProps {
 export function VoiceSection({ cfg, onChange, label, localInstalled, isOpen, busy, onTest, onOpenVoiceSetup }: VoiceSectionProps) {
   const notice = localEngineNotice(cfg.ttsEngine, label.ok, localInstalled);
   const voiceCaption = onlineVoiceCaption(cfg.ttsEngine);
-  const stateOf = (engine: string): { text: string; tone: VoiceLabel['tone'] } =>
+  const stateOf = (engine: string): { text: string; tone: string } =>
     engine === 'local' ? { text: label.label, tone: label.tone } : engine === 'online' ? { text: T.engineOnlineState, tone: 'ok' } : { text: T.engineBrowserState, tone: 'faint' };
   return (
     <Section sectionKey="voice" heading={T.voiceHeading} aside={T.voiceAside}>

@@ -117,12 +117,4 @@ export const T = {
   dimTitle: "ความมืดพื้นหลัง",
   unknownState: "…",
   chatBlessTitle: "พิมพ์ \"สาธุ\" ได้คำอวยพร",
-  voiceInstalling: "กำลังติดตั้ง",
-  voiceNotInstalled: "ยังไม่ได้ติดตั้ง",
-  voiceOff: "ติดตั้งแล้ว แต่ปิดอยู่",
-  voiceReady: "พร้อมใช้",
-  voiceLoading: "กำลังโหลด…",
-  voiceFailed: "เปิดไม่สำเร็จ",
-  premwadee: "Premwadee — ผู้หญิง",
-  niwat: "Niwat — ผู้ชาย",
 } as const;
