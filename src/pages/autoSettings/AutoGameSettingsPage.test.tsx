@@ -10,6 +10,8 @@ import { AutoGameMeta, defaultAutoGameConfig, withBgmList, type AutoGameConfig }
 import { createMemoryStore, type MemoryStore } from '../../games/memoryStore.js';
 import { settingsStorageKey } from '../../games/settingsStorage.js';
 import { GiftCatalogue } from '../../gifts/pageCatalogue.js';
+import * as MusicT from '../../music/texts.js';
+import { BgmModes } from '../../music/index.js';
 import { T } from './texts.js';
 import { localVoiceStatusLabel, OnlineVoiceOptions, VOICE_POLL_MS } from '../../voice/index.js';
 
@@ -98,6 +100,9 @@ const edits: Edit[] = [
   ['blessing', 'chatBless', false, (r) => r.user.click(sw('viewers', T.chatBlessTitle))],
   ['waiting seats', 'maxSeats', 14, (r) => r.user.click(plus('viewers', naga.seatLabel))],
   ['trigger mode', 'triggerMode', 'keyword', (r) => r.user.click(screen.getByRole('button', { name: T.triggerKeyword }))],
+  ['music switch', 'bgm', false, (r) => r.user.click(sw('sound', MusicT.BGM_SWITCH))],
+  ['music ducking', 'bgmDuck', false, (r) => r.user.click(sw('sound', MusicT.DUCK_SWITCH))],
+  ['play mode', 'bgmMode', 'shuffle', (r) => r.user.click(within(section('sound')).getByRole('button', { name: BgmModes.find((m) => m.id === 'shuffle')!.label }))],
   ['effects', 'sfx', false, (r) => r.user.click(sw('sound', T.sfxTitle))],
   ['effects volume', 'sfxVolume', 0.3, () => slide(T.sfxVolume, 0.3)],
   ['title switch', 'showTitle', false, (r) => r.user.click(sw('screen', T.showTitleSwitch))],

@@ -9,9 +9,9 @@ import { AutoGameMeta, AutoSettingsSections, type AutoGameConfig, type RitualKey
 import type { GiftLookup } from '../../gifts/catalogue.js';
 import { GiftPickerDialog } from '../../gifts/GiftPickerDialog.js';
 import { GiftCatalogue } from '../../gifts/pageCatalogue.js';
+import { GameMusicPanel } from '../../music/index.js';
 import { Button, Tag } from '../../widgets/index.js';
 import { localVoiceInstalled, namesKey, pickerRules, pickerTitle, resetPatch, sampleSentence, sectionElementId, toggleGiftPatch, type AutoPatch } from './editorModel.js';
-import { GameMusicPanelSlot } from './musicSlot.js';
 import { GiftsSection, RandSection, ScreenSection, SoundSection, TalkSection, ViewersSection, VoiceSection } from './sections.js';
 import { T } from './texts.js';
 import { localVoiceStatusLabel, speakPreview, useVoiceStatusModel, type PreviewSettings } from '../../voice/index.js';
@@ -135,7 +135,7 @@ export function AutoGameSettingsPage(props: AutoGameSettingsPageProps) {
         id={id}
         cfg={cfg}
         onChange={onChange}
-        musicPanel={<GameMusicPanelSlot gameId={id} cfg={cfg} onChange={onChange} pageOrigin={pageOrigin} onOpenLibrary={onOpenMusicLibrary} />}
+        musicPanel={<GameMusicPanel gameId={id} cfg={cfg} onChange={onChange} pageOrigin={pageOrigin} onOpenLibrary={onOpenMusicLibrary} />}
       />
       <ScreenSection id={id} cfg={cfg} onChange={onChange} />
 
