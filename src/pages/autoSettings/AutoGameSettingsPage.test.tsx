@@ -305,6 +305,26 @@ describe('voice and try-now', () => {
   });
 });
 
+describe('ways out', () => {
+  it.each([
+    [true, 'tiktok'],
+    [false, 'auto'],
+  ])('play with the game installed=%s goes to the %s tab', async (installed, tab) => {
+    const fake = createFakeBridge({ checkInstalledGames: installed ? [NAGA] : [] });
+    const rig = await mount({ fake });
+    await rig.user.click(screen.getByRole('button', { name: T.play }));
+    expect(rig.launcher.getState()).toMatchObject({ settingsGameId: null, currentTab: tab });
+    if (installed) expect(rig.launcher.getState().liveGameId).toBe(NAGA);
+    else expect(rig.launcher.getState().toastText).toBeTruthy();
+  });
+
+  it('back returns to the tab it came from', async () => {
+    const rig = await mount();
+    await rig.user.click(screen.getByRole('button', { name: T.back }));
+    expect(rig.launcher.getState()).toMatchObject({ settingsGameId: null, currentTab: 'games' });
+  });
+});
+
 describe('section bar', () => {
   it('each entry scrolls its section smoothly to the top', async () => {
     const rig = await mount();

@@ -4,14 +4,17 @@
 import { useCallback } from 'react';
 import { isAutoGame } from '../../../common/games.js';
 import { useLauncher, useRootState } from '../../app/LauncherContext.js';
+import { playFromLibrary } from '../../app/gameActions.js';
+import { InitialGameList } from '../../games/gameCatalogue.js';
+import { AutoGameSceneImage } from '../../games/GameThumbnail.js';
 import { AutoGameSettingsPage } from './AutoGameSettingsPage.js';
 import type { AutoPatch } from './editorModel.js';
-import { openMusicLibrary, openVoiceSetup, playAutoGame } from './shellLinks.js';
+import { openMusicLibrary, openVoiceSetup } from './shellLinks.js';
 
-/** SLOT(library): the shared scene picture of the auto games takes this place once merged. */
-function SceneImage({ id }: { id: string }) {
-  const file = id === 'naga-live' ? 'naga-scene.webp' : 'loy-scene.webp';
-  return <img className="as-scene" src={`./media/${file}`} alt="" draggable={false} />;
+/** The game's record from the shell's list, or the built-in one when the list lacks it. */
+function play(launcher: ReturnType<typeof useLauncher>, id: string) {
+  const record = launcher.getState().gameRecords.find((g) => g.id === id) ?? InitialGameList.find((g) => g.id === id);
+  if (record) playFromLibrary(launcher, record);
 }
 
 export function AutoGameSettingsScreen({ gameId }: { gameId: string }) {
@@ -29,13 +32,13 @@ export function AutoGameSettingsScreen({ gameId }: { gameId: string }) {
       cfg={cfg}
       onChange={onChange}
       onBack={() => launcher.closeGameSettings()}
-      onPlay={() => playAutoGame(launcher, gameId)}
+      onPlay={() => play(launcher, gameId)}
       isOpen={isOpen}
       onControl={(action, extra) => launcher.controlAutoGame(gameId, action, extra)}
       onOpenVoiceSetup={() => openVoiceSetup(launcher)}
       onOpenMusicLibrary={() => openMusicLibrary(launcher)}
       pageOrigin={pageOrigin}
-      scene={<SceneImage id={gameId} />}
+      scene={<AutoGameSceneImage id={gameId} className="as-scene" />}
     />
   );
 }
