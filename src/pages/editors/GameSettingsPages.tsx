@@ -17,6 +17,4 @@ export function ShopSettingsPage({ gameId }: GameSettingsPageProps) {
   return texts ? <ShopGameSettingsPage texts={texts} /> : null;
 }
 
-export function AutoGameSettingsPage(_: GameSettingsPageProps) {
-  return <EmptyPage title={GAME_SETTINGS_TITLE} />;
-}
+export { AutoGameSettingsScreen as AutoGameSettingsPage } from '../autoSettings/AutoGameSettingsScreen.js';
