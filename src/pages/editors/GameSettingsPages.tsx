@@ -1,5 +1,3 @@
-import { EmptyPage } from '../../app/EmptyPage.js';
-import { GAME_SETTINGS_TITLE } from '../../app/rootState.js';
 import { findShopGameTexts } from '../../games/shopGame.js';
 import { KrathongSettingsPage as KrathongPage } from './KrathongSettingsPage.js';
 import { ShopGameSettingsPage } from './ShopGameSettingsPage.js';
