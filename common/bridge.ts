@@ -129,8 +129,35 @@ export interface UpdateProgress {
   percent: number;
 }
 
-// Subsystem 4 state snapshots; their services are not part of this build yet.
-export type MusicState = Record<string, unknown>;
+/** One track of the music library; `url` and `duration` (seconds) only for YouTube tracks. */
+export interface MusicTrack {
+  id: string;
+  title: string;
+  file: string;
+  source: 'file' | 'youtube';
+  url?: string;
+  duration?: number;
+  addedAt: number;
+}
+
+/** A YouTube download that runs (empty `error`) or failed (the Thai error text). */
+export interface MusicJob {
+  id: string;
+  title: string;
+  percent: number;
+  url: string;
+  error: string;
+}
+
+/** The music library's whole state; `error` only when a YouTube link was refused. */
+export interface MusicState {
+  tracks: MusicTrack[];
+  jobs: MusicJob[];
+  folder: string;
+  error?: string;
+}
+
+// Subsystem 4 voice state snapshots; their services are not part of this build yet.
 export type VoiceStatus = Record<string, unknown>;
 export type VoiceInstallStatus = Record<string, unknown>;
 export type ExternalVoiceInstall = Record<string, unknown>;

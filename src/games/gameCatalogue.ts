@@ -37,7 +37,7 @@ export const KrathongGameRecord: GameCatalogueRecord = {
   description:
     'เก็บกระทงในแม่น้ำให้หมด แล้วรอดอีก 10 วินาทีไม่ให้มีกระทงลอยมาเพิ่ม จะได้ 1 WIN ฝ่ายช่วยส่งของขวัญเก็บกระทง ฝ่ายแกล้งส่งของขวัญลอยกระทงเพิ่ม',
   resolution: RESOLUTION,
-  image: './posters/krathong-poster.jpg',
+  image: './media/krathong-poster.jpg',
   installed: false,
   gifts: [],
 };
@@ -49,7 +49,7 @@ export const MinimartGameRecord: GameCatalogueRecord = {
   description:
     'คุณคือเจ้าของร้าน เดินด้วย WASD ไปเติมของขึ้นชั้นแล้วกลับมาคิดเงินที่เคาน์เตอร์ ทำยอดถึงเป้าได้ 1 WIN ฝ่ายช่วยส่งคนมาช่วยเติม ช่วยคิดเงิน หรือช่วยซื้อ ฝ่ายแกล้งส่งโจรมาขโมยของ ย่องขโมยเงินหลังเคาน์เตอร์ หรือคนปิดหน้าจ่ายแบงก์ปลอม',
   resolution: RESOLUTION,
-  image: './posters/minimart-poster.jpg',
+  image: './media/minimart-poster.jpg',
   installed: false,
   gifts: [],
 };
@@ -61,7 +61,7 @@ export const SushiGameRecord: GameCatalogueRecord = {
   description:
     'คุณคือเชฟร้านซูชิ คนดูส่งของขวัญแล้วมาต่อคิวสั่งซูชิ กดวัตถุดิบตามสูตรทำซูชิ 3 แบบให้ตรงออเดอร์ ทำยอดขายให้ถึงเป้าก่อนหมดเวลา ฝ่ายช่วยส่งผู้ช่วยเชฟมาทำให้ ฝ่ายแกล้งส่งลูกค้าป่วนมาแซงคิวกินฟรี',
   resolution: RESOLUTION,
-  image: './posters/sushi-poster.jpg',
+  image: './media/sushi-poster.jpg',
   installed: false,
   gifts: [],
 };
@@ -73,7 +73,7 @@ export const ShavedIceGameRecord: GameCatalogueRecord = {
   description:
     'คุณคือแม่ค้าร้านน้ำแข็งใส คนดูส่งของขวัญแล้วมาต่อคิวสั่ง เอาถ้วยใส่เครื่องบดน้ำแข็ง หยิบออกมาราดน้ำแดง น้ำเขียว นมข้น ใส่ท็อปปิ้งถั่วแดงหรือวุ้น ตามสูตร 3 แบบให้ตรงออเดอร์ ทำยอดขายให้ถึงเป้าก่อนหมดเวลา ฝ่ายช่วยส่งผู้ช่วยมาทำให้ ฝ่ายแกล้งส่งลูกค้าป่วนมาแซงคิวกินฟรี',
   resolution: RESOLUTION,
-  image: './posters/shaved-ice-poster.jpg',
+  image: './media/shaved-ice-poster.jpg',
   installed: false,
   gifts: [],
 };

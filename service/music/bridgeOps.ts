@@ -1,0 +1,68 @@
+// The music library's members of the page bridge. Each answers as if there were
+// no library until the start-up code has created it.
+import type { BridgeHandlers } from '../../common/bridge.js';
+import type { MusicLibrary, MusicLog } from './library.js';
+import { AUDIO_EXTENSIONS } from './library.js';
+import { DIALOG_FILTER_NAME, DIALOG_TITLE } from './texts.js';
+
+export type MusicBridgeOps = Pick<
+  BridgeHandlers,
+  'getMusic' | 'addMusicYouTube' | 'addMusicFiles' | 'dismissMusicJob' | 'renameMusic' | 'removeMusic' | 'openMusicFolder'
+>;
+
+export interface MusicOpenDialogOptions {
+  title: string;
+  filters: { name: string; extensions: string[] }[];
+  multiple: true;
+}
+
+export interface MusicBridgeDeps {
+  /** The library, or null before start-up has made it. */
+  library: () => MusicLibrary | null;
+  /** The system's open-file dialog over the main window; null when cancelled. */
+  openDialog: (options: MusicOpenDialogOptions) => Promise<string[] | null>;
+  /** Opens a folder with the system's file browser. */
+  openPath: (folder: string) => Promise<void>;
+  log?: MusicLog;
+}
+
+/** The open-file dialog of "add files": one filter of audio extensions, several files. */
+export function musicDialog(): MusicOpenDialogOptions {
+  return { title: DIALOG_TITLE, filters: [{ name: DIALOG_FILTER_NAME, extensions: [...AUDIO_EXTENSIONS] }], multiple: true };
+}
+
+export function musicBridgeOps(deps: MusicBridgeDeps): MusicBridgeOps {
+  const log = deps.log ?? console;
+  const lib = deps.library;
+  return {
+    getMusic: () => lib()?.state() ?? null,
+    addMusicYouTube: (url) => lib()?.addYouTube(url) ?? null,
+    addMusicFiles: async () => {
+      const music = lib();
+      if (!music) return null;
+      const files = await deps.openDialog(musicDialog());
+      if (!files) return music.state();
+      try {
+        return await music.addFiles(files);
+      } catch (error) {
+        // The files copied before the failure are in the answer; the page keeps working.
+        log.error('[music] adding files failed', error);
+        return music.state();
+      }
+    },
+    dismissMusicJob: (id) => lib()?.dismissJob(id) ?? null,
+    renameMusic: (id, title) => lib()?.rename(id, title) ?? null,
+    removeMusic: (id) => lib()?.remove(id) ?? null,
+    openMusicFolder: async () => {
+      const music = lib();
+      if (music) {
+        try {
+          await deps.openPath(music.folder);
+        } catch (error) {
+          log.error('[music] cannot open the music folder', error);
+        }
+      }
+      return true as const;
+    },
+  };
+}

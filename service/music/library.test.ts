@@ -1,0 +1,203 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { MusicState } from '../../common/bridge.js';
+import { createMusicLibrary, productRoot, type MusicLibraryOptions } from './library.js';
+
+let root: string;
+let src: string;
+const pushes: MusicState[] = [];
+const quiet = { info: () => undefined, error: () => undefined };
+
+beforeEach(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'music-lib-'));
+  src = fs.mkdtempSync(path.join(os.tmpdir(), 'music-src-'));
+  pushes.length = 0;
+});
+afterEach(() => {
+  fs.rmSync(root, { recursive: true, force: true });
+  fs.rmSync(src, { recursive: true, force: true });
+});
+
+function make(extra: Partial<MusicLibraryOptions> = {}) {
+  let n = 0;
+  return createMusicLibrary({
+    root,
+    log: quiet,
+    onChange: (s) => pushes.push(s),
+    now: () => 1_700_000_000_000,
+    newId: () => (++n).toString(16).padStart(12, '0'),
+    ...extra,
+  });
+}
+
+const musicDir = () => path.join(root, 'music');
+const index = () => JSON.parse(fs.readFileSync(path.join(musicDir(), 'music.json'), 'utf8'));
+function source(name: string, body = name): string {
+  const file = path.join(src, name);
+  fs.writeFileSync(file, body);
+  return file;
+}
+
+describe('the product folder', () => {
+  it('lies under LOCALAPPDATA, else under the home folder', () => {
+    expect(productRoot({ LOCALAPPDATA: '/l' }, '/h')).toBe(path.join('/l', 'Zorvik Live'));
+    expect(productRoot({}, '/h')).toBe(path.join('/h', 'Zorvik Live'));
+  });
+});
+
+describe('adding files', () => {
+  it('copies audio files in as <id>.<ext in lower case>, titled by their name, and skips the rest', async () => {
+    const lib = make();
+    const song = source('SONG.MP3', 'mp3 bytes');
+    const state = await lib.addFiles([song, source('notes.txt'), path.join(src, 'gone.mp3'), song, 42, source('b.Flac')]);
+    expect(state.tracks).toEqual([
+      { id: '000000000001', title: 'SONG', file: '000000000001.mp3', source: 'file', addedAt: 1_700_000_000_000 },
+      { id: '000000000002', title: 'SONG', file: '000000000002.mp3', source: 'file', addedAt: 1_700_000_000_000 },
+      { id: '000000000003', title: 'b', file: '000000000003.flac', source: 'file', addedAt: 1_700_000_000_000 },
+    ]);
+    expect(fs.readFileSync(path.join(musicDir(), '000000000002.mp3'), 'utf8')).toBe('mp3 bytes');
+    expect(state.folder).toBe(musicDir());
+    // written whole, one space per level, and pushed
+    expect(fs.readFileSync(path.join(musicDir(), 'music.json'), 'utf8')).toBe(JSON.stringify(state.tracks, null, 1));
+    expect(pushes.at(-1)).toEqual(state);
+  });
+
+  it('an empty list changes nothing but still writes and pushes', async () => {
+    const lib = make();
+    await lib.addFiles([]);
+    expect(index()).toEqual([]);
+    expect(pushes).toHaveLength(1);
+  });
+
+  it('a failed copy keeps and writes the tracks copied before it, then fails', async () => {
+    const lib = make();
+    fs.mkdirSync(path.join(src, 'folder.mp3'));
+    // the second copy's destination is taken, so that copy fails
+    fs.writeFileSync(path.join(musicDir(), '000000000002.mp3'), 'taken');
+    await expect(lib.addFiles([source('a.mp3'), path.join(src, 'folder.mp3'), source('b.mp3')])).rejects.toThrow(/EEXIST/);
+    expect(index().map((t: { title: string }) => t.title)).toEqual(['a']);
+    expect(lib.state().tracks).toHaveLength(1);
+    expect(pushes.at(-1)?.tracks).toHaveLength(1);
+  });
+
+  it('a listener that throws does not stop the change', async () => {
+    const lib = make({
+      onChange: () => {
+        throw new Error('page gone');
+      },
+    });
+    const state = await lib.addFiles([source('a.mp3')]);
+    expect(state.tracks).toHaveLength(1);
+  });
+});
+
+describe('rename and remove', () => {
+  it.each([
+    ['white space changes nothing', '   ', 'SONG'],
+    ['a non-text changes nothing', 7, 'SONG'],
+    ['a title is trimmed', '  new name ', 'new name'],
+    ['200 characters keep the first 120', 'ก'.repeat(200), 'ก'.repeat(120)],
+  ])('%s', async (_name, title, expected) => {
+    const lib = make();
+    const { tracks } = await lib.addFiles([source('SONG.mp3')]);
+    pushes.length = 0;
+    const state = lib.rename(tracks[0].id, title);
+    expect(state.tracks[0].title).toBe(expected);
+    expect(index()[0].title).toBe(expected);
+    expect(pushes).toHaveLength(expected === 'SONG' ? 0 : 1);
+  });
+
+  it('remove deletes the file and the track; an unknown id still writes and pushes', async () => {
+    const lib = make();
+    const { tracks } = await lib.addFiles([source('a.mp3'), source('b.mp3')]);
+    const state = lib.remove(tracks[0].id);
+    expect(state.tracks.map((t) => t.title)).toEqual(['b']);
+    expect(fs.existsSync(path.join(musicDir(), tracks[0].file))).toBe(false);
+    expect(lib.fileOf(tracks[0].id)).toBeUndefined();
+    const before = pushes.length;
+    expect(lib.remove('ffffffffffff').tracks).toHaveLength(1);
+    expect(pushes).toHaveLength(before + 1);
+  });
+
+  it('answers copies: changing a given state does not change the library', async () => {
+    const lib = make();
+    const state = await lib.addFiles([source('a.mp3')]);
+    state.tracks[0].file = '../../etc/passwd';
+    state.tracks.length = 0;
+    expect(lib.fileOf('000000000001')).toBe(path.join(musicDir(), '000000000001.mp3'));
+  });
+});
+
+describe('loading music.json', () => {
+  const good = { id: 'aaaaaaaaaaaa', title: 'ok', file: 'aaaaaaaaaaaa.mp3', source: 'file', addedAt: 1 };
+
+  function planted(entries: unknown, files: string[] = []) {
+    fs.mkdirSync(musicDir(), { recursive: true });
+    for (const f of files) fs.writeFileSync(path.join(musicDir(), f), 'x');
+    fs.writeFileSync(path.join(musicDir(), 'music.json'), typeof entries === 'string' ? entries : JSON.stringify(entries));
+    // a file outside the folder that a planted entry might point at
+    fs.writeFileSync(path.join(root, 'secret.mp3'), 'secret');
+  }
+
+  it.each([
+    ['a path that climbs out', { ...good, id: 'bbbbbbbbbbbb', file: '../secret.mp3' }],
+    ['an absolute path', { ...good, id: 'bbbbbbbbbbbb', file: path.join(os.tmpdir(), 'secret.mp3') }],
+    ['a sub-folder', { ...good, id: 'bbbbbbbbbbbb', file: 'sub/bbbbbbbbbbbb.mp3' }],
+    ['a backslash path', { ...good, id: 'bbbbbbbbbbbb', file: '..\\secret.mp3' }],
+    ['another id’s file', { ...good, id: 'bbbbbbbbbbbb', file: 'aaaaaaaaaaaa.mp3' }],
+    ['no audio extension', { ...good, id: 'bbbbbbbbbbbb', file: 'bbbbbbbbbbbb.exe' }],
+    ['an id of another form', { ...good, id: 'BBBB', file: 'BBBB.mp3' }],
+    ['a file of another type', { ...good, id: 'bbbbbbbbbbbb', file: 42 }],
+    ['no id', { title: 'x', file: 'bbbbbbbbbbbb.mp3' }],
+    ['a repeated id', { ...good, title: 'again' }],
+    ['a non-object', 'aaaaaaaaaaaa.mp3'],
+  ])('drops %s and keeps the good entries', (_name, bad) => {
+    planted([good, bad], ['aaaaaaaaaaaa.mp3', 'bbbbbbbbbbbb.exe', 'BBBB.mp3']);
+    const lib = make();
+    expect(lib.state().tracks).toEqual([good]);
+    expect(lib.fileOf('bbbbbbbbbbbb')).toBeUndefined();
+    expect(lib.fileOf('BBBB')).toBeUndefined();
+    expect(lib.fileOf('aaaaaaaaaaaa')).toBe(path.join(musicDir(), 'aaaaaaaaaaaa.mp3'));
+  });
+
+  it('never hands out a link that leads out of the folder, planted before or after the start', () => {
+    const other = { ...good, id: 'eeeeeeeeeeee', file: 'eeeeeeeeeeee.mp3' };
+    planted([good, other]);
+    fs.symlinkSync(path.join(root, 'secret.mp3'), path.join(musicDir(), 'eeeeeeeeeeee.mp3'));
+    fs.writeFileSync(path.join(musicDir(), 'aaaaaaaaaaaa.mp3'), 'x');
+    const lib = make();
+    expect(lib.state().tracks.map((t) => t.id)).toEqual(['aaaaaaaaaaaa']);
+    fs.rmSync(path.join(musicDir(), 'aaaaaaaaaaaa.mp3'));
+    fs.symlinkSync(path.join(root, 'secret.mp3'), path.join(musicDir(), 'aaaaaaaaaaaa.mp3'));
+    expect(lib.fileOf('aaaaaaaaaaaa')).toBeUndefined();
+  });
+
+  it('drops a track whose file was deleted by hand; the index is rewritten only at the next change', () => {
+    const gone = { ...good, id: 'cccccccccccc', file: 'cccccccccccc.m4a' };
+    planted([good, gone], ['aaaaaaaaaaaa.mp3']);
+    const lib = make();
+    expect(lib.state().tracks.map((t) => t.id)).toEqual(['aaaaaaaaaaaa']);
+    expect(index()).toHaveLength(2);
+    lib.rename('aaaaaaaaaaaa', 'renamed');
+    expect(index()).toEqual([{ ...good, title: 'renamed' }]);
+  });
+
+  it.each([
+    ['broken JSON', '{ not json'],
+    ['the JSON null', 'null'],
+    ['an object', '{"id":"aaaaaaaaaaaa"}'],
+  ])('%s gives an empty library', (_name, text) => {
+    planted(text, ['aaaaaaaaaaaa.mp3']);
+    expect(make().state().tracks).toEqual([]);
+  });
+
+  it('keeps a YouTube entry with its link and length, in field order', () => {
+    const yt = { id: 'dddddddddddd', title: 't', file: 'dddddddddddd.webm', source: 'youtube', url: 'https://youtu.be/x', duration: 61.5, addedAt: 5 };
+    planted([yt], ['dddddddddddd.webm']);
+    const [track] = make().state().tracks;
+    expect(track).toEqual(yt);
+    expect(Object.keys(track)).toEqual(['id', 'title', 'file', 'source', 'url', 'duration', 'addedAt']);
+  });
+});
