@@ -1,0 +1,55 @@
+// A gift's picture: the one shipped with the page, else the maker's copy, else
+// the catalogue's own address, else a quiet placeholder of the same size.
+import { useState } from 'react';
+import { giftImageBase } from '../app/makerBase.js';
+import { localGiftImageUrl, type CatalogueGift } from './catalogue.js';
+
+export type GiftPicture = Pick<CatalogueGift, 'id' | 'filename' | 'imgUrl'> & { name?: string };
+
+export function remoteGiftImageUrl(gift: Pick<CatalogueGift, 'filename'>, base: string = giftImageBase()): string {
+  return `${base}${encodeURIComponent(gift.filename)}`;
+}
+
+/** The picture addresses to try, in order. */
+export function giftImageSources(gift: GiftPicture, base?: string): string[] {
+  return [localGiftImageUrl(gift), remoteGiftImageUrl(gift, base), gift.imgUrl ?? ''];
+}
+
+export interface GiftImageProps {
+  gift: GiftPicture | null | undefined;
+  size?: number;
+  className?: string;
+}
+
+export function GiftImage({ gift, size = 28, className }: GiftImageProps) {
+  const id = gift ? String(gift.id) : null;
+  const [at, setAt] = useState({ id, stage: 0 });
+  // a new gift starts again from the shipped picture
+  const stage = at.id === id ? at.stage : 0;
+  if (at.id !== id) setAt({ id, stage: 0 });
+  const sources = gift ? giftImageSources(gift) : [];
+  const src = sources[stage];
+  const box = { width: size, height: size };
+  const classes = ['zl-gift-image', className].filter(Boolean).join(' ');
+  if (!gift || stage >= sources.length || !src) {
+    return (
+      <span className={`${classes} zl-gift-image--none`} style={box} aria-hidden="true" data-stage="none">
+        <span className="zl-gift-image__dot" />
+      </span>
+    );
+  }
+  return (
+    <img
+      key={src}
+      className={classes}
+      style={box}
+      src={src}
+      alt=""
+      loading="lazy"
+      decoding="async"
+      draggable={false}
+      data-stage={stage}
+      onError={() => setAt({ id, stage: stage + 1 })}
+    />
+  );
+}
