@@ -1,13 +1,16 @@
-// Start-up: process start → main window page loaded, for the launcher
-// (node out/service/index.js, headless), beside a bare launch of the same
-// browser with the same flags to a blank page. Medians of 7 runs after one
-// warm-up each, warm profiles for both.
+// Start-up: process start → main window page loaded, and → the shell painted
+// with its rail and first page (the page's own performance mark, read over the
+// test-mode DevTools port after the fact), for the launcher (node
+// out/service/index.js, headless), beside a bare launch of the same browser with
+// the same flags to a blank page. Medians of 7 runs after one warm-up each,
+// warm profiles for both.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
 import { findBrowser, isExecutableFile } from '../out/shell/findBrowser.js';
 import { browserFlags, startBrowser } from '../out/shell/launch.js';
 
@@ -40,10 +43,14 @@ async function launcherRun() {
     ZORVIK_PORT_WS: String(await freePort()),
     ZORVIK_PORT_HTTP: String(await freePort()),
   };
-  delete env.ZORVIK_REMOTE_DEBUGGING;
+  // the port is only read after the page has painted; it does not take part in the start
+  env.ZORVIK_REMOTE_DEBUGGING = '1';
   // A CA bundle some build machines set for every process: Node reads it at start
   // (about 50 ms here). Users' machines do not have it; it says nothing of the launcher.
   delete env.NODE_EXTRA_CA_CERTS;
+  const portFile = path.join(launcherData, 'browser', 'DevToolsActivePort');
+  fs.rmSync(portFile, { force: true });
+  const wall0 = Date.now();
   const t0 = performance.now();
   const child = spawn(process.execPath, [path.join(root, 'out', 'service', 'index.js')], { cwd: root, env, stdio: ['ignore', 'pipe', 'ignore'] });
   const exited = new Promise((resolve) => child.once('exit', resolve));
@@ -55,9 +62,40 @@ async function launcherRun() {
     });
     child.once('exit', (code) => reject(new Error(`launcher ended with ${code} before its page loaded`)));
   });
+  const painted = await paintedAt(portFile);
   child.kill('SIGTERM');
   await exited;
-  return elapsed;
+  return { loaded: elapsed, painted: painted - wall0 };
+}
+
+/** The wall-clock time of the shell's paint mark in the main window's page. */
+async function paintedAt(portFile) {
+  for (;;) {
+    if (fs.existsSync(portFile)) {
+      const [port, wsPath] = fs.readFileSync(portFile, 'utf8').split('\n');
+      if (port && wsPath) {
+        const browser = await chromium.connectOverCDP(`ws://127.0.0.1:${port}${wsPath}`);
+        try {
+          for (;;) {
+            const page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith('https://app.zorvik.invalid/'));
+            const at = page
+              ? await page
+                  .evaluate(() => {
+                    const mark = performance.getEntriesByName('zorvik:shell-painted')[0];
+                    return mark ? performance.timeOrigin + mark.startTime : null;
+                  })
+                  .catch(() => null)
+              : null;
+            if (at) return at;
+            await new Promise((r) => setTimeout(r, 20));
+          }
+        } finally {
+          await browser.close().catch(() => undefined);
+        }
+      }
+    }
+    await new Promise((r) => setTimeout(r, 20));
+  }
 }
 
 async function bareRun(executable) {
@@ -101,10 +139,13 @@ for (let i = 0; i < RUNS; i++) {
   bare.push(await bareRun(executable));
 }
 const ms = (v) => `${v.toFixed(0)} ms`;
-const ratio = median(launcher) / median(bare);
+const loaded = launcher.map((r) => r.loaded);
+const painted = launcher.map((r) => r.painted);
+const ratio = median(loaded) / median(bare);
 console.log(`browser: ${executable}`);
-console.log(`launcher start → main page loaded: median ${ms(median(launcher))}  (runs: ${launcher.map((v) => v.toFixed(0)).join(', ')})`);
+console.log(`launcher start → main page loaded: median ${ms(median(loaded))}  (runs: ${loaded.map((v) => v.toFixed(0)).join(', ')})`);
+console.log(`launcher start → shell painted:    median ${ms(median(painted))}  (runs: ${painted.map((v) => v.toFixed(0)).join(', ')})`);
 console.log(`bare browser → blank page loaded:  median ${ms(median(bare))}  (runs: ${bare.map((v) => v.toFixed(0)).join(', ')})`);
-console.log(`ratio ${ratio.toFixed(2)}× (goal ≤ 1.5×)`);
+console.log(`ratio page loaded ${ratio.toFixed(2)}×, shell painted ${(median(painted) / median(bare)).toFixed(2)}× (goal ≤ 1.5×)`);
 fs.rmSync(launcherData, { recursive: true, force: true });
 fs.rmSync(bareData, { recursive: true, force: true });

@@ -157,10 +157,51 @@ export interface MusicState {
   error?: string;
 }
 
-// Subsystem 4 voice state snapshots; their services are not part of this build yet.
-export type VoiceStatus = Record<string, unknown>;
-export type VoiceInstallStatus = Record<string, unknown>;
-export type ExternalVoiceInstall = Record<string, unknown>;
+/** The voice service's status, as the voice settings panel polls it. */
+export interface VoiceStatus {
+  online: { healthy: boolean; recent: number; fails: number };
+  local: {
+    on: boolean;
+    ready: boolean;
+    loading: boolean;
+    /** '', 'missing', 'script', 'crashed' or the message of a failed launch. */
+    error: string;
+    installed: boolean;
+    python: string;
+    custom: boolean;
+    source: 'custom' | 'addon' | 'desktop' | 'none';
+  };
+  cacheFiles: number;
+  /** Only on the answer of removeExternalVoice. */
+  removeError?: string;
+}
+export interface GpuInfo {
+  name: string;
+  mb: number;
+}
+export interface VoiceInstallRecord {
+  at: number;
+  gpu: string | null;
+  torch: string;
+}
+export interface VoiceInstallStatus {
+  state: 'none' | 'installing' | 'installed' | 'error';
+  step: number;
+  percent: number;
+  detail: string;
+  error: string;
+  steps: string[];
+  folder: string;
+  /** Absent until the card detection has run. */
+  gpu?: GpuInfo | null;
+  installedInfo: VoiceInstallRecord | null;
+  sizeHint: string;
+}
+export interface ExternalVoiceInstall {
+  kind: 'desktop' | 'custom';
+  folder: string;
+  models: string[];
+}
 
 type Unsubscribe = () => void;
 

@@ -94,8 +94,11 @@ function Content() {
   const page = useRootState((s) => shownPage(s).Page);
   const gameId = useRootState((s) => s.settingsGameId);
   const area = useRef<HTMLElement>(null);
+  const first = useRef(true);
   useEffect(() => {
-    area.current?.scrollTo?.({ top: 0 });
+    // a newly shown page starts at its top; the first one already does
+    if (first.current) first.current = false;
+    else area.current?.scrollTo?.({ top: 0 });
   }, [shown]);
   const Page = page as ComponentType<{ gameId?: string }>;
   return (

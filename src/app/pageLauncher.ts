@@ -22,8 +22,11 @@ export function pageStorage(): KeyValueStore {
   return createMemoryStore();
 }
 
+/** Where the root can be looked at from the page's own devtools (and the end-to-end tests). */
+export const INSPECT_GLOBAL = '__zorvikLauncher';
+
 export function createPageLauncher(): Launcher {
-  return createLauncher({
+  const launcher = createLauncher({
     bridge: pageBridge(),
     storage: pageStorage(),
     channel: GameBroadcastChannel,
@@ -31,4 +34,6 @@ export function createPageLauncher(): Launcher {
     ownOrigin: window.location.origin,
     steps: launcherSteps,
   });
+  Object.defineProperty(window, INSPECT_GLOBAL, { value: launcher, configurable: true });
+  return launcher;
 }

@@ -1,5 +1,5 @@
 // The dialog in which the settings editors choose gifts for one side of a game.
-import { memo, useDeferredValue, useId, useMemo, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { Check, ChevronLeft, ChevronRight, Coins, Search } from 'lucide-react';
 import { Button, TextInput, formatNumber, useEscapeToClose } from '../widgets/index.js';
@@ -72,6 +72,12 @@ export function GiftPickerDialog({ action, rules, onToggle, onClose, title, gift
   const [paging, setPaging] = useState({ query, page: 1 });
   const page = paging.query === query ? paging.page : 1;
   useEscapeToClose(onClose);
+  // tiles keep one callback, so a render for a new search redraws only tiles that changed
+  const latestToggle = useRef(onToggle);
+  useEffect(() => {
+    latestToggle.current = onToggle;
+  });
+  const toggle = useCallback((gift: CatalogueGift) => latestToggle.current(gift), []);
 
   const found = useMemo(() => searchGifts(gifts, query), [gifts, query]);
   const pages = pageCount(found.length);
@@ -114,7 +120,7 @@ export function GiftPickerDialog({ action, rules, onToggle, onClose, title, gift
           ) : (
             <div className="zl-picker__grid">
               {shown.map((gift) => (
-                <GiftTile key={gift.id} gift={gift} chosen={chosen.has(gift.id)} onToggle={onToggle} />
+                <GiftTile key={gift.id} gift={gift} chosen={chosen.has(gift.id)} onToggle={toggle} />
               ))}
             </div>
           )}

@@ -1,0 +1,107 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { acceptablePython, pagePatch, voiceBridgeHandlers, type VoiceBridgeDeps } from './bridgeOps.js';
+import type { VoiceInstaller } from './installer.js';
+import type { VoiceService } from './voice.js';
+
+let tmp: string;
+beforeEach(() => {
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvik-ops-'));
+});
+afterEach(() => fs.rmSync(tmp, { recursive: true, force: true }));
+
+function file(rel: string): string {
+  const f = path.join(tmp, rel);
+  fs.mkdirSync(path.dirname(f), { recursive: true });
+  fs.writeFileSync(f, '');
+  return f;
+}
+
+describe('a Python path from the page', () => {
+  it.each([
+    ['empty (reset)', () => '', true],
+    ['python.exe', () => file('venv/Scripts/python.exe'), true],
+    ['PYTHON.EXE in any case', () => file('a/PYTHON.EXE'), true],
+    ['python3', () => file('b/python3'), true],
+    ['another program', () => file('c/calc.exe'), false],
+    ['a missing python.exe', () => path.join(tmp, 'none', 'python.exe'), false],
+    ['a folder named python', () => (fs.mkdirSync(path.join(tmp, 'd', 'python'), { recursive: true }), path.join(tmp, 'd', 'python')), false],
+    ['a relative path', () => 'python.exe', false],
+    ['not text', () => 42, false],
+  ])('%s: accepted %s', (_, value, ok) => {
+    expect(acceptablePython(value())).toBe(ok);
+  });
+
+  it('drops a refused python but keeps the rest of the patch', () => {
+    expect(pagePatch({ python: '/bin/sh', localOn: false })).toEqual({ localOn: false });
+    expect(pagePatch('x')).toEqual({});
+  });
+});
+
+function fakes(over: Partial<VoiceBridgeDeps> = {}) {
+  const order: string[] = [];
+  const voice = {
+    status: vi.fn(() => ({ s: 'status' })),
+    setConfig: vi.fn((p) => ({ set: p })),
+    stop: vi.fn(() => order.push('stop')),
+    refresh: vi.fn(() => order.push('refresh')),
+  } as unknown as VoiceService;
+  const installer = {
+    gpu: vi.fn(async () => null),
+    status: vi.fn(() => ({ state: 'none' })),
+    uninstall: vi.fn(async () => (order.push('uninstall'), { state: 'none', step: -1 })),
+    folder: path.join(tmp, 'ai-voice'),
+  } as unknown as VoiceInstaller;
+  const deps: VoiceBridgeDeps = {
+    voice: () => voice,
+    installer: () => installer,
+    openDialog: vi.fn(async () => [path.join(tmp, 'py', 'python.exe')]),
+    openPath: vi.fn(),
+    sleep: async (ms) => void order.push(`sleep ${ms}`),
+    ...over,
+  };
+  return { ops: voiceBridgeHandlers(deps), voice, installer, deps, order };
+}
+
+describe('voice bridge members', () => {
+  it('answer null while their services do not exist, and openVoiceFolder true', async () => {
+    const { ops } = fakes({ voice: () => null, installer: () => null });
+    for (const name of ['getVoiceStatus', 'setVoiceConfig', 'clearVoiceCache', 'getVoiceInstall', 'installVoice', 'cancelVoiceInstall', 'uninstallVoice', 'getExternalVoice', 'removeExternalVoice', 'pickVoicePython'] as const) {
+      expect(await ops[name](), name).toBeNull();
+    }
+    expect(await ops.openVoiceFolder()).toBe(true);
+  });
+
+  it('pickVoicePython sets the chosen file and turns the voice on; a cancel answers the status', async () => {
+    const { ops, voice, deps } = fakes();
+    expect(await ops.pickVoicePython()).toEqual({ set: { python: path.join(tmp, 'py', 'python.exe'), localOn: true } });
+    expect(deps.openDialog).toHaveBeenCalledWith({
+      title: 'เลือกไฟล์ python.exe ของเสียง AI (F5-TTS-THAI)',
+      filters: [{ name: 'python.exe', extensions: ['exe'] }],
+    });
+    (deps.openDialog as ReturnType<typeof vi.fn>).mockResolvedValueOnce(null);
+    expect(await ops.pickVoicePython()).toEqual({ s: 'status' });
+    expect(voice.setConfig).toHaveBeenCalledTimes(1);
+  });
+
+  it('uninstallVoice stops the voice, waits, uninstalls, then refreshes', async () => {
+    const { ops, order } = fakes();
+    expect(await ops.uninstallVoice()).toEqual({ state: 'none', step: -1 });
+    expect(order).toEqual(['stop', 'sleep 1500', 'uninstall', 'refresh']);
+  });
+
+  it('getVoiceInstall waits for the card detection first', async () => {
+    const { ops, installer } = fakes();
+    await ops.getVoiceInstall();
+    expect(installer.gpu).toHaveBeenCalled();
+  });
+
+  it('openVoiceFolder makes the folder and opens it', async () => {
+    const { ops, deps, installer } = fakes();
+    expect(await ops.openVoiceFolder()).toBe(true);
+    expect(fs.existsSync(installer.folder)).toBe(true);
+    expect(deps.openPath).toHaveBeenCalledWith(installer.folder);
+  });
+});

@@ -1,0 +1,63 @@
+// A scripted stand-in for the online voice client: each attempt asks `behave`
+// what to do for that voice and text, and every client's life is recorded.
+import type { OnlineClientFactory, OnlineVoiceClient } from '../../service/voice/onlineClient.js';
+
+export type Behaviour = Buffer | Error | 'hang' | { after: Promise<unknown>; give: Buffer | Error };
+
+export interface ClientRecord {
+  voice: string;
+  format: string;
+  text: string;
+  rate: number;
+  closed: boolean;
+}
+
+export interface FakeOnlineVoice {
+  factory: OnlineClientFactory;
+  clients: ClientRecord[];
+  /** Attempts per voice, in order. */
+  voices(): string[];
+}
+
+export function audioOf(voice: string, text: string): Buffer {
+  return Buffer.from(`mp3:${voice}:${text}`);
+}
+
+export function fakeOnlineVoice(behave: (voice: string, text: string, attempt: number) => Behaviour = (v, t) => audioOf(v, t)): FakeOnlineVoice {
+  const clients: ClientRecord[] = [];
+  const factory: OnlineClientFactory = () => {
+    const record: ClientRecord = { voice: '', format: '', text: '', rate: 0, closed: false };
+    clients.push(record);
+    const client: OnlineVoiceClient = {
+      setMetadata(voice, format) {
+        record.voice = voice;
+        record.format = format;
+      },
+      async *toStream(text, { rate }) {
+        record.text = text;
+        record.rate = rate;
+        const attempt = clients.filter((c) => c.voice === record.voice && c.text === text).length - 1;
+        const planned = behave(record.voice, text, attempt);
+        if (planned === 'hang') {
+          await new Promise(() => undefined);
+          return;
+        }
+        let outcome: Buffer | Error;
+        if (Buffer.isBuffer(planned) || planned instanceof Error) outcome = planned;
+        else {
+          await planned.after;
+          outcome = planned.give;
+        }
+        if (outcome instanceof Error) throw outcome;
+        // in two chunks, as the real stream delivers pieces
+        yield outcome.subarray(0, 3);
+        yield outcome.subarray(3);
+      },
+      close() {
+        record.closed = true;
+      },
+    };
+    return client;
+  };
+  return { factory, clients, voices: () => clients.map((c) => c.voice) };
+}
