@@ -39,7 +39,7 @@ afterEach(async () => {
 });
 
 /** A program that only leaves a mark that it ran. */
-function markingProgram(mark: string, padding = 0): Buffer {
+function markingProgram(mark: string, padding = 0) {
   return Buffer.from(`#!/bin/sh\necho started > '${mark}'\n${padding ? `# ${'x'.repeat(padding)}\n` : ''}`);
 }
 

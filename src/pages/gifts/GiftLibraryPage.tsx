@@ -131,6 +131,7 @@ export function GiftLibraryPage() {
         )}
       </div>
 
+      <div className="zl-giftlib__results" data-query={search.trim().toLowerCase()}>
       {filtered.length === 0 ? (
         <div className="zl-giftlib__none">{T.none}</div>
       ) : (
@@ -140,6 +141,7 @@ export function GiftLibraryPage() {
           ))}
         </ul>
       )}
+      </div>
 
       {view.pages > 1 && <Pager page={view.page} pages={view.pages} first={view.first} last={view.last} />}
     </div>
