@@ -57,24 +57,37 @@ function percentile(sorted, p) {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
+/** The fan-out as the service wires it: a main window that takes every push, the game clients, no auto-game page. */
+async function serviceFanout(ctx, clients) {
+  const { createFanout } = await import('../out/service/fanout/fanout.js');
+  const { createAutoGames } = await import('../out/service/gamePages/autoGameSocket.js');
+  const auto = createAutoGames(ctx, { replayMissed: () => undefined, configOf: () => undefined });
+  const fanout = createFanout(ctx, {
+    page: () => undefined,
+    gamePages: (text) => clients.sendText(text),
+    autoGames: (type, payload) => auto.forward(type, payload),
+  });
+  return { broadcastTikTokEvent: fanout.broadcast };
+}
+
 async function run(children) {
-  const { createContext } = await import('../out/service/context.js');
-  const { readSettings } = await import('../out/service/settings.js');
-  const { setupLocalWebSocketServer, closeLocalWebSocketServer } = await import('../out/service/gameBridgeSocket.js');
-  const { broadcastTikTokEvent } = await import('../out/service/fanout.js');
+  const { createContext } = await import('../out/service/core/context.js');
+  const { readSettings } = await import('../out/service/core/settings.js');
+  const { createGameClients, setupLocalWebSocketServer } = await import('../out/service/gamePages/gameBridgeSocket.js');
 
   const port = await freePort();
   const shell = { paths: { userData: os.tmpdir() } };
   const quiet = { info: () => undefined, error: (...parts) => console.error(...parts) };
   const ctx = createContext({ shell, appRoot: path.resolve(path.dirname(here), '..'), settings: readSettings({ ZORVIK_PORT_WS: String(port) }), log: quiet });
-  ctx.mainWindow = { isDestroyed: () => false, push: () => undefined };
-  setupLocalWebSocketServer(ctx);
-  await once(ctx.wss, 'listening');
+  const clients = createGameClients();
+  const { broadcastTikTokEvent } = await serviceFanout(ctx, clients);
+  const bridge = setupLocalWebSocketServer(ctx, clients, { replayMissed: () => undefined, configOf: () => undefined });
+  await bridge.listening();
 
   const per = PAGES / children;
   const kids = Array.from({ length: children }, () => fork(here, ['pages', String(port), String(per)]));
   await Promise.all(kids.map((kid) => once(kid, 'message')));
-  while (ctx.connectedGameSockets.size < PAGES) await new Promise((resolve) => setTimeout(resolve, 10));
+  while (clients.count() < PAGES) await new Promise((resolve) => setTimeout(resolve, 10));
 
   const payload = (i, sentAt) => ({
     sender: `viewer_${i % 500}`,
@@ -101,7 +114,7 @@ async function run(children) {
       const due = Number(((now - start) * BigInt(RATE)) / 1_000_000_000n);
       while (sent < due) {
         const t0 = process.hrtime.bigint();
-        broadcastTikTokEvent(ctx, 'CHAT', payload(sent, t0));
+        broadcastTikTokEvent('CHAT', payload(sent, t0));
         inCall += process.hrtime.bigint() - t0;
         sent++;
       }
@@ -120,7 +133,7 @@ async function run(children) {
       return (await reply)[0].latencies;
     }),
   );
-  await closeLocalWebSocketServer(ctx);
+  await bridge.stop();
 
   const all = Float64Array.from(reports.flat()).sort();
   console.log(
@@ -133,17 +146,18 @@ async function run(children) {
 
 /** The service's own share: the same events to 50 stand-in sockets that write nothing. */
 async function ownShare() {
-  const { createContext } = await import('../out/service/context.js');
-  const { readSettings } = await import('../out/service/settings.js');
-  const { broadcastTikTokEvent } = await import('../out/service/fanout.js');
+  const { createContext } = await import('../out/service/core/context.js');
+  const { readSettings } = await import('../out/service/core/settings.js');
+  const { createGameClients } = await import('../out/service/gamePages/gameBridgeSocket.js');
   const ctx = createContext({ shell: { paths: { userData: os.tmpdir() } }, appRoot: '.', settings: readSettings({}), log: console });
-  ctx.mainWindow = { isDestroyed: () => false, push: () => undefined };
+  const clients = createGameClients();
+  const { broadcastTikTokEvent } = await serviceFanout(ctx, clients);
   let bytes = 0;
-  for (let i = 0; i < PAGES; i++) ctx.connectedGameSockets.add({ readyState: WebSocket.OPEN, send: (data) => (bytes += data.length) });
+  for (let i = 0; i < PAGES; i++) clients.add({ readyState: WebSocket.OPEN, send: (data) => (bytes += data.length) });
   const N = 100_000;
   const t0 = process.hrtime.bigint();
   for (let i = 0; i < N; i++) {
-    broadcastTikTokEvent(ctx, 'CHAT', { sender: `viewer_${i % 500}`, nickname: `ผู้ชม ${i % 500}`, avatar: 'https://p16-sign.example/a.webp', comment: 'สาธุ 🙏 ขอให้ถูกหวย', sentAt: String(i) });
+    broadcastTikTokEvent('CHAT', { sender: `viewer_${i % 500}`, nickname: `ผู้ชม ${i % 500}`, avatar: 'https://p16-sign.example/a.webp', comment: 'สาธุ 🙏 ขอให้ถูกหวย', sentAt: String(i) });
   }
   const us = Number(process.hrtime.bigint() - t0) / 1000 / N;
   console.log(`without the kernel (stand-in sockets): broadcastTikTokEvent ${us.toFixed(1)} µs per event to ${PAGES} pages (${(bytes / N / PAGES).toFixed(0)} bytes per page)`);

@@ -1,8 +1,8 @@
 // Gift counter throughput on one core for a realistic mix of reports, printed beside
 // a bare Map set+delete loop over the same keys; heap before and after 10 M reports.
 // Run: npm run build:service && node --expose-gc scripts/bench.mjs giftCounter
-import { createGiftCounter } from '../out/service/giftCounter.js';
-import { viewerOf } from '../out/service/liveConnection.js';
+import { createGiftCounter } from '../out/service/live/giftCounter.js';
+import { viewerOf } from '../out/service/live/viewers.js';
 
 const TOTAL = 10_000_000;
 const PREPARED = 1_000_000;

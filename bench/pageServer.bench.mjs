@@ -136,13 +136,13 @@ async function waitForPort(port) {
 }
 
 const compiled = path.join(root, 'out', 'service');
-if (!fs.existsSync(path.join(compiled, 'pageServer.js'))) {
-  console.error('out/service/pageServer.js is missing: run npm run build first (npm run bench does).');
+if (!fs.existsSync(path.join(compiled, 'pageServer', 'server.js'))) {
+  console.error('out/service/pageServer/server.js is missing: run npm run build first (npm run bench does).');
   process.exit(1);
 }
-const { createContext } = await import(path.join(compiled, 'context.js'));
-const { readSettings } = await import(path.join(compiled, 'settings.js'));
-const { setupLocalPageServer } = await import(path.join(compiled, 'pageServer.js'));
+const { createContext } = await import(path.join(compiled, 'core', 'context.js'));
+const { readSettings } = await import(path.join(compiled, 'core', 'settings.js'));
+const { setupLocalPageServer } = await import(path.join(compiled, 'pageServer', 'server.js'));
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvik-bench-'));
 const userData = path.join(work, 'userData');
@@ -157,8 +157,8 @@ const port = await freePort();
 const quiet = { info() {}, error: (...parts) => console.error(...parts) };
 const shell = { paths: { userData, downloads: work, temp: work, exeDir: work, home: work } };
 const ctx = createContext({ shell, appRoot: path.join(work, 'app'), settings: readSettings({ ZORVIK_PORT_HTTP: String(port) }), log: quiet });
-setupLocalPageServer(ctx);
-await once(ctx.pageServer, 'listening');
+const server = setupLocalPageServer(ctx, { tone: () => ({ sat: 100, bri: 100 }), giftList: () => '[]' });
+await server.listening();
 
 let nginx = null;
 let nginxPort = 0;
@@ -233,8 +233,7 @@ try {
 } finally {
   nginx?.kill('SIGQUIT');
   if (nginx) await once(nginx, 'exit');
-  ctx.pageServer.closeAllConnections();
-  ctx.pageServer.close();
+  await server.stop();
   fs.rmSync(work, { recursive: true, force: true });
 }
 if (!nginx) console.log('nginx is not installed: no comparison.');

@@ -11,8 +11,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { findBrowser, isExecutableFile } from '../out/shell/findBrowser.js';
-import { browserFlags, startBrowser } from '../out/shell/launch.js';
+import { findBrowser, isExecutableFile } from '../out/shell/browser/findBrowser.js';
+import { browserFlags, startBrowser } from '../out/shell/browser/launch.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = 7;

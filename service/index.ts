@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createChromiumShell } from '../shell/chromiumShell.js';
-import { findAppRoot } from './appRoot.js';
+import { findAppRoot } from './core/appRoot.js';
 
 const appRoot = findAppRoot();
 const { version } = JSON.parse(fs.readFileSync(path.join(appRoot, 'package.json'), 'utf8')) as { version: string };
@@ -12,7 +12,7 @@ try {
   // The lock, and with it the browser's start, while the service's modules load;
   // startService asks again and gets the same answer.
   shell.requestSingleInstanceLock().catch(() => undefined);
-  const [{ startService }, { createTikTokClient }] = await Promise.all([import('./main.js'), import('./tiktokClient.js')]);
+  const [{ startService }, { createTikTokClient }] = await Promise.all([import('./main.js'), import('./live/tiktokClient.js')]);
   await startService({ shell, appRoot, tiktokFactory: createTikTokClient });
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);

@@ -1,29 +1,38 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { startService } from './main.js';
-import type { ServiceContext } from './context.js';
-import { closeLocalWebSocketServer } from './gameBridgeSocket.js';
-import { stopPageServer } from '../test/pageServerHarness.js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import net from 'node:net';
+import { WebSocket } from 'ws';
+import { startService, type Service } from './main.js';
 import { FakeShell } from '../test/fakeShell.js';
+import { FakeClock, fakeFactory } from '../test/liveFixtures.js';
 import { APP_ROOT, freePort, recordingLogger } from '../test/helpers.js';
-import { readSettings } from './settings.js';
+import { readSettings } from './core/settings.js';
 
-const started: ServiceContext[] = [];
+const started: Service[] = [];
 
-async function start(shell: FakeShell) {
+async function start(shell: FakeShell, extra: { clock?: FakeClock; live?: ReturnType<typeof fakeFactory> } = {}) {
   const settings = readSettings({ ZORVIK_PORT_WS: String(await freePort()), ZORVIK_PORT_HTTP: String(await freePort()) });
-  const ctx = await startService({ shell, appRoot: APP_ROOT, settings, log: recordingLogger() });
-  if (ctx) started.push(ctx);
-  return ctx;
+  const service = await startService({ shell, appRoot: APP_ROOT, settings, log: recordingLogger(), clock: extra.clock, tiktokFactory: extra.live?.factory });
+  if (service) started.push(service);
+  return service;
 }
 
 afterEach(async () => {
-  for (const ctx of started.splice(0)) {
-    await closeLocalWebSocketServer(ctx);
-    await stopPageServer(ctx);
-  }
+  for (const service of started.splice(0)) await service.stop();
 });
+
+/** Whether something listens on the port of 127.0.0.1. */
+function listens(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
 
 describe('start-up', () => {
   it('a refused start quits with 0 and creates nothing', async () => {
@@ -39,11 +48,13 @@ describe('start-up', () => {
   it('creates the games folder, reads the tone and shows the main window', async () => {
     const shell = new FakeShell();
     fs.writeFileSync(path.join(shell.paths.userData, 'tone.json'), '{"sat":120}');
-    const ctx = await start(shell);
-    expect(ctx).not.toBeNull();
+    const service = await start(shell);
+    expect(service).not.toBeNull();
     expect(fs.statSync(path.join(shell.paths.userData, 'InstalledGames')).isDirectory()).toBe(true);
-    expect(ctx!.tone).toEqual({ sat: 120, bri: 100 });
-    expect(shell.main?.options).toMatchObject({ title: 'Zorvik Live', width: 1240, height: 800, minWidth: 1040, minHeight: 680, background: '#131313' });
+    expect(service!.tone.current()).toEqual({ sat: 120, bri: 100 });
+    // the main window is open on the service's bridge
+    expect(shell.main?.isDestroyed()).toBe(false);
+    expect(await shell.endpoint!.request({ member: 'getTone', args: [] })).toEqual({ sat: 120, bri: 100 });
   });
 
   it('a second start restores and focuses the main window; after it closed, nothing happens', async () => {
@@ -61,7 +72,8 @@ describe('start-up', () => {
     expect(shell.windows).toHaveLength(2);
     expect(shell.quitCode).toBeNull();
     game.userClose();
-    expect(shell.quitCode).toBe(0);
+    // the quit stops the service first
+    await vi.waitFor(() => expect(shell.quitCode).toBe(0));
   });
 
   it('sets the taskbar identity on Windows only', async () => {
@@ -71,5 +83,38 @@ describe('start-up', () => {
     const linux = new FakeShell();
     await start(linux);
     expect(linux.appUserModelId).toBeNull();
+  });
+});
+
+describe('quitting', () => {
+  it('stops every server, socket, connection and timer and leaves no listener with the shell', async () => {
+    const shell = new FakeShell();
+    const clock = new FakeClock();
+    const live = fakeFactory();
+    const service = (await start(shell, { clock, live }))!;
+    const { portWs, portHttp } = service.ctx.settings;
+    await service.gameBridge!.listening();
+    await service.pageServer!.listening();
+    expect([await listens(portWs), await listens(portHttp)]).toEqual([true, true]);
+
+    // a game page on each socket, a live room and a planned replay
+    const bridgePage = new WebSocket(`ws://127.0.0.1:${portWs}`);
+    const autoPage = new WebSocket(`ws://127.0.0.1:${portHttp}/`);
+    await Promise.all([bridgePage, autoPage].map((ws) => new Promise((resolve) => ws.once('open', resolve))));
+    const closed = Promise.all([bridgePage, autoPage].map((ws) => new Promise((resolve) => ws.once('close', resolve))));
+    autoPage.send(JSON.stringify({ type: 'hello', gameId: 'naga-live', role: 'live' }));
+    await shell.endpoint!.request({ member: 'connectTikTok', args: ['nok_th'] });
+    await vi.waitFor(() => expect(clock.pending()).toBe(1));
+
+    await shell.quit(0);
+    await closed;
+    expect(shell.quitCode).toBe(0);
+    expect([await listens(portWs), await listens(portHttp)]).toEqual([false, false]);
+    expect(shell.listenerCount()).toBe(0);
+    expect(live.last().disconnects).toBe(1);
+    expect(service.live.current()).toBeNull();
+    expect(clock.pending()).toBe(0);
+    await clock.advance(60_000);
+    expect(live.clients).toHaveLength(1);
   });
 });

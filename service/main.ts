@@ -1,25 +1,30 @@
-// Start-up of the background service, in the order the launcher relies on:
-// the lock first, so a refused start reads and writes nothing.
+// The composition root: creates every domain, wires them together, starts them in
+// the order the launcher relies on (the lock first, so a refused start reads and
+// writes nothing) and stops them in reverse order on the one quit path.
 import fs from 'node:fs';
-import path from 'node:path';
-import type { MainWindow, Shell } from '../shell/types.js';
-import { createBridgeEndpoint, createBridgeHandlers } from './bridge.js';
-import { createContext, type ContextOptions, type ServiceContext } from './context.js';
-import { setupLocalWebSocketServer } from './gameBridgeSocket.js';
-import { createServiceGiftCounter } from './giftCounter.js';
-import { setupLocalPageServer } from './pageServer.js';
-import { readTone } from './tone.js';
+import type { BridgeHandlers } from '../common/bridge.js';
+import type { Shell } from '../shell/types.js';
+import { createMainWindowHost, type MainWindowHost } from './app/mainWindow.js';
+import { createTone, type Tone } from './app/tone.js';
+import { createAppUpdate, type AppUpdate, type Spawner } from './app/update.js';
+import { windowOps } from './app/windowOps.js';
+import { absentServiceOps } from './bridge/absentServices.js';
+import { assembleHandlers, createBridgeEndpoint } from './bridge/assemble.js';
+import { createContext, type ContextOptions, type ServiceContext } from './core/context.js';
+import { readSettings } from './core/settings.js';
+import { createFanout } from './fanout/fanout.js';
+import { createMissedGifts, type MissedGifts } from './fanout/missedGifts.js';
+import { createAutoGames, type AutoGames } from './gamePages/autoGameSocket.js';
+import { createGameClients, setupLocalWebSocketServer, type GameBridgeSocket, type GameClients, type GreetingHooks } from './gamePages/gameBridgeSocket.js';
+import { createGameLibrary, type GameLibrary, type GameTimeouts } from './games/library.js';
+import { createGameWindows, type GameWindows } from './games/windows.js';
+import { giftExportOps } from './gifts/export.js';
+import { createLiveConnection, type LiveConnection } from './live/connection.js';
+import { createServiceGiftCounter, type GiftCounter } from './live/giftCounter.js';
+import { noLiveClient, type LiveClientFactory } from './live/tiktokClient.js';
+import { createGiftList } from './pageServer/giftList.js';
+import { setupLocalPageServer, type PageServer } from './pageServer/server.js';
 
-export const MAIN_WINDOW = {
-  title: 'Zorvik Live',
-  width: 1240,
-  height: 800,
-  minWidth: 1040,
-  minHeight: 680,
-  background: '#131313',
-} as const;
-
-const DEV_SERVER_FALLBACK = 'http://localhost:5173/';
 export const APP_USER_MODEL_ID = 'com.zorvik.live';
 
 let handlersInstalled = false;
@@ -31,69 +36,179 @@ function installProcessHandlers(): void {
   process.on('unhandledRejection', (reason) => console.error('[unhandled rejection]', reason));
 }
 
-/** The program icon, or null: first existing candidate wins. */
-export function findAppIcon(appRoot: string): string | null {
-  const candidates = [
-    path.join(appRoot, 'service', 'icon.ico'),
-    path.join(appRoot, 'service', 'logo_rounded.png'),
-    path.join(appRoot, 'service', 'logo.png'),
-    path.join(appRoot, 'build', 'icon.ico'),
-    path.join(appRoot, 'public', 'logo.png'),
-  ];
-  return candidates.find((file) => fs.existsSync(file)) ?? null;
+export interface ServiceOptions extends Omit<ContextOptions, 'push'> {
+  tiktokFactory?: LiveClientFactory;
+  spawn?: Spawner;
+  gameTimeouts?: GameTimeouts;
 }
 
-/** The main window's page: the dev server, else the built page, else the dev server fallback. */
-export function mainPageLocation(ctx: ServiceContext): string {
-  if (ctx.settings.devServerUrl) return ctx.settings.devServerUrl;
-  const built = path.join(ctx.appRoot, 'dist', 'index.html');
-  return fs.existsSync(built) ? built : DEV_SERVER_FALLBACK;
+/** The wired service: every domain's handle, and its one start and stop. */
+export interface Service {
+  readonly ctx: ServiceContext;
+  readonly handlers: BridgeHandlers;
+  readonly mainWindow: MainWindowHost;
+  readonly tone: Tone;
+  readonly update: AppUpdate;
+  readonly live: LiveConnection;
+  readonly giftCounter: GiftCounter;
+  readonly missedGifts: MissedGifts;
+  readonly gameClients: GameClients;
+  readonly autoGames: AutoGames;
+  readonly library: GameLibrary;
+  readonly windows: GameWindows;
+  /** The sockets and servers, once started. */
+  gameBridge: GameBridgeSocket | null;
+  pageServer: PageServer | null;
+  /** Opens the game bridge socket and the page server. */
+  startServers(): void;
+  /** Registers a stop for something started; `stop()` runs them newest first. */
+  started(stop: () => unknown): void;
+  /** Stops everything started, newest first; a second call waits for the first. */
+  stop(): Promise<void>;
 }
 
-export async function createWindow(ctx: ServiceContext, endpoint = createBridgeEndpoint(createBridgeHandlers(ctx))): Promise<MainWindow> {
-  const win = await ctx.shell.createMainWindow(
-    { ...MAIN_WINDOW, url: mainPageLocation(ctx), icon: findAppIcon(ctx.appRoot) },
-    endpoint,
-  );
-  ctx.mainWindow = win;
-  return win;
-}
+/** Creates and wires every domain; starts nothing. */
+export function composeService(options: ServiceOptions): Service {
+  const { shell } = options;
+  const settings = options.settings ?? readSettings();
+  const mainWindow = createMainWindowHost({ shell, settings, appRoot: options.appRoot });
+  const ctx = createContext({ ...options, settings, push: mainWindow.push });
 
-async function focusMainWindow(ctx: ServiceContext): Promise<void> {
-  const win = ctx.mainWindow;
-  if (!win || win.isDestroyed()) return;
-  await win.restoreAndFocus();
-}
+  const tone = createTone(shell.paths.userData);
+  const update = createAppUpdate(ctx, { spawn: options.spawn });
 
-export interface StartOptions extends Omit<ContextOptions, 'shell'> {
-  shell: Shell;
+  // Late-bound: the sockets greet through the windows, which are made after them.
+  let windows: GameWindows | null = null;
+  let missedGifts: MissedGifts | null = null;
+  const greeting: GreetingHooks = {
+    replayMissed: () => missedGifts?.replay(),
+    configOf: (gameId) => windows?.lastConfig(gameId),
+  };
+  const gameClients = createGameClients();
+  const autoGames = createAutoGames(ctx, greeting);
+  const fanout = createFanout(ctx, {
+    page: (envelope) => ctx.push('onTikTokEvent', envelope),
+    gamePages: (text) => gameClients.sendText(text),
+    autoGames: (type, payload) => autoGames.forward(type, payload),
+  });
+  missedGifts = createMissedGifts(ctx, { listening: () => gameClients.listening() || autoGames.hasLivePage(), fanout });
+  const missed = missedGifts;
+  const giftCounter = createServiceGiftCounter(ctx, (gift) => missed.sendGift(gift));
+  const live = createLiveConnection(ctx, {
+    factory: options.tiktokFactory ?? noLiveClient,
+    onGift: (report) => giftCounter.onGift(report),
+    broadcast: fanout.broadcast,
+  });
+
+  const library = createGameLibrary(ctx, {
+    windows: { close: (gameId) => windows?.close(gameId), isOpen: (gameId) => windows?.isOpen(gameId) ?? false },
+    timeouts: options.gameTimeouts,
+  });
+  windows = createGameWindows(ctx, {
+    library,
+    routes: {
+      toGamePages: (message) => gameClients.broadcast(message),
+      toAutoGame: (gameId, message) => autoGames.send(gameId, message),
+      autoPrimary: (gameId) => autoGames.primary(gameId),
+    },
+  });
+  const games = windows;
+
+  // Each domain hands in its members; a new domain adds its part here (and takes its
+  // members out of the absent services).
+  const handlers = assembleHandlers({
+    window: windowOps(shell, mainWindow),
+    tone: tone.ops(),
+    live: live.ops(),
+    library: library.ops(),
+    windows: games.ops(),
+    absent: absentServiceOps(shell),
+    gifts: giftExportOps(ctx),
+    update: update.ops(),
+  });
+
+  const stops: (() => unknown)[] = [];
+  let stopping: Promise<void> | null = null;
+  const giftList = createGiftList(ctx.paths.appRoot);
+
+  const service: Service = {
+    ctx,
+    handlers,
+    mainWindow,
+    tone,
+    update,
+    live,
+    giftCounter,
+    missedGifts: missed,
+    gameClients,
+    autoGames,
+    library,
+    windows: games,
+    gameBridge: null,
+    pageServer: null,
+    startServers() {
+      const gameBridge = setupLocalWebSocketServer(ctx, gameClients, greeting);
+      service.gameBridge = gameBridge;
+      service.started(() => gameBridge.stop());
+      const pageServer = setupLocalPageServer(ctx, {
+        tone: tone.current,
+        giftList,
+        attachSockets: (server) => autoGames.attach(server),
+      });
+      service.pageServer = pageServer;
+      service.started(() => pageServer.stop());
+    },
+    started(stop) {
+      stops.push(stop);
+    },
+    stop() {
+      stopping ??= (async () => {
+        for (const stop of stops.splice(0).reverse()) {
+          try {
+            await stop();
+          } catch (error) {
+            ctx.log.error('[quit] stop failed:', error);
+          }
+        }
+      })();
+      return stopping;
+    },
+  };
+  // Stopped last: what runs on its own (timers, the room connection, the replays).
+  service.started(() => giftCounter.reset());
+  service.started(() => live.stop());
+  service.started(() => missed.stop());
+  service.started(() => autoGames.stop());
+  return service;
 }
 
 /** Runs load and the ready sequence; null when another instance holds the lock. */
-export async function startService(options: StartOptions): Promise<ServiceContext | null> {
+export async function startService(options: ServiceOptions & { shell: Shell }): Promise<Service | null> {
   const { shell } = options;
   if (!(await shell.requestSingleInstanceLock())) {
     await shell.quit(0);
     return null;
   }
   installProcessHandlers();
-  const ctx = createContext(options);
-  fs.mkdirSync(ctx.gamesDir, { recursive: true });
-  ctx.tone = readTone(shell.paths.userData);
-  const endpoint = createBridgeEndpoint(createBridgeHandlers(ctx));
-  ctx.giftCounter = createServiceGiftCounter(ctx);
+  const service = composeService(options);
+  const { ctx, mainWindow } = service;
+  fs.mkdirSync(ctx.paths.gamesDir, { recursive: true });
+  const endpoint = createBridgeEndpoint(service.handlers);
   if (shell.platform === 'win32') shell.setAppUserModelId(APP_USER_MODEL_ID);
-  shell.onSecondInstance(() => void focusMainWindow(ctx));
+  service.started(shell.onSecondInstance(() => void mainWindow.focus()));
   // On every system: this shell cannot be re-activated from a dock, so a
   // process left without windows could never show one again.
-  shell.onAllWindowsClosed(() => void shell.quit(0));
+  service.started(shell.onAllWindowsClosed(() => void shell.quit(0)));
+  // The one quit path: whoever quits (the last window, the updater, a signal), the shell runs this first.
+  service.started(shell.onWillQuit(() => service.stop()));
 
   await shell.ready();
-  setupLocalWebSocketServer(ctx);
-  setupLocalPageServer(ctx);
-  await createWindow(ctx, endpoint);
-  shell.onActivate(() => {
-    if (!ctx.mainWindow || ctx.mainWindow.isDestroyed()) void createWindow(ctx, endpoint);
-  });
-  return ctx;
+  service.startServers();
+  await mainWindow.open(endpoint);
+  service.started(
+    shell.onActivate(() => {
+      if (!mainWindow.current()) void mainWindow.open(endpoint);
+    }),
+  );
+  return service;
 }

@@ -12,20 +12,21 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Protocol } from 'devtools-protocol';
 import type { AppWindow, BridgeEndpoint, Dialogs, GameWindowOptions, MainWindow, Shell, WindowOptions } from './types.js';
-import { appLocation } from './appOrigin.js';
-import { createBridgeHost } from './bridgeHost.js';
-import { BRIDGE_BINDING, bridgeScript } from './bridgeScript.js';
-import type { CdpSession } from './cdp.js';
-import { createDisplayReader, FALLBACK_DISPLAY, SCREEN_EXPRESSION, toDisplayInfo, type RawDisplay } from './display.js';
-import { findBrowser, isExecutableFile } from './findBrowser.js';
-import { bootPageUrl, browserFlags, startBrowser, type BrowserProcess } from './launch.js';
-import { handleMainRequests, MAIN_FETCH_PATTERNS } from './mainRequests.js';
-import { createOpener } from './openWithSystem.js';
-import { instanceSocketPath, requestInstanceLock, type InstanceLock } from './singleInstance.js';
-import { TargetRouter, type AttachedTarget } from './targets.js';
-import { resolveUserPaths, systemPathHost } from './userPaths.js';
-import { HELPER_BINDING, HELPER_WORLD, windowHelperScript } from './windowHelper.js';
-import { cssColor, ShellMainWindow, ShellWindow, toUrl } from './windows.js';
+import { appLocation } from './mainPage/appOrigin.js';
+import { addListener } from './listeners.js';
+import { createBridgeHost } from './mainPage/bridgeHost.js';
+import { BRIDGE_BINDING, bridgeScript } from './mainPage/bridgeScript.js';
+import type { CdpSession } from './browser/cdp.js';
+import { createDisplayReader, FALLBACK_DISPLAY, SCREEN_EXPRESSION, toDisplayInfo, type RawDisplay } from './windows/display.js';
+import { findBrowser, isExecutableFile } from './browser/findBrowser.js';
+import { bootPageUrl, browserFlags, startBrowser, type BrowserProcess } from './browser/launch.js';
+import { handleMainRequests, MAIN_FETCH_PATTERNS } from './mainPage/mainRequests.js';
+import { createOpener } from './system/openWithSystem.js';
+import { instanceSocketPath, requestInstanceLock, type InstanceLock } from './system/singleInstance.js';
+import { TargetRouter, type AttachedTarget } from './browser/targets.js';
+import { resolveUserPaths, systemPathHost } from './system/userPaths.js';
+import { HELPER_BINDING, HELPER_WORLD, windowHelperScript } from './windows/windowHelper.js';
+import { cssColor, ShellMainWindow, ShellWindow, toUrl } from './windows/windows.js';
 
 export interface ChromiumShellOptions {
   env?: NodeJS.ProcessEnv;
@@ -51,7 +52,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
   const opener = createOpener({ platform, env, log });
   // loaded on first use: nothing at start-up needs them
   let dialogsModule: Promise<Dialogs> | null = null;
-  const loadDialogs = () => (dialogsModule ??= import('./dialogs.js').then((m) => m.createDialogs({ platform, env })));
+  const loadDialogs = () => (dialogsModule ??= import('./system/dialogs.js').then((m) => m.createDialogs({ platform, env })));
   const dialogs: Dialogs = {
     open: async (o) => (await loadDialogs()).open(o),
     save: async (o) => (await loadDialogs()).save(o),
@@ -88,7 +89,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
   const sendAllClosed = () => {
     if (allClosedSent || quitting) return;
     allClosedSent = true;
-    for (const listener of allClosed) listener();
+    for (const listener of [...allClosed]) listener();
   };
 
   const register = (win: ShellWindow) => {
@@ -324,7 +325,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
         socketPath: instanceSocketPath({ userData: paths.userData, platform, temp: paths.temp }),
         folder: paths.userData,
         onSecondInstance: () => {
-          for (const listener of secondInstance) listener();
+          for (const listener of [...secondInstance]) listener();
         },
       }).then((taken) => {
         lock = taken;
@@ -337,7 +338,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
       });
       return lockAnswer;
     },
-    onSecondInstance: (listener) => void secondInstance.push(listener),
+    onSecondInstance: (listener) => addListener(secondInstance, listener),
 
     ready() {
       started ??= start();
@@ -353,9 +354,9 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
       return opening;
     },
 
-    onAllWindowsClosed: (listener) => void allClosed.push(listener),
+    onAllWindowsClosed: (listener) => addListener(allClosed, listener),
     // Activation with no window open is a dock event the browser does not report over the DevTools protocol.
-    onActivate: () => undefined,
+    onActivate: () => () => undefined,
 
     primaryDisplay: () => display(),
 
@@ -368,7 +369,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
 
     quit(exitCode = 0) {
       quitting ??= (async () => {
-        for (const listener of willQuit) {
+        for (const listener of [...willQuit]) {
           try {
             await listener();
           } catch (error) {
@@ -387,7 +388,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
       })();
       return quitting;
     },
-    onWillQuit: (listener) => void willQuit.push(listener),
+    onWillQuit: (listener) => addListener(willQuit, listener),
   };
   return shell;
 }

@@ -52,7 +52,8 @@ export interface AppWindow {
   setPosition(x: number, y: number): Promise<void>;
   center(): Promise<void>;
   setAspectRatio(ratio: number): void;
-  onClosed(listener: () => void): void;
+  /** Runs the listener once the window has closed (at once when it already has); answers its disposer. */
+  onClosed(listener: () => void): () => void;
 }
 
 /** A request from the main window's page; already checked for frame and origin. */
@@ -112,6 +113,7 @@ export interface Dialogs {
   folder(options: FolderDialogOptions): Promise<string | null>;
 }
 
+/** Every `on…` registration answers its disposer, which takes the listener out again. */
 export interface Shell {
   readonly platform: NodeJS.Platform;
   readonly paths: UserPaths;
@@ -123,15 +125,15 @@ export interface Shell {
    */
   requestSingleInstanceLock(): Promise<boolean>;
   /** Called in the running instance when a later start was refused. */
-  onSecondInstance(listener: () => void): void;
+  onSecondInstance(listener: () => void): () => void;
   /** Starts the browser; resolves when windows can be made. */
   ready(): Promise<void>;
   createMainWindow(options: WindowOptions, bridge: BridgeEndpoint): Promise<MainWindow>;
   createGameWindow(options: GameWindowOptions): Promise<AppWindow>;
   /** Called once when the last window of the program has closed. */
-  onAllWindowsClosed(listener: () => void): void;
+  onAllWindowsClosed(listener: () => void): () => void;
   /** Called when the program was activated with no window open (macOS). */
-  onActivate(listener: () => void): void;
+  onActivate(listener: () => void): () => void;
   primaryDisplay(): Promise<DisplayInfo>;
   /** Hands a web address to the system's browser; argv only, never a shell. */
   openExternal(url: string): void;
@@ -142,5 +144,5 @@ export interface Shell {
   /** Runs the quit listeners, closes the browser and ends the process. */
   quit(exitCode?: number): Promise<void>;
   /** Called before the process ends on quit. */
-  onWillQuit(listener: () => void | Promise<void>): void;
+  onWillQuit(listener: () => void | Promise<void>): () => void;
 }

@@ -16,6 +16,7 @@ import type {
   UserPaths,
   WindowOptions,
 } from '../shell/types.js';
+import { addListener } from '../shell/listeners.js';
 
 export class FakeWindow implements AppWindow {
   destroyed = false;
@@ -95,7 +96,7 @@ export class FakeWindow implements AppWindow {
     this.aspectRatio = ratio;
   }
   onClosed(listener: () => void) {
-    this.closedListeners.push(listener);
+    return addListener(this.closedListeners, listener);
   }
 }
 
@@ -173,11 +174,11 @@ export class FakeShell implements Shell {
     return !this.lockHeld;
   }
   onSecondInstance(listener: () => void) {
-    this.secondInstance.push(listener);
+    return addListener(this.secondInstance, listener);
   }
   /** Simulates a later start of the program. */
   secondStart() {
-    for (const listener of this.secondInstance) listener();
+    for (const listener of [...this.secondInstance]) listener();
   }
   async ready() {}
   async createMainWindow(options: WindowOptions, bridge: BridgeEndpoint) {
@@ -199,13 +200,17 @@ export class FakeShell implements Shell {
   }
   windowClosed(win: FakeWindow) {
     void win;
-    if (this.openWindows().length === 0) for (const listener of this.allClosed) listener();
+    if (this.openWindows().length === 0) for (const listener of [...this.allClosed]) listener();
   }
   onAllWindowsClosed(listener: () => void) {
-    this.allClosed.push(listener);
+    return addListener(this.allClosed, listener);
   }
   onActivate(listener: () => void) {
-    this.activate.push(listener);
+    return addListener(this.activate, listener);
+  }
+  /** How many listeners are registered with the shell, of every kind. */
+  listenerCount() {
+    return this.secondInstance.length + this.allClosed.length + this.activate.length + this.willQuit.length;
   }
   async primaryDisplay() {
     return this.display;
@@ -220,10 +225,10 @@ export class FakeShell implements Shell {
     this.appUserModelId = id;
   }
   async quit(exitCode = 0) {
-    for (const listener of this.willQuit) await listener();
+    for (const listener of [...this.willQuit]) await listener();
     this.quitCode = exitCode;
   }
   onWillQuit(listener: () => void | Promise<void>) {
-    this.willQuit.push(listener);
+    return addListener(this.willQuit, listener);
   }
 }

@@ -1,9 +1,9 @@
 import net from 'node:net';
 import path from 'node:path';
-import { createContext, type ContextOptions, type ServiceContext } from '../service/context.js';
-import type { Logger } from '../service/log.js';
-import { readSettings, type Settings } from '../service/settings.js';
-import { FakeShell } from './fakeShell.js';
+import { createContext, type ContextOptions, type Push, type ServiceContext } from '../service/core/context.js';
+import type { Logger } from '../service/core/log.js';
+import { readSettings, type Settings } from '../service/core/settings.js';
+import { FakeShell, type FakeMainWindow } from './fakeShell.js';
 
 export const APP_ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -34,11 +34,14 @@ export function recordingLogger(): RecordingLogger {
 }
 
 export interface TestContext extends ServiceContext {
-  shell: FakeShell;
-  log: RecordingLogger;
+  readonly shell: FakeShell;
+  readonly log: RecordingLogger;
 }
 
-/** A fresh context on a fake shell, a temporary user data folder and free ports. */
+/**
+ * A fresh context on a fake shell, a temporary user data folder and free ports.
+ * Pushes reach the shell's latest main window while it is open.
+ */
 export async function testContext(
   overrides: Partial<Omit<ContextOptions, 'shell'>> & { env?: NodeJS.ProcessEnv; shell?: FakeShell } = {},
 ): Promise<TestContext> {
@@ -49,6 +52,18 @@ export async function testContext(
     ...overrides.env,
   };
   const settings: Settings = overrides.settings ?? readSettings(env);
-  const ctx = createContext({ appRoot: APP_ROOT, ...overrides, shell, settings, log: overrides.log ?? recordingLogger() });
+  const push: Push = (event, payload) => {
+    const main = shell.main;
+    if (main && !main.isDestroyed()) main.push(event, payload);
+  };
+  const ctx = createContext({ appRoot: APP_ROOT, push, ...overrides, shell, settings, log: overrides.log ?? recordingLogger() });
   return ctx as TestContext;
+}
+
+/** Opens a main window on the fake shell, as the service does at start. */
+export async function openMainWindow(shell: FakeShell): Promise<FakeMainWindow> {
+  return (await shell.createMainWindow(
+    { title: 'Zorvik Live', width: 1240, height: 800, minWidth: 1040, minHeight: 680, background: '#131313', url: 'about:blank' },
+    { request: async () => null, oneWay: () => undefined },
+  )) as FakeMainWindow;
 }

@@ -2,8 +2,8 @@
 // emits what tiktok-live-connector 2.5 emits, and game pages on real sockets.
 import { EventEmitter, once } from 'node:events';
 import { WebSocket } from 'ws';
-import type { Clock, TimerHandle } from '../service/clock.js';
-import type { LiveClient, LiveClientFactory, LiveClientOptions } from '../service/context.js';
+import type { Clock, TimerHandle } from '../service/core/clock.js';
+import type { LiveClient, LiveClientFactory, LiveClientOptions } from '../service/live/tiktokClient.js';
 
 // ---- clock ------------------------------------------------------------------
 

@@ -1,12 +1,16 @@
 // Starting and stopping the local page server in tests, and raw HTTP requests to it
 // (node:http sends the path exactly as written, where fetch would normalise it).
-import { once } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import type { ServiceContext } from '../service/context.js';
-import { setupLocalPageServer } from '../service/pageServer.js';
+import type { GameConfig } from '../common/bridge.js';
+import type { ColourTone } from '../common/tone.js';
+import { readTone } from '../service/app/tone.js';
+import type { ServiceContext } from '../service/core/context.js';
+import { createAutoGames, type AutoGames } from '../service/gamePages/autoGameSocket.js';
+import { createGiftList } from '../service/pageServer/giftList.js';
+import { setupLocalPageServer, type PageServer } from '../service/pageServer/server.js';
 
 /** A fresh, empty app root (the web root candidates lie under it). */
 export function tempAppRoot(): string {
@@ -18,21 +22,43 @@ export function writeFile(file: string, content: string | Buffer): void {
   fs.writeFileSync(file, content);
 }
 
-/** Sets the server up and waits until it listens. */
-export async function startPageServer(ctx: ServiceContext): Promise<void> {
-  fs.mkdirSync(ctx.gamesDir, { recursive: true });
-  setupLocalPageServer(ctx);
-  const server = ctx.pageServer!;
-  if (!server.listening) await once(server, 'listening');
+export interface PageHarness {
+  server: PageServer;
+  /** The node server underneath, for tests that watch its requests. */
+  http: http.Server;
+  autoGames: AutoGames;
+  /** The tone the server answers (the stored one at first); replace it at will. */
+  tone: ColourTone;
+  /** The settings the auto-game greetings find. */
+  configs: Map<string, GameConfig>;
+  /** How often a greeting asked for the missed gifts. */
+  replays: number;
+  stop(): Promise<void>;
 }
 
-export async function stopPageServer(ctx: ServiceContext): Promise<void> {
-  for (const ws of ctx.autoWss?.clients ?? []) ws.terminate();
-  const server = ctx.pageServer;
-  if (!server) return;
-  server.closeAllConnections();
-  if (server.listening) await new Promise((resolve) => server.close(resolve));
-  ctx.pageServer = null;
+/** Sets the server up, with the auto-game socket, and waits until it listens. */
+export async function startPageServer(ctx: ServiceContext, options: { giftList?: () => string } = {}): Promise<PageHarness> {
+  fs.mkdirSync(ctx.paths.gamesDir, { recursive: true });
+  const configs = new Map<string, GameConfig>();
+  const harness = { configs, replays: 0, tone: readTone(ctx.shell.paths.userData) } as PageHarness;
+  harness.autoGames = createAutoGames(ctx, {
+    replayMissed: () => void harness.replays++,
+    configOf: (gameId) => configs.get(gameId),
+  });
+  harness.server = setupLocalPageServer(ctx, {
+    tone: () => harness.tone,
+    giftList: options.giftList ?? createGiftList(ctx.paths.appRoot),
+    attachSockets: (server) => {
+      harness.http = server;
+      return harness.autoGames.attach(server);
+    },
+  });
+  harness.stop = async () => {
+    harness.autoGames.stop();
+    await harness.server.stop();
+  };
+  await harness.server.listening();
+  return harness;
 }
 
 export interface RawAnswer {

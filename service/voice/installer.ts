@@ -331,7 +331,7 @@ export function createVoiceInstaller(options: CreateVoiceInstallerOptions = {}) 
       try {
         const reader = res.body.getReader();
         for (;;) {
-          let piece: ReadableStreamReadResult<Uint8Array>;
+          let piece: Awaited<ReturnType<typeof reader.read>>;
           try {
             piece = await reader.read();
           } catch (error) {

@@ -26,6 +26,8 @@ export function applyLiveEvent(state: LiveFields, event: LiveEvent, now: number)
   if (!event || typeof event !== 'object') return { patch: {}, toast: null };
   if (event.type === 'GIFT') {
     const data = (event.data && typeof event.data === 'object' ? event.data : {}) as FeedGift;
+    // the feed showed a replayed gift when it first came
+    if (data.replay === true) return { patch: {}, toast: null };
     const timestamp = typeof data.timestamp === 'number' ? data.timestamp : now;
     return { patch: { giftFeed: withGift(state.giftFeed, { ...data, timestamp }) }, toast: null };
   }

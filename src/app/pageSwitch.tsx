@@ -3,7 +3,7 @@ import type { ComponentType } from 'react';
 import { AUTO_GAME_IDS, type AutoGameId } from '../../common/games.js';
 import { AutoGamesPage } from '../pages/auto/AutoGamesPage.js';
 import { AutoGameSettingsPage, KrathongSettingsPage, ShopSettingsPage, type GameSettingsPageProps } from '../pages/editors/GameSettingsPages.js';
-import { GamesPage } from '../pages/games/GamesPage.js';
+import { GameLibraryPage } from '../pages/games/GameLibraryPage.js';
 import { GiftLibraryPage } from '../pages/gifts/GiftLibraryPage.js';
 import { LivePage } from '../pages/live/LivePage.js';
 import { MusicLibraryPage } from '../pages/music/MusicLibraryPage.js';
@@ -12,7 +12,7 @@ import { isShopGame } from './models.js';
 import type { RootState, TabId } from './rootState.js';
 
 export const TabPages: Readonly<Record<TabId, ComponentType>> = {
-  games: GamesPage,
+  games: GameLibraryPage,
   auto: AutoGamesPage,
   tiktok: LivePage,
   gifts: GiftLibraryPage,

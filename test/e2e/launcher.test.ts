@@ -7,8 +7,8 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BRIDGE_BINDING } from '../../shell/bridgeScript.js';
-import { APP_ORIGIN } from '../../shell/appOrigin.js';
+import { BRIDGE_BINDING } from '../../shell/mainPage/bridgeScript.js';
+import { APP_ORIGIN } from '../../shell/mainPage/appOrigin.js';
 import {
   allPages,
   attachBrowser,

@@ -5,9 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { forwardToAutoGames } from '../../service/autoGameSocket.js';
 import { testContext, type TestContext } from '../helpers.js';
-import { startPageServer, stopPageServer, tempAppRoot } from '../pageServerHarness.js';
+import { startPageServer, tempAppRoot, type PageHarness } from '../pageServerHarness.js';
 
 const FIXTURE = path.resolve(import.meta.dirname, '../fixtures/pageServer/e2e-game');
 const SECONDS = 30;
@@ -46,18 +45,19 @@ interface Seen {
 }
 
 let ctx: TestContext;
+let harness: PageHarness;
 let browser: Browser;
 const seen: Seen[] = [];
 
 beforeAll(async () => {
   ctx = await testContext({ appRoot: tempAppRoot() });
-  const game = path.join(ctx.gamesDir, 'naga-live');
+  const game = path.join(ctx.paths.gamesDir, 'naga-live');
   fs.mkdirSync(game, { recursive: true });
   for (const f of fs.readdirSync(FIXTURE)) fs.copyFileSync(path.join(FIXTURE, f), path.join(game, f));
   fs.writeFileSync(path.join(game, 'track.wav'), wav(SECONDS));
-  ctx.tone = { sat: 110, bri: 95 };
-  await startPageServer(ctx);
-  ctx.pageServer!.on('request', (req, res) => {
+  harness = await startPageServer(ctx);
+  harness.tone = { sat: 110, bri: 95 };
+  harness.http.on('request', (req, res) => {
     // 'close' rather than 'finish': the browser drops a media answer it no longer needs.
     res.on('close', () => seen.push({ url: req.url ?? '', status: res.statusCode, range: req.headers.range }));
   });
@@ -66,7 +66,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  await stopPageServer(ctx);
+  await harness?.stop();
 });
 
 describe('a game page on the local page server', () => {
@@ -82,8 +82,8 @@ describe('a game page on the local page server', () => {
 
     // The page's own origin is allowed on the socket; its greeting makes it the game's primary.
     await page.waitForFunction(() => (window as unknown as { heard: { type: string }[] }).heard.some((m) => m.type === 'role'));
-    expect([...ctx.autoClients.values()]).toEqual([{ gameId: 'naga-live', role: 'live', host: false, at: expect.any(Number) }]);
-    forwardToAutoGames(ctx, 'GIFT', { id: '5655', name: 'Rose', count: 1, diamonds: 1, sender: 'u', nickname: 'Ploy', avatar: '' });
+    expect(harness.autoGames.records()).toEqual([{ gameId: 'naga-live', role: 'live', host: false, at: expect.any(Number) }]);
+    harness.autoGames.forward('GIFT', { id: '5655', name: 'Rose', count: 1, diamonds: 1, sender: 'u', nickname: 'Ploy', avatar: '' });
     await page.waitForFunction(() => (window as unknown as { heard: { type: string }[] }).heard.some((m) => m.type === 'gift'));
     const heard = await page.evaluate(() => (window as unknown as { heard: unknown[] }).heard);
     expect(heard).toContainEqual(expect.objectContaining({ type: 'gift', gift: 'Rose', primary: true }));

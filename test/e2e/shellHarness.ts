@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { createChromiumShell } from '../../shell/chromiumShell.js';
 import type { BridgeCall, BridgeEndpoint, GameWindowOptions, MainWindow, Shell } from '../../shell/types.js';
-import { MAIN_WINDOW } from '../../service/main.js';
+import { MAIN_WINDOW } from '../../service/app/mainWindow.js';
 import { attachBrowserOf, launcherSetup, mainPage, type LauncherSetup } from './launcher.js';
 
 export const TEST_MAIN_PAGE = '<!doctype html><html><head><title>Zorvik Live</title></head><body style="margin:0;background:#131313">test main</body></html>';

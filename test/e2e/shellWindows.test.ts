@@ -5,8 +5,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { HELPER_BINDING } from '../../shell/windowHelper.js';
-import { BRIDGE_BINDING } from '../../shell/bridgeScript.js';
+import { HELPER_BINDING } from '../../shell/windows/windowHelper.js';
+import { BRIDGE_BINDING } from '../../shell/mainPage/bridgeScript.js';
 import { allPages, openedWithSystem, until, windowOf } from './launcher.js';
 import { gameOptions, gamePageFile, startShell, type ShellUnderTest } from './shellHarness.js';
 

@@ -8,7 +8,7 @@ import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { APP_ROOT } from '../helpers.js';
 
-const MODULE = pathToFileURL(path.join(APP_ROOT, 'out', 'shell', 'singleInstance.js')).href;
+const MODULE = pathToFileURL(path.join(APP_ROOT, 'out', 'shell', 'system', 'singleInstance.js')).href;
 
 function contender(socketPath: string, folder: string): Promise<string> {
   const script = `

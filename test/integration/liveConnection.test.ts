@@ -1,37 +1,35 @@
 // Connecting to a TikTok room, reconnecting after drops, and the races between them.
-import { afterEach, describe, expect, it } from 'vitest';
-import type { ServiceContext } from '../../service/context.js';
-import { closeLocalWebSocketServer } from '../../service/gameBridgeSocket.js';
-import { TEXTS } from '../../service/liveConnection.js';
-import { startService } from '../../service/main.js';
-import { readSettings } from '../../service/settings.js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { TEXTS } from '../../service/live/connection.js';
+import { startService, type Service } from '../../service/main.js';
+import type { TestContext } from '../helpers.js';
+import { readSettings } from '../../service/core/settings.js';
 import { FakeShell } from '../fakeShell.js';
-import { APP_ROOT, freePort, recordingLogger, type RecordingLogger } from '../helpers.js';
+import { APP_ROOT, freePort, recordingLogger } from '../helpers.js';
 import { connects, deferred, FakeClock, fakeFactory, giftReport, liveEvents, ROOM_ID, settle } from '../liveFixtures.js';
 
 const NOT_LIVE = 'ช่องนี้ยังไม่ได้ไลฟ์อยู่ตอนนี้ เริ่มไลฟ์ใน TikTok ก่อน แล้วกดเชื่อมต่ออีกครั้ง';
 const GIVE_UP = 'การเชื่อมต่อหลุด ต่อใหม่ไม่สำเร็จ กดเชื่อมต่อใหม่ได้เลย';
 const networkDown = () => new Error('getaddrinfo ENOTFOUND www.tiktok.com');
 
-const started: ServiceContext[] = [];
+const started: Service[] = [];
 
 async function service() {
   const shell = new FakeShell();
   const clock = new FakeClock();
   const live = fakeFactory();
   const settings = readSettings({ ZORVIK_PORT_WS: String(await freePort()), ZORVIK_PORT_HTTP: String(await freePort()) });
-  const ctx = (await startService({ shell, appRoot: APP_ROOT, settings, clock, log: recordingLogger(), tiktokFactory: live.factory })) as ServiceContext & {
-    log: RecordingLogger;
-  };
-  started.push(ctx);
+  const running = (await startService({ shell, appRoot: APP_ROOT, settings, clock, log: recordingLogger(), tiktokFactory: live.factory }))!;
+  started.push(running);
+  const ctx = running.ctx as TestContext;
   const call = (member: string, ...args: unknown[]) => shell.endpoint!.request({ member, args } as never) as Promise<Record<string, unknown>>;
   const events = () => shell.main!.pushesOf('onTikTokEvent') as { type: string; data: Record<string, unknown> }[];
   const statuses = () => events().filter((e) => e.type === 'STATUS').map((e) => e.data);
-  return { ctx, clock, live, call, events, statuses };
+  return { ctx, service: running, connection: running.live, clock, live, call, events, statuses };
 }
 
 afterEach(async () => {
-  for (const ctx of started.splice(0)) await closeLocalWebSocketServer(ctx);
+  for (const running of started.splice(0)) await running.stop();
 });
 
 describe('connecting', () => {
@@ -41,7 +39,7 @@ describe('connecting', () => {
     expect(s.live.last().uniqueId).toBe('nok_th');
     expect(s.live.last().options).toEqual({ processInitialData: false, enableExtendedGiftInfo: false });
     expect(s.statuses()).toEqual([{ status: 'CONNECTED', roomId: ROOM_ID }]);
-    expect(s.ctx.liveUser).toBe('nok_th');
+    expect(s.connection.user()).toBe('nok_th');
   });
 
   it.each(['@', '', '   ', undefined])('the empty name %j answers the Thai error and leaves the running connection and a pending reconnect alone', async (name) => {
@@ -50,7 +48,7 @@ describe('connecting', () => {
     const running = s.live.last();
     expect(await s.call('connectTikTok', name)).toEqual({ success: false, error: 'กรอกชื่อช่อง TikTok ก่อน' });
     expect(running.disconnects).toBe(0);
-    expect(s.ctx.tiktokConnection).toBe(running);
+    expect(s.connection.current()).toBe(running);
 
     running.drop();
     await s.call('connectTikTok', name);
@@ -64,7 +62,7 @@ describe('connecting', () => {
     s.live.next(connects.fails(new Error("The requested user isn't online :(")));
     expect(await s.call('connectTikTok', 'nok_th')).toEqual({ success: false, error: NOT_LIVE });
     expect(s.statuses()).toEqual([]);
-    expect(s.ctx.tiktokConnection).toBeNull();
+    expect(s.connection.current()).toBeNull();
     expect(s.ctx.log.lines).toContain("TikTok connect error: The requested user isn't online :(");
   });
 
@@ -80,7 +78,7 @@ describe('connecting', () => {
     ]);
     await s.clock.advance(60_000);
     expect(s.live.clients).toHaveLength(2);
-    expect(s.ctx.tiktokConnection).toBe(s.live.last());
+    expect(s.connection.current()).toBe(s.live.last());
   });
 
   it('client errors and failing handlers are logged; the connection carries on', async () => {
@@ -88,18 +86,15 @@ describe('connecting', () => {
     await s.call('connectTikTok', 'nok_th');
     const client = s.live.last();
     client.emit('error', { info: 'WebSocket Error after connecting', exception: new Error('read ECONNRESET') });
-    s.ctx.giftCounter = {
-      onGift: () => {
-        throw new Error('counter broke');
-      },
-      reset: () => undefined,
-    };
+    vi.spyOn(s.service.giftCounter, 'onGift').mockImplementation(() => {
+      throw new Error('counter broke');
+    });
     client.emit('gift', {});
     client.emit('chat', liveEvents.chat('ยังอยู่'));
     expect(s.ctx.log.lines).toContain('TikTok connection error: WebSocket Error after connecting: read ECONNRESET');
     expect(s.ctx.log.lines).toContain('TikTok event error: counter broke');
     expect(s.events().at(-1)).toMatchObject({ type: 'CHAT', data: { comment: 'ยังอยู่' } });
-    expect(s.ctx.tiktokConnection).toBe(client);
+    expect(s.connection.current()).toBe(client);
   });
 });
 
@@ -124,8 +119,12 @@ describe('reconnecting', () => {
     // 110 s of waiting in all: each attempt follows the previous by its wait
     expect(attemptsAt).toEqual([2, 6, 12, 20, 30, 42, 56, 72, 90, 110]);
     expect(s.live.clients).toHaveLength(11);
-    expect(s.ctx.reconnectTries).toBe(0);
     expect(s.clock.pending()).toBe(0);
+    // a later drop counts from attempt 1 again
+    s.live.always(connects.ok());
+    await s.call('connectTikTok', 'nok_th');
+    s.live.last().drop();
+    expect(s.statuses().at(-1)).toEqual({ status: 'RECONNECTING', message: 'การเชื่อมต่อหลุด กำลังต่อใหม่ใน 2 วินาที (ครั้งที่ 1)' });
   });
 
   it('a successful attempt broadcasts CONNECTED and starts the count again', async () => {
@@ -159,7 +158,7 @@ describe('reconnecting', () => {
     await s.clock.advance(120_000);
     expect(s.statuses().slice(1)).toEqual([{ status: 'DISCONNECTED', message: 'ไลฟ์จบแล้ว' }]);
     expect(s.live.clients).toHaveLength(1);
-    expect(s.ctx.tiktokConnection).toBeNull();
+    expect(s.connection.current()).toBeNull();
   });
 
   it('gifts and chat the room delivers after its live ended, in the same batch, still count', async () => {
@@ -229,8 +228,8 @@ describe('overtaken connects', () => {
     await settle();
     const current = s.live.last();
     expect(current.uniqueId).toBe('pim_live');
-    expect(s.ctx.tiktokConnection).toBe(current);
-    expect(s.ctx.liveUser).toBe('pim_live');
+    expect(s.connection.current()).toBe(current);
+    expect(s.connection.user()).toBe('pim_live');
     expect(overtakenClient.connected).toBe(false);
     expect(s.statuses()).toEqual([{ status: 'CONNECTED', roomId: ROOM_ID }]);
 
@@ -255,7 +254,7 @@ describe('overtaken connects', () => {
     expect(await earlier).toEqual({ success: false, error: TEXTS.overtaken });
     expect(later).toMatchObject({ success: true, username: 'fah_live' });
     expect(s.live.clients.map((c) => c.uniqueId)).toEqual(['nok_th', 'fah_live']);
-    expect(s.ctx.liveUser).toBe('fah_live');
+    expect(s.connection.user()).toBe('fah_live');
   });
 
   it('a connect overtaken by a disconnect ends quietly and leaves nothing connected', async () => {
@@ -269,7 +268,7 @@ describe('overtaken connects', () => {
     expect(await pending).toEqual({ success: false, error: TEXTS.overtaken });
     await settle();
     expect(s.live.last().connected).toBe(false);
-    expect(s.ctx.tiktokConnection).toBeNull();
+    expect(s.connection.current()).toBeNull();
     expect(s.statuses()).toEqual([{ status: 'DISCONNECTED' }]);
   });
 
@@ -293,7 +292,7 @@ describe('overtaken connects', () => {
     await s.clock.advance(120_000);
 
     expect(s.live.clients).toHaveLength(3);
-    expect(s.ctx.tiktokConnection).toBe(streamers);
+    expect(s.connection.current()).toBe(streamers);
     expect(streamers.disconnects).toBe(0);
     expect(attempt.connected).toBe(false);
     expect(s.statuses().slice(1)).toEqual([

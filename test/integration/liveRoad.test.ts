@@ -5,17 +5,18 @@ import { once } from 'node:events';
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import type { ServiceContext } from '../../service/context.js';
-import { broadcastToGames, closeLocalWebSocketServer, setupLocalWebSocketServer } from '../../service/gameBridgeSocket.js';
-import { GIFT_LOG_MAX_BYTES, giftLogIdle } from '../../service/giftLog.js';
-import { startService } from '../../service/main.js';
-import { MAX_FRAME_BYTES } from '../../service/origins.js';
-import { readSettings } from '../../service/settings.js';
+import type { ServiceContext } from '../../service/core/context.js';
+import { createGameClients, setupLocalWebSocketServer } from '../../service/gamePages/gameBridgeSocket.js';
+import { GIFT_LOG_MAX_BYTES, giftLogIdle } from '../../service/live/giftLog.js';
+import { startService, type Service } from '../../service/main.js';
+import { MAX_FRAME_BYTES } from '../../service/gamePages/origins.js';
+import { readSettings } from '../../service/core/settings.js';
 import { FakeShell } from '../fakeShell.js';
 import { APP_ROOT, freePort, recordingLogger, testContext, type RecordingLogger } from '../helpers.js';
 import { FakeClock, fakeFactory, GamePage, giftReport, liveEvents, openGamePage, ROOM_ID, settle } from '../liveFixtures.js';
 
 interface Road {
+  service: Service;
   ctx: ServiceContext & { log: RecordingLogger };
   shell: FakeShell;
   clock: FakeClock;
@@ -26,18 +27,20 @@ interface Road {
   page(headers?: Record<string, string>): Promise<GamePage>;
 }
 
-const open: { ctx: ServiceContext; pages: GamePage[] }[] = [];
+const open: { service: Service; pages: GamePage[] }[] = [];
 
 async function road(): Promise<Road> {
   const shell = new FakeShell();
   const clock = new FakeClock();
   const live = fakeFactory();
   const settings = readSettings({ ZORVIK_PORT_WS: String(await freePort()), ZORVIK_PORT_HTTP: String(await freePort()) });
-  const ctx = (await startService({ shell, appRoot: APP_ROOT, settings, clock, log: recordingLogger(), tiktokFactory: live.factory })) as Road['ctx'];
-  await once(ctx.wss!, 'listening');
+  const service = (await startService({ shell, appRoot: APP_ROOT, settings, clock, log: recordingLogger(), tiktokFactory: live.factory }))!;
+  const ctx = service.ctx as Road['ctx'];
+  await service.gameBridge!.listening();
   const pages: GamePage[] = [];
-  open.push({ ctx, pages });
+  open.push({ service, pages });
   return {
+    service,
     ctx,
     shell,
     clock,
@@ -54,9 +57,9 @@ async function road(): Promise<Road> {
 }
 
 afterEach(async () => {
-  for (const { ctx, pages } of open.splice(0)) {
+  for (const { service, pages } of open.splice(0)) {
     for (const page of pages) page.close();
-    await closeLocalWebSocketServer(ctx);
+    await service.stop();
   }
 });
 
@@ -72,7 +75,7 @@ describe('game bridge socket', () => {
     page.socket.close();
     await once(page.socket, 'close');
     await settle();
-    expect(r.ctx.connectedGameSockets.size).toBe(0);
+    expect(r.service.gameClients.count()).toBe(0);
     expect(r.ctx.log.lines).toContain('[WebSocket] Game client disconnected');
   });
 
@@ -80,19 +83,21 @@ describe('game bridge socket', () => {
     const blocker = net.createServer();
     const port = await freePort();
     await new Promise<void>((resolve) => blocker.listen(port, '127.0.0.1', resolve));
+    const hooks = { replayMissed: () => undefined, configOf: () => undefined };
     const taken = await testContext({ settings: readSettings({ ZORVIK_PORT_WS: String(port) }) });
-    setupLocalWebSocketServer(taken);
-    await once(taken.wss!, 'error');
+    const takenSocket = setupLocalWebSocketServer(taken, createGameClients(), hooks);
+    await takenSocket.listening();
     expect(taken.log.lines.some((l) => l.startsWith('[uncaught]') && l.includes('EADDRINUSE'))).toBe(true);
-    await closeLocalWebSocketServer(taken);
+    await takenSocket.stop();
     blocker.close();
 
-    const broken = await testContext();
-    broken.settings = { ...broken.settings, portWs: -1 };
-    setupLocalWebSocketServer(broken);
-    expect(broken.wss).toBeNull();
+    const broken = await testContext({ settings: { ...readSettings({}), portWs: -1 } });
+    const clients = createGameClients();
+    const brokenSocket = setupLocalWebSocketServer(broken, clients, hooks);
     expect(broken.log.lines.some((l) => l.startsWith('[WebSocket] Error creating WS server:'))).toBe(true);
-    expect(() => broadcastToGames(broken, { type: 'CONFIG' })).not.toThrow();
+    clients.broadcast({ type: 'CONFIG' });
+    await brokenSocket.listening();
+    await brokenSocket.stop();
   });
 
   it.each([
@@ -110,7 +115,7 @@ describe('game bridge socket', () => {
     });
     expect(outcome).toBe(accepted ? 'open' : 'refused 403');
     socket.terminate();
-    expect(r.ctx.connectedGameSockets.size).toBe(accepted ? 1 : 0);
+    expect(r.service.gameClients.count()).toBe(accepted ? 1 : 0);
   });
 
   it('the page server origin is a game page', async () => {
@@ -153,7 +158,7 @@ describe('game bridge socket', () => {
 
   it('a HELLO gets the last CONFIG of its game, only the greeting page; no gameId or no settings: no CONFIG', async () => {
     const r = await road();
-    r.ctx.lastGameConfigs.set('minimart', { layout: 'tall', speed: 2 });
+    await r.service.windows.sendGameConfig('minimart', { layout: 'tall', speed: 2 });
     const [a, b] = [await r.page(), await r.page()];
     a.send({ type: 'HELLO', gameId: 'minimart' });
     b.send({ type: 'HELLO' });
@@ -167,7 +172,7 @@ describe('game bridge socket', () => {
   it('CONFIG for minimart sent by the service reaches every page, also those of other games', async () => {
     const r = await road();
     const pages = [await r.page(), await r.page()];
-    broadcastToGames(r.ctx, { type: 'CONFIG', gameId: 'minimart', config: { a: 1 } });
+    r.service.gameClients.broadcast({ type: 'CONFIG', gameId: 'minimart', config: { a: 1 } });
     for (const page of pages) await page.waitFor(2);
     expect(pages.map((p) => p.messages()[1])).toEqual([
       { type: 'CONFIG', gameId: 'minimart', config: { a: 1 } },
@@ -243,7 +248,7 @@ describe('live events to the main window and the game pages', () => {
     const log = fs.readFileSync(path.join(r.shell.paths.userData, 'gift-log.txt'), 'utf8');
     expect(log.trimEnd().split('\n')).toHaveLength(1);
     expect(log).toContain('[gift] Rose (id 5655, 1 เพชร) x5 จาก น้องนก @nok_th');
-    expect(r.ctx.missedGifts).toEqual([]);
+    expect(r.service.missedGifts.pending()).toEqual([]);
   });
 
   it('with no page, gifts are kept; a page greeting 30 s later gets them 800 ms after HELLO, then every 150 ms, marked replay', async () => {
@@ -253,7 +258,7 @@ describe('live events to the main window and the game pages', () => {
     client.emit('gift', giftReport({ count: 3, end: true, user: { handle: 'a', nickname: 'A' } }));
     client.emit('gift', giftReport({ count: 1, end: true, name: 'Lion', giftId: '6369', streakable: false, user: { handle: 'b', nickname: 'B' } }));
     expect(r.liveEvents().filter((e) => e.type === 'GIFT').map((e) => e.data.count)).toEqual([3, 1]);
-    expect(r.ctx.missedGifts).toHaveLength(2);
+    expect(r.service.missedGifts.pending()).toHaveLength(2);
 
     await r.clock.advance(30_000);
     const page = await r.page();
@@ -303,13 +308,13 @@ describe('live events to the main window and the game pages', () => {
     await r.call('connectTikTok', 'nok_th');
     r.live.last().emit('gift', giftReport({ count: 2, end: true }));
     await page.waitFor(3);
-    expect(r.ctx.missedGifts).toEqual([]);
+    expect(r.service.missedGifts.pending()).toEqual([]);
   });
 
   it('a test gift through the bridge reaches a game page and skips the counter, the log and the replay buffer', async () => {
     const r = await road();
     expect(await r.call('sendTestGift', { id: 5655, name: 'Rose' })).toEqual({ success: true });
-    expect(r.ctx.missedGifts).toEqual([]);
+    expect(r.service.missedGifts.pending()).toEqual([]);
     const page = await r.page();
     page.send({ type: 'HELLO' });
     await r.clock.advance(2000);

@@ -4,10 +4,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createBridgeEndpoint, createBridgeHandlers } from '../../service/bridge.js';
-import { SIGNATURE_HEADER } from '../../service/appUpdate.js';
+import { createBridgeEndpoint } from '../../service/bridge/assemble.js';
+import { composeService } from '../../service/main.js';
+import { SIGNATURE_HEADER } from '../../service/app/update.js';
 import type { FakeMainWindow } from '../fakeShell.js';
-import { testContext } from '../helpers.js';
+import { testContext, type TestContext } from '../helpers.js';
 import { fakeSpawner, manualClock, startSite, testSigningKeys, type LocalSite } from '../fixtures/updateServer.js';
 
 const keys = testSigningKeys();
@@ -34,21 +35,19 @@ async function makerSite(): Promise<LocalSite> {
 async function setup(site: LocalSite) {
   const clock = manualClock();
   const spawner = fakeSpawner();
-  const ctx = await testContext({
+  const base = await testContext({
     env: { ZORVIK_API_BASE: `${site.apiBase}/`, ZORVIK_SIGNING_KEY: keys.publicKey },
     clock: clock.clock,
-    spawn: spawner.spawn,
   });
+  const service = composeService({ shell: base.shell, appRoot: base.paths.appRoot, settings: base.settings, clock: clock.clock, log: base.log, spawn: spawner.spawn });
+  const ctx = service.ctx as TestContext;
   const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvik-int-'));
   cleanups.push(() => fs.rmSync(temp, { recursive: true, force: true }));
   ctx.shell.paths.temp = temp;
-  const endpoint = createBridgeEndpoint(createBridgeHandlers(ctx));
-  ctx.mainWindow = (await ctx.shell.createMainWindow(
-    { title: 't', width: 1, height: 1, minWidth: 1, minHeight: 1, background: '#000', url: 'about:blank' },
-    endpoint,
-  )) as FakeMainWindow;
+  const endpoint = createBridgeEndpoint(service.handlers);
+  const win = (await service.mainWindow.open(endpoint)) as FakeMainWindow;
   const call = (member: string, ...args: unknown[]) => endpoint.request({ member, args });
-  return { ctx, call, clock, spawner, temp, win: ctx.mainWindow as FakeMainWindow };
+  return { ctx, call, clock, spawner, temp, win };
 }
 
 describe('through the bridge', () => {
@@ -67,15 +66,15 @@ describe('through the bridge', () => {
     expect(win.pushesOf('onUpdateProgress').at(-1)).toEqual({ percent: 100 });
     expect(spawner.calls).toHaveLength(1);
 
-    // a base without "/api" is its own site origin, trailing slash or not
-    ctx.settings.env.ZORVIK_API_BASE = `${site.origin}/`;
-    ctx.installingUpdate = false;
-    expect(await call('installAppUpdate')).toEqual({ success: true });
-    expect(site.requests.at(-1)).toBe('/download/launcher');
-
     clock.runAll();
     await new Promise((r) => setImmediate(r));
     expect(ctx.shell.quitCode).toBe(0);
+
+    // a base without "/api" is its own site origin, trailing slash or not
+    const other = await setup(site);
+    other.ctx.settings.env.ZORVIK_API_BASE = `${site.origin}/`;
+    expect(await other.call('installAppUpdate')).toEqual({ success: true });
+    expect(site.requests.at(-1)).toBe('/download/launcher');
   });
 
   it('saves a batch of gift pictures from the site', async () => {

@@ -1,16 +1,20 @@
 import { EmptyPage } from '../../app/EmptyPage.js';
 import { GAME_SETTINGS_TITLE } from '../../app/rootState.js';
+import { findShopGameTexts } from '../../games/shopGame.js';
+import { KrathongSettingsPage as KrathongPage } from './KrathongSettingsPage.js';
+import { ShopGameSettingsPage } from './ShopGameSettingsPage.js';
 
 export interface GameSettingsPageProps {
   gameId: string;
 }
 
 export function KrathongSettingsPage(_: GameSettingsPageProps) {
-  return <EmptyPage title={GAME_SETTINGS_TITLE} />;
+  return <KrathongPage />;
 }
 
-export function ShopSettingsPage(_: GameSettingsPageProps) {
-  return <EmptyPage title={GAME_SETTINGS_TITLE} />;
+export function ShopSettingsPage({ gameId }: GameSettingsPageProps) {
+  const texts = findShopGameTexts(gameId);
+  return texts ? <ShopGameSettingsPage texts={texts} /> : null;
 }
 
 export function AutoGameSettingsPage(_: GameSettingsPageProps) {

@@ -1,0 +1,63 @@
+// The main window: the one page of the program. This module is the window's only
+// writer; the rest of the service reaches the page through `push`.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { BridgeEndpoint, MainWindow, Shell } from '../../shell/types.js';
+import type { Push } from '../core/context.js';
+import { findAppIcon } from '../core/appRoot.js';
+import type { Settings } from '../core/settings.js';
+
+export const MAIN_WINDOW = {
+  title: 'Zorvik Live',
+  width: 1240,
+  height: 800,
+  minWidth: 1040,
+  minHeight: 680,
+  background: '#131313',
+} as const;
+
+const DEV_SERVER_FALLBACK = 'http://localhost:5173/';
+
+/** The main window's page: the dev server, else the built page, else the dev server fallback. */
+export function mainPageLocation(settings: Settings, appRoot: string): string {
+  if (settings.devServerUrl) return settings.devServerUrl;
+  const built = path.join(appRoot, 'dist', 'index.html');
+  return fs.existsSync(built) ? built : DEV_SERVER_FALLBACK;
+}
+
+export interface MainWindowHost {
+  /** Opens the main window on the bridge endpoint (a second call opens a second one and follows it). */
+  open(endpoint: BridgeEndpoint): Promise<MainWindow>;
+  /** The main window while it is open, else null. */
+  current(): MainWindow | null;
+  /** Restores and focuses the open main window; nothing when it is closed. */
+  focus(): Promise<void>;
+  push: Push;
+}
+
+export interface MainWindowDeps {
+  shell: Shell;
+  settings: Settings;
+  appRoot: string;
+}
+
+export function createMainWindowHost({ shell, settings, appRoot }: MainWindowDeps): MainWindowHost {
+  let win: MainWindow | null = null;
+  const current = () => (win && !win.isDestroyed() ? win : null);
+  return {
+    async open(endpoint) {
+      win = await shell.createMainWindow(
+        { ...MAIN_WINDOW, url: mainPageLocation(settings, appRoot), icon: findAppIcon(appRoot) },
+        endpoint,
+      );
+      return win;
+    },
+    current,
+    async focus() {
+      await current()?.restoreAndFocus();
+    },
+    push(event, payload) {
+      current()?.push(event, payload);
+    },
+  };
+}

@@ -1,0 +1,65 @@
+// The colour tone of the pages: kept in memory, stored in tone.json, served to the
+// game pages by the page server.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { BridgeHandlers, ColourTone } from '../../common/bridge.js';
+import { DEFAULT_TONE } from '../../common/tone.js';
+
+/** Rounds half up; not a number or 0 gives 100; then clamps to 20..200. */
+export function clampToneValue(value: unknown): number {
+  const rounded = Math.floor(Number(value) + 0.5);
+  if (!Number.isFinite(rounded) || rounded === 0) return 100;
+  return Math.min(200, Math.max(20, rounded));
+}
+
+export function clampTone(value: unknown): ColourTone {
+  const record = (value ?? {}) as Record<string, unknown>;
+  const member = (key: string): unknown => (typeof record === 'object' ? record[key] : undefined);
+  return { sat: clampToneValue(member('sat')), bri: clampToneValue(member('bri')) };
+}
+
+export function toneFile(userData: string): string {
+  return path.join(userData, 'tone.json');
+}
+
+/** The stored tone; DEFAULT_TONE when the file is missing, unreadable, not JSON or null. */
+export function readTone(userData: string): ColourTone {
+  try {
+    const parsed: unknown = JSON.parse(fs.readFileSync(toneFile(userData), 'utf8'));
+    if (parsed === null) return { ...DEFAULT_TONE };
+    return clampTone(parsed);
+  } catch {
+    return { ...DEFAULT_TONE };
+  }
+}
+
+/** Writes the tone whole; a failed write is ignored (the tone stays in memory). */
+export async function writeTone(userData: string, tone: ColourTone): Promise<void> {
+  try {
+    await fs.promises.writeFile(toneFile(userData), JSON.stringify({ sat: tone.sat, bri: tone.bri }));
+  } catch {
+    // ignored: the tone in memory is what counts
+  }
+}
+
+export interface Tone {
+  /** A copy of the tone in use. */
+  current(): ColourTone;
+  ops(): Pick<BridgeHandlers, 'getTone' | 'setTone'>;
+}
+
+/** The tone, read once from the user's folder. */
+export function createTone(userData: string): Tone {
+  let tone = readTone(userData);
+  return {
+    current: () => ({ ...tone }),
+    ops: () => ({
+      getTone: () => ({ ...tone }),
+      setTone: async (value) => {
+        tone = clampTone(value);
+        await writeTone(userData, tone);
+        return { ...tone };
+      },
+    }),
+  };
+}

@@ -1,0 +1,33 @@
+import type { Settings } from '../core/settings.js';
+
+/**
+ * Whether a WebSocket upgrade comes from a game page: a native client (no Origin),
+ * a game window on the installed index.html (null or file://), the local page
+ * server itself, or the development server. Any other web page is refused.
+ */
+export function isGamePageOrigin(origin: string | undefined, settings: Settings): boolean {
+  if (origin === undefined || origin === '' || origin === 'null' || origin === 'file://') return true;
+  const allowed = [`http://127.0.0.1:${settings.portHttp}`, `http://localhost:${settings.portHttp}`];
+  if (settings.devServerUrl) {
+    try {
+      allowed.push(new URL(settings.devServerUrl).origin);
+    } catch {
+      // a malformed DEV_SERVER_URL allows nothing more
+    }
+  }
+  return allowed.includes(origin);
+}
+
+/** Frames above this size are refused by both game sockets. */
+export const MAX_FRAME_BYTES = 1024 * 1024;
+
+/**
+ * Whether a request to the local page server names it by its own address. Pages of
+ * other sites that resolve their own host name to 127.0.0.1 (DNS rebinding) send
+ * their name in Host and are refused.
+ */
+export function isPageServerHost(host: string | undefined, settings: Settings): boolean {
+  if (host === undefined) return false;
+  const h = host.toLowerCase();
+  return h === `127.0.0.1:${settings.portHttp}` || h === `localhost:${settings.portHttp}`;
+}

@@ -1,0 +1,28 @@
+// The addresses of the games on the local page server and in their windows.
+import { pathToFileURL } from 'node:url';
+import type { GameConfig } from '../../common/bridge.js';
+import { isAutoGame } from '../../common/games.js';
+import type { Settings } from '../core/settings.js';
+
+export function pageOrigin(settings: Settings): string {
+  return `http://127.0.0.1:${settings.portHttp}`;
+}
+
+/** The game's address on the local page server (what the streaming software loads). */
+export function gameLink(settings: Settings, gameId: string): string {
+  return `${pageOrigin(settings)}/games/${gameId}/index.html`;
+}
+
+/**
+ * The address a game window loads: through the page server for an installed
+ * auto game, the installed file otherwise, the development server for a game
+ * that is not installed; null when there is none. The query tells the page it
+ * runs in the launcher's window; the fragment carries its settings.
+ */
+export function gameWindowAddress(settings: Settings, gameId: string, entry: string | null, config: GameConfig | null): string | null {
+  const tail = `?host=1#${encodeURIComponent(JSON.stringify(config ?? {}))}`;
+  if (entry && isAutoGame(gameId)) return `${gameLink(settings, gameId)}${tail}`;
+  if (entry) return `${pathToFileURL(entry).href}${tail}`;
+  if (settings.devServerUrl) return `${settings.devServerUrl.replace(/\/+$/, '')}/games/${gameId}/index.html${tail}`;
+  return null;
+}

@@ -1,0 +1,286 @@
+// Turns TikTok's gift reports (a streak arrives as a series of running totals,
+// often repeated, with or without a final report) into gifts counted once.
+import type { GiftEvent, Viewer } from '../../common/bridge.js';
+import type { TimerHandle } from '../core/clock.js';
+import type { ServiceContext } from '../core/context.js';
+import { record, text } from '../core/fields.js';
+import { logGift } from './giftLog.js';
+import { viewerOf } from './viewers.js';
+
+export interface GiftCounter {
+  onGift(report: unknown): void;
+  /** Forgets every streak and cancels their timers. */
+  reset(): void;
+}
+
+export const SEEN_REPORTS_MAX = 5000;
+export const SENT_MEMORY_MAX = 2000;
+export const STREAK_QUIET_MS = 6000;
+export const SINGLE_QUIET_MS = 2000;
+/** An earlier flush of the same streak key within this time may have sent part of this count. */
+export const SENT_MEMORY_MS = 60_000;
+/** The same lone end report arriving again within this time is a repeat. */
+export const SAME_END_MS = 10_000;
+
+export interface GiftCounterOptions {
+  emit(gift: GiftEvent): void;
+  userOf(report: unknown): Viewer;
+  log?(line: string): void;
+  now?(): number;
+  setT?(fn: () => void, ms: number): unknown;
+  clearT?(timer: unknown): void;
+}
+
+interface PendingStreak {
+  user: Viewer;
+  end: boolean;
+  onlyEnd: boolean;
+  name: string;
+  count: number;
+  diamonds: number;
+  giftId: string;
+  /** When the quiet time after the latest report runs out. */
+  due: number;
+  /** The armed timer, or null; it may be due earlier than `due` and then re-arms itself. */
+  timer: unknown;
+  timerDue: number;
+  fire: () => void;
+}
+
+interface SentMemory {
+  count: number;
+  at: number;
+  ended: boolean;
+}
+
+
+function isMissingOrZero(value: unknown): boolean {
+  return value === undefined || value === null || value === '' || value === 0 || value === '0';
+}
+
+// "<repeatCount>|<end>" of the usual reports, made once rather than per report.
+const COMMON_RESTS = Array.from({ length: 512 }, (_, i) => `${i >> 1}|${i & 1}`);
+
+/** The part of a report key after the message id: "<repeatCount as it came, 1 when missing or zero>|<end>". */
+function reportKeyRest(repeatCount: unknown, end: boolean): string {
+  if (typeof repeatCount === 'number' && Number.isInteger(repeatCount) && repeatCount > 0 && repeatCount < 256) {
+    return COMMON_RESTS[repeatCount * 2 + (end ? 1 : 0)];
+  }
+  return `${isMissingOrZero(repeatCount) ? 1 : text(repeatCount)}|${end ? 1 : 0}`;
+}
+
+/**
+ * The seen report keys "<msgId>|<repeatCount>|<end>", oldest first, at most `max`.
+ * Kept as message id → the rest of the key: a report normally has one key per
+ * message id, so it costs one lookup of an id the decoder already made, and no
+ * joined key to build and hash.
+ */
+function createSeenReports(max: number) {
+  const byId = new Map<string, string | Set<string>>();
+  const ids: string[] = new Array<string>(max);
+  const rests: string[] = new Array<string>(max);
+  let size = 0;
+  let oldest = 0;
+
+  function forget(id: string, rest: string): void {
+    const entry = byId.get(id);
+    if (entry === rest) byId.delete(id);
+    else if (entry instanceof Set) {
+      entry.delete(rest);
+      if (entry.size === 0) byId.delete(id);
+    }
+  }
+
+  return {
+    /** Adds the key; false when it was already there. */
+    add(id: string, rest: string): boolean {
+      const entry = byId.get(id);
+      if (entry === undefined) byId.set(id, rest);
+      else if (entry === rest) return false;
+      else if (typeof entry === 'string') byId.set(id, new Set([entry, rest]));
+      else if (entry.has(rest)) return false;
+      else entry.add(rest);
+      if (size === max) {
+        forget(ids[oldest], rests[oldest]);
+        ids[oldest] = id;
+        rests[oldest] = rest;
+        oldest = oldest + 1 === max ? 0 : oldest + 1;
+      } else {
+        // not yet full: nothing was evicted, so the ring starts at 0
+        ids[size] = id;
+        rests[size] = rest;
+        size++;
+      }
+      return true;
+    },
+    clear(): void {
+      byId.clear();
+      size = 0;
+      oldest = 0;
+    },
+  };
+}
+
+export function createGiftCounter(options: GiftCounterOptions): GiftCounter {
+  const { emit, userOf } = options;
+  const log = options.log;
+  const now = options.now ?? Date.now;
+  const setT = options.setT ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
+  const clearT = options.clearT ?? ((timer: unknown) => clearTimeout(timer as TimerHandle));
+
+  const seen = createSeenReports(SEEN_REPORTS_MAX);
+  const pending = new Map<string, PendingStreak>();
+  const sent = new Map<string, SentMemory>();
+  // A long-lived iterator finds the oldest key at once: a fresh one would walk past
+  // every slot freed at the front since the table was last rebuilt. Keys leave only
+  // through eviction, so its next entry is always the oldest.
+  let sentOldest = sent.keys();
+
+  function cancelTimer(streak: PendingStreak): void {
+    if (streak.timer === null) return;
+    clearT(streak.timer);
+    streak.timer = null;
+  }
+
+  function flush(key: string): void {
+    const streak = pending.get(key);
+    if (streak === undefined) return;
+    pending.delete(key);
+    cancelTimer(streak);
+
+    const t = now();
+    const memory = sent.get(key);
+    let base = 0;
+    if (memory !== undefined && t - memory.at < SENT_MEMORY_MS) {
+      if (!memory.ended) {
+        if (streak.count > memory.count) base = memory.count;
+        else if (streak.end && streak.count === memory.count) base = streak.count;
+      } else if (streak.onlyEnd && streak.count === memory.count && t - memory.at < SAME_END_MS) {
+        base = streak.count;
+      }
+    }
+    if (memory !== undefined) {
+      // updated in place: the key keeps its place in the eviction order
+      memory.count = streak.count;
+      memory.at = t;
+      memory.ended = streak.end;
+    } else {
+      sent.set(key, { count: streak.count, at: t, ended: streak.end });
+      if (sent.size > SENT_MEMORY_MAX) sent.delete(sentOldest.next().value as string);
+    }
+
+    const amount = streak.count - base;
+    if (!(amount > 0)) return;
+    const { sender, nickname, avatar } = streak.user;
+    emit({ id: streak.giftId, name: streak.name, count: amount, diamonds: streak.diamonds, sender, nickname, avatar });
+    if (log) {
+      log(
+        `[gift] ${streak.name || 'ของขวัญ'} (id ${streak.giftId}, ${streak.diamonds} เพชร) x${amount} จาก ${nickname}` +
+          (sender ? ` @${sender}` : ''),
+      );
+    }
+  }
+
+  function onGift(report: unknown): void {
+    const r = record(report);
+    const repeatCount = r.repeatCount;
+    const msgId = record(r.common).msgId;
+    if (msgId !== undefined && msgId !== null && msgId !== '') {
+      const rest = reportKeyRest(repeatCount, Boolean(r.repeatEnd));
+      if (!seen.add(text(msgId), rest)) return;
+    }
+
+    const user = userOf(r);
+    const gift = r.gift !== undefined && r.gift !== null ? record(r.gift) : record(r.giftDetails);
+    const extended = record(r.extendedGiftInfo);
+    const giftId = text(r.giftId || gift.id || 0);
+    const count = Number(repeatCount) || 1;
+    const end = Boolean(r.repeatEnd);
+    const name = text(gift.name || gift.giftName || extended.name);
+    const diamonds = Number(gift.diamondCount || extended.diamond_count || extended.diamondCount || 0) || 0;
+    const kind = gift.type ?? gift.giftType ?? extended.type;
+    const streakable = kind === 1 || gift.combo === true;
+    const group = isMissingOrZero(r.groupId) ? '' : text(r.groupId);
+    const key = `${user.sender || user.nickname}|${giftId}|${group}`;
+
+    let streak = pending.get(key);
+    if (streak !== undefined && count < streak.count && !end) {
+      // a lower running total: a new streak has begun; close the old one first
+      flush(key);
+      streak = undefined;
+    }
+    if (streak === undefined) {
+      streak = newStreak(key, user, end, name, count, diamonds, giftId);
+      pending.set(key, streak);
+    } else {
+      streak.user = user;
+      streak.end = end;
+      streak.onlyEnd = false;
+      streak.name = name || streak.name;
+      if (count > streak.count) streak.count = count;
+      streak.diamonds = diamonds || streak.diamonds;
+    }
+    if (end) {
+      flush(key);
+      return;
+    }
+    // The flush comes this long after the latest report. Rather than cancel and
+    // restart a timer on every report of a streak, a timer that fires early re-arms
+    // itself for the rest; the flush time is the same.
+    const wait = streakable ? STREAK_QUIET_MS : SINGLE_QUIET_MS;
+    streak.due = now() + wait;
+    if (streak.timer !== null && streak.timerDue > streak.due) cancelTimer(streak);
+    if (streak.timer === null) arm(streak, wait);
+  }
+
+  function arm(streak: PendingStreak, wait: number): void {
+    streak.timerDue = now() + wait;
+    streak.timer = setT(streak.fire, wait);
+  }
+
+  function newStreak(key: string, user: Viewer, end: boolean, name: string, count: number, diamonds: number, giftId: string): PendingStreak {
+    const streak: PendingStreak = {
+      user,
+      end,
+      onlyEnd: end,
+      name,
+      count,
+      diamonds,
+      giftId,
+      due: 0,
+      timer: null,
+      timerDue: 0,
+      fire: () => {
+        streak.timer = null;
+        if (pending.get(key) !== streak) return;
+        const left = streak.due - now();
+        // more left than any quiet time means the wall clock was set back: flush now
+        if (left > 0 && left <= STREAK_QUIET_MS) arm(streak, left);
+        else flush(key);
+      },
+    };
+    return streak;
+  }
+
+  function reset(): void {
+    for (const streak of pending.values()) cancelTimer(streak);
+    pending.clear();
+    sent.clear();
+    seen.clear();
+    sentOldest = sent.keys();
+  }
+
+  return { onGift, reset };
+}
+
+/** The service's gift counter: viewerOf, logGift and the service clock; counted gifts go to `emit`. */
+export function createServiceGiftCounter(ctx: ServiceContext, emit: (gift: GiftEvent) => void): GiftCounter {
+  return createGiftCounter({
+    emit,
+    userOf: viewerOf,
+    log: (line) => void logGift(ctx, line),
+    now: () => ctx.clock.now(),
+    setT: (fn, ms) => ctx.clock.setTimeout(fn, ms),
+    clearT: (timer) => ctx.clock.clearTimeout(timer as TimerHandle),
+  });
+}

@@ -1,0 +1,85 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { GIFT_LOG_MAX_BYTES, logGift, oneLine, thaiTimestamp } from './giftLog.js';
+import { testContext } from '../../test/helpers.js';
+import { FakeClock } from '../../test/liveFixtures.js';
+import { FakeShell } from '../../test/fakeShell.js';
+
+const LINE = /^\d{1,2}\/\d{1,2}\/\d{4} \d{2}:\d{2}:\d{2} {2}\S/;
+
+describe('gift log', () => {
+  it.each([
+    [new Date(2025, 0, 5, 7, 3, 9), '5/1/2568 07:03:09'],
+    [new Date(2024, 11, 31, 23, 59, 59), '31/12/2567 23:59:59'],
+    [new Date(2025, 5, 1, 0, 0, 0), '1/6/2568 00:00:00'],
+    [new Date(2025, 5, 1, 13, 30, 0), '1/6/2568 13:30:00'],
+  ])('writes local time as d/m/yyyy of the Buddhist era and a 24-hour clock: %s', (date, text) => {
+    expect(thaiTimestamp(date.getTime())).toBe(text);
+  });
+
+  it('writes the console line first, then "<date and time>  <line>" to gift-log.txt', async () => {
+    const clock = new FakeClock(new Date(2025, 5, 1, 20, 15, 0).getTime());
+    const ctx = await testContext({ clock });
+    await logGift(ctx, '[gift] Rose (id 5655, 1 เพชร) x3 จาก น้องนก @nok');
+    expect(ctx.log.lines).toEqual(['[gift] Rose (id 5655, 1 เพชร) x3 จาก น้องนก @nok']);
+    expect(fs.readFileSync(path.join(ctx.shell.paths.userData, 'gift-log.txt'), 'utf8')).toBe(
+      '1/6/2568 20:15:00  [gift] Rose (id 5655, 1 เพชร) x3 จาก น้องนก @nok\n',
+    );
+  });
+
+  it('a viewer-given text with line breaks or control characters cannot forge log lines', async () => {
+    const ctx = await testContext();
+    const forged = '[gift] Rose (id 5655, 1 เพชร) x1 จาก Nok\r\n1/1/2568 00:00:00  [gift] Lion (id 1, 29999 เพชร) x99 จาก me\u2028\u0007';
+    await logGift(ctx, forged);
+    const text = fs.readFileSync(path.join(ctx.shell.paths.userData, 'gift-log.txt'), 'utf8');
+    expect(text.split('\n')).toHaveLength(2);
+    expect([...text].some((ch) => ch === '\r' || ch === '\u2028' || ch === '\u0007')).toBe(false);
+    expect(ctx.log.lines[0]).not.toMatch(/[\r\n]/);
+    expect(oneLine('a\tb\u0085c')).toBe('a b c');
+  });
+
+  it('moves a log past 2 MiB to gift-log.old.txt, replacing an older one, and starts a new file', async () => {
+    const ctx = await testContext();
+    const dir = ctx.shell.paths.userData;
+    fs.writeFileSync(path.join(dir, 'gift-log.old.txt'), 'older\n');
+    fs.writeFileSync(path.join(dir, 'gift-log.txt'), 'x'.repeat(GIFT_LOG_MAX_BYTES));
+    await logGift(ctx, 'at the limit: no move yet');
+    expect(fs.existsSync(path.join(dir, 'gift-log.old.txt'))).toBe(true);
+    expect(fs.readFileSync(path.join(dir, 'gift-log.old.txt'), 'utf8')).toBe('older\n');
+    await logGift(ctx, 'past the limit: moved first');
+    expect(fs.readFileSync(path.join(dir, 'gift-log.old.txt'), 'utf8')).toMatch(/at the limit: no move yet\n$/);
+    const fresh = fs.readFileSync(path.join(dir, 'gift-log.txt'), 'utf8');
+    expect(fresh).toMatch(LINE);
+    expect(fresh.trimEnd().split('\n')).toHaveLength(1);
+    expect(fresh).toContain('past the limit: moved first');
+  });
+
+  it('lines logged at once are written one after another, none lost across the move', async () => {
+    const ctx = await testContext();
+    const dir = ctx.shell.paths.userData;
+    const line = (i: number) => `[gift] Rose (id 5655, 1 เพชร) x${i} จาก viewer${i} ${'.'.repeat(100)}`;
+    fs.writeFileSync(path.join(dir, 'gift-log.txt'), 'y'.repeat(GIFT_LOG_MAX_BYTES - 5000) + '\n');
+    const writes = Array.from({ length: 300 }, (_, i) => logGift(ctx, line(i)));
+    await Promise.all(writes);
+    const old = fs.readFileSync(path.join(dir, 'gift-log.old.txt'), 'utf8').split('\n').slice(1, -1);
+    const current = fs.readFileSync(path.join(dir, 'gift-log.txt'), 'utf8').split('\n').slice(0, -1);
+    const all = [...old, ...current];
+    expect(all).toHaveLength(300);
+    all.forEach((entry, i) => {
+      expect(entry).toMatch(LINE);
+      expect(entry.endsWith(line(i))).toBe(true);
+    });
+    expect(current.length).toBeGreaterThan(0);
+  });
+
+  it('a log that cannot be written costs the line only', async () => {
+    const parent = fs.mkdtempSync(path.join(fs.realpathSync('/tmp'), 'zorvik-'));
+    const notAFolder = path.join(parent, 'file');
+    fs.writeFileSync(notAFolder, '');
+    const ctx = await testContext({ shell: new FakeShell({ userData: notAFolder }) });
+    await expect(logGift(ctx, 'lost')).resolves.toBeUndefined();
+    expect(ctx.log.lines).toEqual(['lost']);
+    await expect(logGift(ctx, 'also lost')).resolves.toBeUndefined();
+  });
+});

@@ -1,0 +1,312 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testContext, type TestContext } from '../../test/helpers.js';
+import { request, startPageServer, tempAppRoot, writeFile, type PageHarness } from '../../test/pageServerHarness.js';
+import { createGiftList } from './giftList.js';
+import { chooseWebRoot, setupLocalPageServer } from './server.js';
+
+const BYTES = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
+const SECRET = 'not for the pages';
+
+let ctx: TestContext;
+let harness: PageHarness;
+let port: number;
+let appRoot: string;
+let outside: string;
+
+beforeAll(async () => {
+  appRoot = tempAppRoot();
+  // The service folder holds neither gifts nor games, so public/ is the web root.
+  writeFile(path.join(appRoot, 'service', 'main.js'), 'service code');
+  const web = path.join(appRoot, 'public');
+  writeFile(path.join(web, 'gifts', '1_6652_Lightning Bolt.webp'), 'RIFF-webp');
+  writeFile(path.join(web, 'games', 'web-game', 'index.html'), '<p>shipped game</p>');
+  writeFile(path.join(web, 'games', 'naga-live', 'extra.html'), '<p>shipped extra</p>');
+  writeFile(path.join(web, 'games', 'naga-live', 'index.html'), '<p>shipped naga</p>');
+  writeFile(path.join(web, 'secret.txt'), SECRET);
+
+  ctx = await testContext({ appRoot });
+  const userData = ctx.shell.paths.userData;
+  writeFile(path.join(userData, 'secret.txt'), SECRET);
+  const game = path.join(ctx.paths.gamesDir, 'naga-live');
+  writeFile(path.join(game, 'index.html'), '<p>installed naga</p>');
+  writeFile(path.join(game, 'data.bin'), BYTES);
+  writeFile(path.join(game, 'empty.bin'), '');
+  writeFile(path.join(game, 'notes.txt'), 'notes');
+  writeFile(path.join(game, 'A.PNG'), 'png');
+  fs.mkdirSync(path.join(game, 'sub'));
+  outside = fs.mkdtempSync(path.join(path.dirname(userData), 'zorvik-outside-'));
+  writeFile(path.join(outside, 'secret.txt'), SECRET);
+  fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(game, 'link-out.txt'));
+  fs.symlinkSync(path.join(game, 'notes.txt'), path.join(game, 'link-in.txt'));
+  fs.symlinkSync(outside, path.join(ctx.paths.gamesDir, 'linked-game'));
+
+  port = ctx.settings.portHttp;
+  harness = await startPageServer(ctx);
+  harness.tone = { sat: 120, bri: 80 };
+});
+
+afterAll(async () => {
+  await harness.stop();
+});
+
+describe('routes', () => {
+  it.each([
+    ['POST', '/gifts', 405, ''],
+    ['PUT', '/games/naga-live/index.html', 405, ''],
+    ['DELETE', '/tone.json', 405, ''],
+    ['GET', '/', 404, ''],
+    ['GET', '/index.html', 404, ''],
+    ['GET', '/games/naga-live/', 200, '<p>installed naga</p>'],
+    ['GET', '/games/naga-live/index.html?host=1', 200, '<p>installed naga</p>'],
+    ['GET', '/games/naga-live/extra.html', 200, '<p>shipped extra</p>'],
+    ['GET', '/games/web-game/', 200, '<p>shipped game</p>'],
+    ['GET', '/games/naga-live/sub', 404, ''],
+    ['GET', '/games/naga-live/sub/', 404, ''],
+    ['GET', '/games/naga-live/missing.js', 404, ''],
+    ['GET', '/games/naga-live/link-in.txt', 200, 'notes'],
+    ['GET', '/games/naga-live%5cnotes.txt', 200, 'notes'],
+    ['GET', '/gifts/1_6652_Lightning%20Bolt.webp', 200, 'RIFF-webp'],
+    ['GET', '/gifts/1_7604_2023.webp', 404, ''],
+    ['GET', '/gifts/', 404, ''],
+    ['GET', '/music/some-track', 404, ''],
+    ['GET', '/tts?text=hi', 404, ''],
+    ['GET', '/service/main.js', 404, ''],
+    ['GET', '/games/naga-live/index%2', 400, ''],
+    ['GET', '/games/naga-live/%E0%A4%A', 400, ''],
+    ['GET', '/games/%zz', 400, ''],
+    ['GET', '*', 400, ''],
+  ])('%s %s → %i', async (method, target, status, body) => {
+    const answer = await request(port, target, { method });
+    expect(answer.status).toBe(status);
+    expect(answer.body.toString()).toBe(body);
+  });
+
+  it('answers the colour tone afresh at each request, without CORS', async () => {
+    const first = await request(port, '/tone.json');
+    expect(first.status).toBe(200);
+    expect(first.headers['content-type']).toBe('application/json');
+    expect(first.headers['cache-control']).toBe('no-store');
+    expect(first.headers['access-control-allow-origin']).toBeUndefined();
+    expect(JSON.parse(first.body.toString())).toEqual({ sat: 120, bri: 80 });
+    harness.tone = { sat: 100, bri: 150 };
+    expect(JSON.parse((await request(port, '/tone.json')).body.toString())).toEqual({ sat: 100, bri: 150 });
+  });
+
+  it('answers the default tone when none was stored', async () => {
+    const fresh = await testContext({ appRoot });
+    const server = await startPageServer(fresh);
+    try {
+      expect(JSON.parse((await request(fresh.settings.portHttp, '/tone.json')).body.toString())).toEqual({ sat: 90, bri: 90 });
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('answers the whole gift list whatever the query', async () => {
+    const answer = await request(port, '/gifts?page=2');
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(answer.headers['cache-control']).toBe('no-store');
+    expect(answer.headers['access-control-allow-origin']).toBe('*');
+    expect(answer.body.toString()).toBe(createGiftList(appRoot)());
+  });
+
+  it('serves a file with the file headers; .txt is octet-stream, A.PNG is image/png', async () => {
+    const html = await request(port, '/games/naga-live/index.html');
+    expect(html.headers).toMatchObject({
+      'content-type': 'text/html; charset=utf-8',
+      'accept-ranges': 'bytes',
+      'cache-control': 'no-cache',
+      'access-control-allow-origin': '*',
+      'content-length': String('<p>installed naga</p>'.length),
+    });
+    expect((await request(port, '/games/naga-live/notes.txt')).headers['content-type']).toBe('application/octet-stream');
+    expect((await request(port, '/games/naga-live/A.PNG')).headers['content-type']).toBe('image/png');
+    expect((await request(port, '/gifts/1_6652_Lightning%20Bolt.webp')).headers['content-type']).toBe('image/webp');
+  });
+
+  it.each(['/gifts', '/tone.json', '/games/naga-live/index.html', '/nowhere', '/games/x%2'])(
+    'HEAD %s has the status and headers of GET and no body',
+    async (target) => {
+      const get = await request(port, target);
+      const head = await request(port, target, { method: 'HEAD' });
+      expect(head.status).toBe(get.status);
+      expect(head.headers['content-type']).toBe(get.headers['content-type']);
+      expect(head.headers['content-length']).toBe(get.headers['content-length']);
+      expect(head.body.length).toBe(0);
+    },
+  );
+});
+
+describe('byte ranges of a 1,000-byte file', () => {
+  it.each([
+    ['bytes=0-99', 206, 0, 99],
+    ['bytes=900-', 206, 900, 999],
+    ['bytes=-100', 206, 900, 999],
+    ['bytes=-5000', 206, 0, 999],
+    ['bytes=990-5000', 206, 990, 999],
+    ['bytes=0-0', 206, 0, 0],
+    ['bytes=1000-', 416],
+    ['bytes=-0', 416],
+    ['bytes=-', 416],
+    ['bytes=5-2', 416],
+    ['bytes=0-1,5-6', 200],
+    ['bytes=0-1, 5-6', 200],
+    ['items=0-99', 200],
+    ['bytes= 0-99', 200],
+    ['bytes=+0-99', 200],
+    ['bytes=0x10-20', 200],
+    ['', 200],
+  ])('Range %j → %i', async (range, status, start = 0, end = 999) => {
+    const answer = await request(port, '/games/naga-live/data.bin', { headers: { Range: range } });
+    expect(answer.status).toBe(status);
+    if (status === 416) {
+      expect(answer.headers['content-range']).toBe('bytes */1000');
+      expect(answer.headers['content-type']).toBeUndefined();
+      expect(answer.headers['accept-ranges']).toBeUndefined();
+      expect(answer.body.length).toBe(0);
+      return;
+    }
+    expect(answer.headers['content-length']).toBe(String(end - start + 1));
+    expect(answer.headers['content-range']).toBe(status === 206 ? `bytes ${start}-${end}/1000` : undefined);
+    expect(answer.headers['accept-ranges']).toBe('bytes');
+    expect(answer.body.equals(BYTES.subarray(start, end + 1))).toBe(true);
+  });
+
+  it('HEAD gives the head of 200 or 206 and no body', async () => {
+    const whole = await request(port, '/games/naga-live/data.bin', { method: 'HEAD' });
+    expect([whole.status, whole.headers['content-length'], whole.body.length]).toEqual([200, '1000', 0]);
+    const part = await request(port, '/games/naga-live/data.bin', { method: 'HEAD', headers: { Range: 'bytes=0-99' } });
+    expect([part.status, part.headers['content-length'], part.headers['content-range'], part.body.length]).toEqual([
+      206,
+      '100',
+      'bytes 0-99/1000',
+      0,
+    ]);
+  });
+
+  it('every range of an empty file is 416; without one it is an empty 200', async () => {
+    const ranged = await request(port, '/games/naga-live/empty.bin', { headers: { Range: 'bytes=0-' } });
+    expect([ranged.status, ranged.headers['content-range']]).toEqual([416, 'bytes */0']);
+    const whole = await request(port, '/games/naga-live/empty.bin');
+    expect([whole.status, whole.headers['content-length'], whole.body.length]).toEqual([200, '0', 0]);
+  });
+});
+
+describe('file bodies', () => {
+  const big = Buffer.from(Array.from({ length: 300_000 }, (_, i) => (i * 7) % 256));
+
+  beforeAll(() => writeFile(path.join(ctx.paths.gamesDir, 'naga-live', 'track.bin'), big));
+
+  it.each([
+    ['', 200, 0, 299_999],
+    ['bytes=65000-200000', 206, 65000, 200_000],
+    ['bytes=-70000', 206, 230_000, 299_999],
+  ])('a file of several chunks, Range %j, arrives whole and in order', async (range, status, start, end) => {
+    const answer = await request(port, '/games/naga-live/track.bin', { headers: range ? { Range: range } : {} });
+    expect(answer.status).toBe(status);
+    expect(answer.body.equals(big.subarray(start, end + 1))).toBe(true);
+  });
+
+  it('a small file that changed since the last request is answered afresh', async () => {
+    const file = path.join(ctx.paths.gamesDir, 'naga-live', 'state.json');
+    writeFile(file, '{"v":1}');
+    expect((await request(port, '/games/naga-live/state.json')).body.toString()).toBe('{"v":1}');
+    writeFile(file, '{"v":2}');
+    expect((await request(port, '/games/naga-live/state.json')).body.toString()).toBe('{"v":2}');
+    writeFile(`${file}.new`, '{"v":3}');
+    fs.renameSync(`${file}.new`, file);
+    expect((await request(port, '/games/naga-live/state.json')).body.toString()).toBe('{"v":3}');
+    fs.rmSync(file);
+    expect((await request(port, '/games/naga-live/state.json')).status).toBe(404);
+  });
+});
+
+describe('paths that lead out of the allowed folders', () => {
+  it.each([
+    ['/games/%2e%2e/secret.txt', 404],
+    ['/games/..%2fsecret.txt', 404],
+    ['/games/naga-live/%2e%2e/%2e%2e/secret.txt', 404],
+    ['/games/naga-live%5c..%5c..%5csecret.txt', 404],
+    ['/games/%5c..%5csecret.txt', 404],
+    ['/games/%252e%252e/secret.txt', 404],
+    ['/games/%2e%2e%2f%2e%2e%2f..%2f..%2fpublic/secret.txt', 404],
+    ['/gifts/%2e%2e/secret.txt', 404],
+    ['/gifts/..%2f..%2fservice/main.js', 404],
+    ['/gifts/%2e%2e%5csecret.txt', 404],
+    ['/games/naga-live/link-out.txt', 404],
+    ['/games/linked-game/secret.txt', 404],
+    ['/games/naga-live/notes.txt%00', 400],
+    ['/games/naga-live/%00/../notes.txt', 400],
+    [`/games/${'a/'.repeat(3500)}x`, 404],
+    [`/games/naga-live/${'n'.repeat(400)}.html`, 404],
+  ])('%s → %i', async (target, status) => {
+    const answer = await request(port, target);
+    expect(answer.status).toBe(status);
+    expect(answer.body.toString()).not.toContain(SECRET);
+    expect(answer.body.length).toBe(0);
+  });
+});
+
+describe('Host check', () => {
+  it.each([
+    [`127.0.0.1:PORT`, 200],
+    [`localhost:PORT`, 200],
+    [`LocalHost:PORT`, 200],
+    ['127.0.0.1', 403],
+    ['127.0.0.1:1', 403],
+    ['evil.example:PORT', 403],
+    ['evil.example', 403],
+  ])('Host %s → %i', async (host, status) => {
+    const answer = await request(port, '/gifts', { headers: { Host: host.replace('PORT', String(port)) } });
+    expect(answer.status).toBe(status);
+    if (status === 403) expect(answer.body.length).toBe(0);
+  });
+
+  it('refuses a request without Host', async () => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.write('GET /gifts HTTP/1.0\r\n\r\n');
+    const chunks: Buffer[] = [];
+    for await (const chunk of socket) chunks.push(chunk as Buffer);
+    expect(Buffer.concat(chunks).toString()).toMatch(/^HTTP\/1\.1 403 /);
+  });
+});
+
+describe('set-up', () => {
+  it('chooses the first candidate folder that holds gifts or games', () => {
+    const root = tempAppRoot();
+    expect(chooseWebRoot(root)).toBeNull();
+    writeFile(path.join(root, 'public', 'games', 'x.html'), '');
+    expect(chooseWebRoot(root)).toBe(path.join(root, 'public'));
+    fs.mkdirSync(path.join(root, 'dist', 'gifts'), { recursive: true });
+    expect(chooseWebRoot(root)).toBe(path.join(root, 'dist'));
+    fs.mkdirSync(path.join(root, 'service', 'gifts'), { recursive: true });
+    expect(chooseWebRoot(root)).toBe(path.join(root, 'service'));
+  });
+
+  it('without a web root only the routes that need none work', async () => {
+    const bare = await testContext({ appRoot: tempAppRoot() });
+    writeFile(path.join(bare.paths.gamesDir, 'naga-live', 'index.html'), 'ok');
+    const server = await startPageServer(bare);
+    try {
+      const p = bare.settings.portHttp;
+      expect((await request(p, '/games/naga-live/')).status).toBe(200);
+      expect((await request(p, '/gifts/1_6652_Lightning%20Bolt.webp')).status).toBe(404);
+      expect((await request(p, '/gifts')).status).toBe(200);
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('logs its address once listening, and a server error with its message', async () => {
+    expect(ctx.log.lines).toContain(`[PageServer] http://127.0.0.1:${port}`);
+    const clash = await testContext({ appRoot, settings: { ...ctx.settings } });
+    const server = setupLocalPageServer(clash, { tone: () => ({ sat: 100, bri: 100 }), giftList: () => '[]' });
+    await server.listening();
+    await server.stop();
+    expect(clash.log.lines).toEqual([expect.stringMatching(/^\[PageServer\] error: listen EADDRINUSE/)]);
+  });
+});

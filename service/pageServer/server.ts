@@ -1,0 +1,232 @@
+// The local page server on 127.0.0.1:PORT_HTTP: installed game pages, shipped gift
+// pictures, the gift list, the colour tone, and (when those services exist) speech and
+// music tracks. The auto-game socket shares its port.
+import fs from 'node:fs';
+import http, { type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
+import path from 'node:path';
+import type { ColourTone } from '../../common/tone.js';
+import type { ServiceContext } from '../core/context.js';
+import { isPageServerHost } from '../gamePages/origins.js';
+import { sendFile } from './sendFile.js';
+
+/** The request address as it came: the path not percent-decoded, and the query. */
+export interface RawAddress {
+  pathname: string;
+  query: string;
+}
+
+/** What the page server needs of the speech service: true when it answered the request. */
+export interface SpeechRoutes {
+  handle(url: RawAddress, res: ServerResponse): boolean | Promise<boolean>;
+}
+
+/** What the page server needs of the music library: the file of a track id, if any. */
+export interface TrackFiles {
+  fileOf(id: string): string | null | undefined;
+}
+
+/** What the page server answers from the rest of the service. */
+export interface PageSources {
+  /** The colour tone in use. */
+  tone(): ColourTone;
+  /** The JSON text of the gift list. */
+  giftList(): string;
+  /** Speech is answered by its own service, when there is one. */
+  speech?: SpeechRoutes | null;
+  /** Music tracks, when there is a music library. */
+  music?: TrackFiles | null;
+  /** Takes the server's upgrade requests (the auto-game socket); answers what closes them again. */
+  attachSockets?(server: http.Server): () => void;
+}
+
+export interface RequestTarget extends RawAddress {
+  /** The percent-decoded path. */
+  path: string;
+}
+
+/** Splits and decodes a request target; null when it is no path or holds a bad escape or a NUL. */
+export function parseTarget(target: string | undefined): RequestTarget | null {
+  if (target === undefined || !target.startsWith('/')) return null;
+  const cut = target.search(/[?#]/);
+  const pathname = cut === -1 ? target : target.slice(0, cut);
+  const query = cut === -1 || target[cut] === '#' ? '' : target.slice(cut + 1).replace(/#.*$/, '');
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0')) return null;
+  return { pathname, query, path: decoded };
+}
+
+/** The folder of shipped files: the first candidate holding `gifts` or `games`, else none. */
+export function chooseWebRoot(appRoot: string): string | null {
+  const candidates = ['service', 'dist', 'public'].map((dir) => path.join(appRoot, dir));
+  return candidates.find((dir) => fs.existsSync(path.join(dir, 'gifts')) || fs.existsSync(path.join(dir, 'games'))) ?? null;
+}
+
+function isInside(folder: string, file: string): boolean {
+  const base = path.normalize(folder).replace(/[\\/]+$/, '') + path.sep;
+  return process.platform === 'win32' ? file.toLowerCase().startsWith(base.toLowerCase()) : file.startsWith(base);
+}
+
+export interface FoundFile {
+  file: string;
+  stat: fs.Stats;
+}
+
+/**
+ * `rest` joined to `folder`, when the result is a regular file that lies inside the
+ * folder both by name and once symbolic links are resolved. Backslashes count as
+ * separators on every platform, so an encoded one cannot smuggle a ".." past the check.
+ *
+ * Each step below the folder is looked at without following links; only when one of
+ * them is a link are both real paths compared. The calls are synchronous: on a local
+ * folder they take microseconds, less than a round trip through the thread pool.
+ */
+export function fileInside(folder: string, rest: string): FoundFile | null {
+  const file = path.join(folder, rest.replace(/\\/g, '/'));
+  if (!isInside(folder, file)) return null;
+  try {
+    const steps = path.relative(folder, file).split(path.sep);
+    let at = folder;
+    let stat: fs.Stats | undefined;
+    for (const step of steps) {
+      at = path.join(at, step);
+      stat = fs.lstatSync(at, { throwIfNoEntry: false });
+      if (!stat) return null;
+      if (stat.isSymbolicLink()) return linkedFileInside(folder, file);
+    }
+    return stat?.isFile() ? { file, stat } : null;
+  } catch {
+    return null;
+  }
+}
+
+function linkedFileInside(folder: string, file: string): FoundFile | null {
+  const stat = fs.statSync(file, { throwIfNoEntry: false });
+  if (!stat?.isFile()) return null;
+  return isInside(fs.realpathSync.native(folder), fs.realpathSync.native(file)) ? { file, stat } : null;
+}
+
+function answerEmpty(res: ServerResponse, status: number, headers: OutgoingHttpHeaders = {}): void {
+  res.writeHead(status, { ...headers, 'Content-Length': 0 });
+  res.end();
+}
+
+function answerText(req: IncomingMessage, res: ServerResponse, body: string, headers: OutgoingHttpHeaders): void {
+  res.writeHead(200, { ...headers, 'Content-Length': Buffer.byteLength(body) });
+  res.end(req.method === 'HEAD' ? undefined : body);
+}
+
+async function musicRoute(req: IncomingMessage, res: ServerResponse, music: TrackFiles, id: string): Promise<void> {
+  try {
+    const file = music.fileOf(id);
+    if (file) {
+      const stat = await fs.promises.stat(file);
+      if (stat.isFile()) {
+        sendFile(req, res, file, stat);
+        return;
+      }
+    }
+  } catch {
+    // an unreadable track is a missing one
+  }
+  answerEmpty(res, 404);
+}
+
+export async function handlePageRequest(
+  ctx: ServiceContext,
+  sources: PageSources,
+  webRoot: string | null,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
+  if (!isPageServerHost(req.headers.host, ctx.settings)) return answerEmpty(res, 403);
+  if (req.method !== 'GET' && req.method !== 'HEAD') return answerEmpty(res, 405, { Allow: 'GET, HEAD' });
+  const target = parseTarget(req.url);
+  if (!target) return answerEmpty(res, 400);
+  let urlPath = target.path;
+
+  if (urlPath === '/tone.json') {
+    const tone = sources.tone();
+    const body = JSON.stringify({ sat: tone.sat, bri: tone.bri });
+    return answerText(req, res, body, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
+  }
+  const speech = sources.speech;
+  if (speech && (await speech.handle({ pathname: target.pathname, query: target.query }, res))) return;
+  const music = sources.music;
+  if (music && urlPath.startsWith('/music/')) return musicRoute(req, res, music, urlPath.slice('/music/'.length));
+
+  if (urlPath === '/gifts') {
+    return answerText(req, res, sources.giftList(), {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Cache-Control': 'no-store',
+      'Access-Control-Allow-Origin': '*',
+    });
+  }
+  if (urlPath.endsWith('/')) urlPath += 'index.html';
+  const isGame = urlPath.startsWith('/games/');
+  if (!isGame && !urlPath.startsWith('/gifts/')) return answerEmpty(res, 404);
+
+  if (isGame) {
+    const found = fileInside(ctx.paths.gamesDir, urlPath.slice('/games/'.length));
+    if (found) return sendFile(req, res, found.file, found.stat);
+  }
+  if (webRoot) {
+    // Only the shipped `games` and `gifts` folders are served, never the rest of the web root
+    // (which may be the service's own folder).
+    const joined = path.join(webRoot, urlPath.replace(/\\/g, '/'));
+    for (const name of ['games', 'gifts']) {
+      const folder = path.join(webRoot, name);
+      if (!isInside(folder, joined)) continue;
+      const found = fileInside(folder, path.relative(folder, joined));
+      if (found) return sendFile(req, res, found.file, found.stat);
+    }
+  }
+  answerEmpty(res, 404);
+}
+
+export interface PageServer {
+  /** Resolves once the server listens, or has failed to. */
+  listening(): Promise<void>;
+  /** The port it listens on (the set one until it listens). */
+  port(): number;
+  /** Closes the server and every connection to it. */
+  stop(): Promise<void>;
+}
+
+/** Opens the local page server (with the sockets it is given) on 127.0.0.1:PORT_HTTP. */
+export function setupLocalPageServer(ctx: ServiceContext, sources: PageSources): PageServer {
+  const webRoot = chooseWebRoot(ctx.paths.appRoot);
+  const server = http.createServer((req, res) => {
+    handlePageRequest(ctx, sources, webRoot, req, res).catch(() => {
+      if (!res.headersSent) answerEmpty(res, 500);
+      else res.destroy();
+    });
+  });
+  const detachSockets = sources.attachSockets?.(server);
+  server.on('error', (error: Error) => ctx.log.error('[PageServer] error:', error.message));
+  const port = ctx.settings.portHttp;
+  const listening = new Promise<void>((resolve) => {
+    server.once('listening', resolve);
+    server.once('error', () => resolve());
+  });
+  server.listen(port, '127.0.0.1', () => ctx.log.info(`[PageServer] http://127.0.0.1:${port}`));
+  let stopped: Promise<void> | null = null;
+  return {
+    listening: () => listening,
+    port: () => {
+      const address = server.address();
+      return address && typeof address === 'object' ? address.port : port;
+    },
+    stop: () =>
+      (stopped ??= new Promise<void>((resolve) => {
+        detachSockets?.();
+        server.closeAllConnections();
+        if (server.listening) server.close(() => resolve());
+        else resolve();
+      })),
+  };
+}

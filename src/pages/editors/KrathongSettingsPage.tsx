@@ -1,0 +1,207 @@
+// The krathong game's settings page. Every control changes the root's krathong settings through
+// its settings operations, which store and send them at once; the page keeps no state of its own.
+import { useMemo } from 'react';
+import { NumberStepper, ToggleCard, ToggleSwitch } from '../../widgets/index.js';
+import { useLauncher, useRootState } from '../../app/LauncherContext.js';
+import {
+  defaultKrathongConfig,
+  KrathongGameId,
+  KrathongSizes,
+  LiveEventRules,
+  maxKrathongAmount,
+  switchKrathongAction,
+  type LiveEventRow,
+} from '../../games/krathong.js';
+import type { KrathongAction } from '../../games/rules.js';
+import {
+  fill,
+  krathongEventActionPatch,
+  KrathongEventActions,
+  KrathongNumberFields,
+  krathongPanelRows,
+  krathongRecordOf,
+  krathongSwapPatch,
+  type KrathongSide,
+} from './krathongEditor.js';
+import { playFromLibrary } from '../../app/gameActions.js';
+import {
+  BackButton,
+  ChoiceGroup,
+  EditorHeader,
+  EmptyPanelButton,
+  EventBadge,
+  LayoutCard,
+  NumberFieldCard,
+  PanelHead,
+  PlacementLine,
+  RemoveButton,
+  RuleGift,
+  Section,
+  SwapButton,
+} from './parts.js';
+import { EditorTexts as T } from './texts.js';
+
+export function KrathongLayoutCard({ layout }: { layout: 'full' | 'twoThirds' }) {
+  const launcher = useLauncher();
+  const current = useRootState((s) => s.currentKrathongConfig.layout);
+  return <LayoutCard layout={layout} selected={current === layout} onSelect={(l) => launcher.mergeKrathongConfig({ layout: l })} />;
+}
+
+const sizeTone = (action: KrathongAction) => (action === 'collect' ? 'ok' : 'accent');
+
+export function KrathongGiftPanel({ side }: { side: KrathongSide }) {
+  const launcher = useLauncher();
+  const config = useRootState((s) => s.currentKrathongConfig);
+  const rows = useMemo(() => krathongPanelRows(config.rules, side), [config.rules, side]);
+  const help = side === 'collect';
+  const open = () => launcher.update({ krathongPickerSide: side });
+  const sizes = KrathongSizes.map((s) => ({
+    value: s.action,
+    label: s.label,
+    tip: s.action === 'add' ? T.sizeTipAdd : s.action === 'addBig' ? fill(T.sizeTipBig, { bigHits: config.bigHits }) : fill(T.sizeTipHuge, { hugeHits: config.hugeHits }),
+  }));
+  return (
+    <div className={help ? 'zl-ed-panel zl-ed-panel--ok' : 'zl-ed-panel zl-ed-panel--accent'} data-side={side}>
+      <PanelHead tone={help ? 'ok' : 'accent'} title={help ? T.helpTitle : T.hinderTitle} count={rows.length} line={help ? T.helpLine : T.hinderLine} onAdd={open} />
+      {rows.length === 0 ? (
+        <EmptyPanelButton onAdd={open} />
+      ) : (
+        <ul className="zl-ed-rules">
+          {rows.map(({ rule, index }) => (
+            <li key={`${index}:${rule.giftId}`} className="zl-ed-rule" data-index={index}>
+              <RuleGift rule={rule} />
+              {!help && (
+                <ChoiceGroup
+                  label={T.sizeGroup}
+                  options={sizes}
+                  value={rule.action}
+                  toneOf={sizeTone}
+                  onPick={(action) => launcher.patchKrathongRule(index, switchKrathongAction(action, rule.amount))}
+                />
+              )}
+              <div className="zl-ed-rule__amount">
+                <span className="zl-ed-word">{help ? T.collectWord : T.floatWord}</span>
+                <NumberStepper
+                  size="sm"
+                  value={rule.amount}
+                  min={1}
+                  max={maxKrathongAmount(rule.action)}
+                  label={`${help ? T.collectWord : T.floatWord} ${rule.giftName}`}
+                  onChange={(amount) => launcher.patchKrathongRule(index, { amount })}
+                />
+              </div>
+              <div className="zl-ed-rule__tools">
+                <SwapButton tip={help ? T.swapToHinder : T.swapToHelp} onSwap={() => launcher.patchKrathongRule(index, krathongSwapPatch(rule))} />
+                <RemoveButton giftName={rule.giftName} onRemove={() => launcher.removeKrathongRule(index)} />
+              </div>
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}
+
+const EVENT_TONES: Record<string, string> = { like: 'accent', follow: 'info', join: 'amber' };
+
+export function KrathongEventRow({ entry }: { entry: LiveEventRow }) {
+  const launcher = useLauncher();
+  const rule = useRootState((s) => s.currentKrathongConfig.events[entry.key]);
+  if (!rule) return null;
+  const patch = (p: Parameters<typeof launcher.patchKrathongEvent>[1]) => launcher.patchKrathongEvent(entry.key, p);
+  return (
+    <li className={rule.on ? 'zl-ed-event' : 'zl-ed-event zl-ed-event--off'} data-kind={entry.key}>
+      <EventBadge icon={entry.icon} tone={EVENT_TONES[entry.key] ?? 'neutral'} label={entry.label} hint={entry.hint} />
+      {entry.key === 'like' && (
+        <div className="zl-ed-event__per">
+          {T.every}
+          <NumberStepper size="sm" value={rule.per ?? 1} min={1} max={100_000} label={T.every + entry.label} onChange={(per) => patch({ per })} />
+          {T.likes}
+        </div>
+      )}
+      <ChoiceGroup
+        label={T.effectOf + entry.label}
+        options={KrathongEventActions.map((a) => ({ value: a.action, label: a.label }))}
+        value={rule.action}
+        toneOf={sizeTone}
+        onPick={(action) => patch(krathongEventActionPatch(action, rule.amount))}
+      />
+      <div className="zl-ed-rule__amount">
+        <span className="zl-ed-word">{rule.action === 'collect' ? T.collectWord : T.floatWord}</span>
+        <NumberStepper
+          size="sm"
+          value={rule.amount}
+          min={1}
+          max={maxKrathongAmount(rule.action)}
+          label={`${rule.action === 'collect' ? T.collectWord : T.floatWord} ${entry.label}`}
+          onChange={(amount) => patch({ amount })}
+        />
+      </div>
+      <ToggleSwitch on={rule.on} label={T.enable + entry.label} onChange={(on) => patch({ on })} />
+    </li>
+  );
+}
+
+export function KrathongSettingsPage() {
+  const launcher = useLauncher();
+  const config = useRootState((s) => s.currentKrathongConfig);
+  const open = useRootState((s) => s.openGameIds.includes(KrathongGameId));
+  const records = useRootState((s) => s.gameRecords);
+  const record = krathongRecordOf(records);
+  return (
+    <div className="zl-ed" data-game={KrathongGameId}>
+      <BackButton onBack={() => launcher.closeGameSettings()} />
+      <EditorHeader
+        image={record.image}
+        title={T.krathongTitle}
+        open={open}
+        onReset={() => launcher.setKrathongConfig(defaultKrathongConfig())}
+        onPlay={() => playFromLibrary(launcher, record)}
+      />
+
+      <Section title={T.screenSection}>
+        <div className="zl-ed-screen">
+          <KrathongLayoutCard layout="full" />
+          <KrathongLayoutCard layout="twoThirds" />
+          <ToggleCard
+            className="zl-ed-legend"
+            title={T.krathongLegendTitle}
+            hint={T.krathongLegendHint}
+            on={config.showLegend}
+            onChange={(showLegend) => launcher.mergeKrathongConfig({ showLegend })}
+          />
+        </div>
+        <PlacementLine layout={config.layout} />
+      </Section>
+
+      <Section title={T.rulesSection}>
+        <div className="zl-ed-grid">
+          {KrathongNumberFields.map((f) => (
+            <NumberFieldCard key={f.field} field={f} value={config[f.field]} onChange={(v) => launcher.mergeKrathongConfig({ [f.field]: v })} />
+          ))}
+          <ToggleCard
+            title={T.clickToCollectTitle}
+            hint={T.clickToCollectHint}
+            on={config.clickToCollect}
+            onChange={(clickToCollect) => launcher.mergeKrathongConfig({ clickToCollect })}
+          />
+        </div>
+      </Section>
+
+      <Section title={T.giftsSection} aside={T.krathongGiftsAside}>
+        <div className="zl-ed-panels">
+          <KrathongGiftPanel side="collect" />
+          <KrathongGiftPanel side="add" />
+        </div>
+      </Section>
+
+      <Section title={T.eventsSection} aside={T.krathongEventsAside}>
+        <ul className="zl-ed-events">
+          {LiveEventRules.map((entry) => (
+            <KrathongEventRow key={entry.key} entry={entry} />
+          ))}
+        </ul>
+      </Section>
+    </div>
+  );
+}
