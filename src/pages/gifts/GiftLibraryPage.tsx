@@ -1,6 +1,6 @@
 // The gifts tab: search and price filter over the whole catalogue, one page of
 // 48 tiles at a time, and saving pictures one by one or all of the filter.
-import { memo, useCallback, useDeferredValue, useMemo } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { ChevronLeft, ChevronRight, Coins, Download, Loader2, Search } from 'lucide-react';
 import { useLauncher, useRootState } from '../../app/LauncherContext.js';
 import type { Launcher } from '../../app/launcher.js';
@@ -19,10 +19,28 @@ export function goToGiftPage(launcher: Pick<Launcher, 'update'>, page: number, p
   document.getElementById('mainScrollArea')?.scrollTo?.({ top: 0 });
 }
 
-const GiftTile = memo(function GiftTile({ gift, onSave }: { gift: CatalogueGift; onSave: (gift: CatalogueGift) => void }) {
+/** Pictures wait this long after the last change of the search or the range. */
+export const PICTURE_SETTLE_MS = 150;
+
+/** True once `key` has stayed the same for `ms`. */
+function useSettled(key: string, ms: number): boolean {
+  const [settledKey, setSettledKey] = useState(key);
+  useEffect(() => {
+    const timer = setTimeout(() => setSettledKey(key), ms);
+    return () => clearTimeout(timer);
+  }, [key, ms]);
+  return settledKey === key;
+}
+
+const GiftTile = memo(function GiftTile({ gift, settled, onSave }: { gift: CatalogueGift; settled: boolean; onSave: (gift: CatalogueGift) => void }) {
+  // A tile that appears while the streamer types waits for the typing to pause
+  // before it asks for its picture, so each key costs no picture requests; a
+  // tile that stays keeps its picture.
+  const [picture, setPicture] = useState(settled);
+  if (settled && !picture) setPicture(true);
   return (
     <li className="zl-giftlib__tile" data-gift-id={gift.id}>
-      <GiftImage gift={gift} size={76} className="zl-giftlib__image" />
+      <GiftImage gift={picture ? gift : null} size={76} className="zl-giftlib__image" />
       <span className="zl-giftlib__name" title={gift.name}>
         {gift.name}
       </span>
@@ -83,6 +101,7 @@ export function GiftLibraryPage() {
   const view = useMemo(() => giftPage(filtered, page), [filtered, page]);
   const chosenRange = coinRangeOf(rangeId).id;
   const canSaveAll = typeof launcher.bridge?.saveGifts === 'function';
+  const settled = useSettled(`${search}\n${rangeId}`, PICTURE_SETTLE_MS);
   const onSave = useCallback((gift: CatalogueGift) => void saveGiftImage(launcher, gift), [launcher]);
 
   return (
@@ -137,7 +156,7 @@ export function GiftLibraryPage() {
       ) : (
         <ul className="zl-giftlib__grid" data-testid="gift-grid">
           {view.gifts.map((gift) => (
-            <GiftTile key={`${gift.id}:${gift.filename}`} gift={gift} onSave={onSave} />
+            <GiftTile key={`${gift.id}:${gift.filename}`} gift={gift} settled={settled} onSave={onSave} />
           ))}
         </ul>
       )}

@@ -1,10 +1,11 @@
 // The settings tab: the AI voice, how to put a game on the stream, the
 // installed games, the program's version with the update, and the uninstall.
-import { Bot, Loader2, RefreshCw, Settings2, Trash2 } from 'lucide-react';
+import { Loader2, RefreshCw, Settings2, Trash2 } from 'lucide-react';
 import { installedGames } from '../../app/derived.js';
 import { useDerived, useLauncher } from '../../app/LauncherContext.js';
 import { isAutoGame } from '../../../common/games.js';
 import type { GameCatalogueRecord } from '../../app/models.js';
+import { GameThumbnail } from '../../games/GameThumbnail.js';
 import { Button, formatNumber, PageSection, Tag } from '../../widgets/index.js';
 import { checkUpdateNow, updateFromCard, versionCardView } from './appUpdate.js';
 import { HowToSteps, SettingsText as T } from './texts.js';
@@ -13,16 +14,10 @@ import './settings.css';
 
 export const VOICE_SETUP_ID = 'voice-setup';
 
-const AUTO_CARD_PICTURES: Readonly<Record<string, string>> = {
-  'naga-live': './media/naga-card.webp',
-  'loy-krathong-live': './media/loy-card.webp',
-};
-
 function GameThumb({ game }: { game: GameCatalogueRecord }) {
-  const src = game.image || AUTO_CARD_PICTURES[game.id] || '';
   return (
     <span className="zl-settings__thumb" aria-hidden="true">
-      {src ? <img src={src} alt="" loading="lazy" draggable={false} /> : <Bot size={22} />}
+      <GameThumbnail game={game} />
     </span>
   );
 }
