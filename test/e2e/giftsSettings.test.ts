@@ -78,6 +78,8 @@ const toast = (page: Page) => page.locator('.zl-toast__text');
 
 describe('gift library', () => {
   it('searches and pages the whole catalogue, saves one picture, then every gift of a range into a chosen folder', async () => {
+    // no update on offer, so no dialog covers the page
+    maker.launcher.version = '1.0.0';
     const { setup, page } = await launch();
     const all = GiftCatalogue.all;
     const pages = Math.ceil(all.length / GiftsPerPage);
