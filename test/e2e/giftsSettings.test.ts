@@ -78,8 +78,6 @@ const toast = (page: Page) => page.locator('.zl-toast__text');
 
 describe('gift library', () => {
   it('searches and pages the whole catalogue, saves one picture, then every gift of a range into a chosen folder', async () => {
-    // no update on offer, so no dialog covers the page
-    maker.launcher.version = '1.0.0';
     const { setup, page } = await launch();
     const all = GiftCatalogue.all;
     const pages = Math.ceil(all.length / GiftsPerPage);
@@ -94,7 +92,7 @@ describe('gift library', () => {
     await pager.getByRole('button', { name: '2', exact: true }).click();
     await expect.poll(() => page.textContent('.zl-giftlib__range')).toBe(GiftLibraryText.pageCaption('2', formatNumber(pages), '49', '96'));
     await pager.getByRole('button', { name: GiftLibraryText.next }).click();
-    await expect.poll(() => page.locator('.zl-giftlib__tile').first().getAttribute('data-gift-id')).toBe(all[96]!.id);
+    await expect.poll(() => page.locator('.zl-giftlib__tile').first().getAttribute('data-gift')).toBe(all[96]!.id);
 
     await page.getByRole('searchbox', { name: GiftLibraryText.searchPlaceholder }).fill('  ROSE ');
     const roses = filterGifts(all, 'rose', 'all');
@@ -105,7 +103,7 @@ describe('gift library', () => {
     fs.mkdirSync(out);
     const one = roses[0]!;
     answerDialogs(setup, { save: [path.join(out, 'picked.png')] });
-    const tile = page.locator(`.zl-giftlib__tile[data-gift-id="${one.id}"]`).first();
+    const tile = page.locator(`.zl-giftlib__tile[data-gift="${one.id}"]`).first();
     await tile.hover();
     await shoot(page, 'gifts-search-hover');
     await tile.getByRole('button', { name: GiftLibraryText.saveLabel(one.name) }).click();
@@ -163,7 +161,6 @@ describe('settings page', () => {
     const folder = path.join(base, 'local', 'Programs', 'zorvik-live');
     fs.mkdirSync(folder, { recursive: true });
     fs.writeFileSync(path.join(folder, 'Uninstall Zorvik Live.exe'), markingProgram(mark), { mode: 0o755 });
-    maker.launcher.version = '1.0.0';
     const { page } = await launch({ LOCALAPPDATA: path.join(base, 'local') });
     await page.click('[data-tab=settings]');
     await page.getByRole('button', { name: SettingsText.uninstallButton }).click();

@@ -27,7 +27,7 @@ const all = GiftCatalogue.all;
 const total = formatNumber(all.length);
 const saveAll = () => document.querySelector<HTMLButtonElement>('.zl-giftlib__save-all')!;
 const toast = () => screen.getByRole('status').textContent;
-const tiles = () => [...document.querySelectorAll('.zl-giftlib__tile')].map((t) => t.getAttribute('data-gift-id'));
+const tiles = () => [...document.querySelectorAll('.zl-giftlib__tile')].map((t) => t.getAttribute('data-gift'));
 
 describe('save all', () => {
   it('shows 0/N while the folder dialog is open, follows the pushes, ignores a second press and ends with the toast', async () => {

@@ -39,7 +39,7 @@ const GiftTile = memo(function GiftTile({ gift, settled, onSave }: { gift: Catal
   const [picture, setPicture] = useState(settled);
   if (settled && !picture) setPicture(true);
   return (
-    <li className="zl-giftlib__tile" data-gift-id={gift.id}>
+    <li className="zl-giftlib__tile" data-gift={gift.id}>
       <GiftImage gift={picture ? gift : null} size={76} className="zl-giftlib__image" />
       <span className="zl-giftlib__name" title={gift.name}>
         {gift.name}
