@@ -122,6 +122,19 @@ describe('voice preview and music pages', () => {
     await expect.poll(() => page.locator('#as-voice').getByRole('button', { name: 'ทดสอบเสียง' }).isEnabled()).toBe(true);
   });
 
+  it('the settings page shows the AI voice panel with both voices', async () => {
+    await page.click('[data-tab=settings]');
+    const panel = page.locator('#voice-setup .zl-voice');
+    await panel.waitFor();
+    await expect.poll(() => page.textContent('[data-testid=online-state]')).toBe('READY');
+    await expect.poll(() => page.textContent('[data-testid=local-state]'), { timeout: 10_000 }).toBe('ยังไม่ได้ติดตั้ง');
+    expect(await panel.getByRole('button', { name: 'ดาวน์โหลดและติดตั้ง' }).isVisible()).toBe(true);
+    await panel.getByRole('button', { name: 'ตั้งค่าขั้นสูง (สำหรับผู้ที่ติดตั้ง F5 เอง)' }).click();
+    await panel.getByTestId('cache').waitFor();
+    await settle();
+    await shots('voice-panel');
+  });
+
   it('adds a local audio file, previews it with seeking, renames it and removes it', async () => {
     const file = path.join(base, 'เสียงฝน.wav');
     fs.writeFileSync(file, toneWav({ hz: 440, seconds: 40, sampleRate: 22050 }));
