@@ -13,7 +13,10 @@ try {
   // startService asks again and gets the same answer.
   shell.requestSingleInstanceLock().catch(() => undefined);
   const [{ startService }, { createTikTokClient }] = await Promise.all([import('./main.js'), import('./live/tiktokClient.js')]);
-  await startService({ shell, appRoot, tiktokFactory: createTikTokClient });
+  // tests only: a scripted room in place of TikTok
+  const scripted = process.env.ZORVIK_TEST_LIVE;
+  const tiktokFactory = scripted ? (await import('./live/scriptedRoom.js')).scriptedRoomFactory(scripted) : createTikTokClient;
+  await startService({ shell, appRoot, tiktokFactory });
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);

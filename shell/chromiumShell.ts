@@ -16,6 +16,7 @@ import { appLocation } from './mainPage/appOrigin.js';
 import { addListener } from './listeners.js';
 import { createBridgeHost } from './mainPage/bridgeHost.js';
 import { BRIDGE_BINDING, bridgeScript } from './mainPage/bridgeScript.js';
+import { makerBaseScript } from './mainPage/makerBase.js';
 import type { CdpSession } from './browser/cdp.js';
 import { createDisplayReader, FALLBACK_DISPLAY, SCREEN_EXPRESSION, toDisplayInfo, type RawDisplay } from './windows/display.js';
 import { findBrowser, isExecutableFile } from './browser/findBrowser.js';
@@ -256,10 +257,12 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
         if (info) display.remember(info);
         return win.placeCentred(windowOptions.width, windowOptions.height, (info ?? FALLBACK_DISPLAY).workArea);
       });
+    const makerBase = makerBaseScript(app.origin, env);
     await Promise.all([
       ...windowSetup(session, null, windowOptions.background),
       session.send('Runtime.addBinding', { name: BRIDGE_BINDING }),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: bridgeScript({ origin: app.origin }) }),
+      ...(makerBase === null ? [] : [session.send('Page.addScriptToEvaluateOnNewDocument', { source: makerBase })]),
       session.send('Fetch.enable', MAIN_FETCH_PATTERNS),
       grantMainPermissions(app.origin),
       ...(target.waitingForDebugger ? [session.send('Runtime.runIfWaitingForDebugger')] : []),

@@ -187,6 +187,8 @@ describe('installAppUpdate', () => {
     expect(path.basename(call.command)).toBe(INSTALLER_NAME);
     expect(path.dirname(path.dirname(call.command))).toBe(ctx.shell.paths.temp);
     expect(fs.readFileSync(call.command).equals(INSTALLER)).toBe(true);
+    // outside Windows the verified installer is made runnable by its owner alone
+    if (process.platform !== 'win32') expect(fs.statSync(call.command).mode & 0o777).toBe(0o700);
     expect(call.args).toEqual([]);
     expect(call.options).toMatchObject({ detached: true, stdio: 'ignore', shell: false });
     expect(call.unrefed).toBe(true);

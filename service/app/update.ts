@@ -211,6 +211,8 @@ export function createAppUpdate(ctx: ServiceContext, options: AppUpdateOptions =
     pushProgress(ctx, 100);
     try {
       verifyDigestSignature(digest, signature, ctx.settings);
+      // Outside Windows a program runs only with its executable bit; set it only once the file is verified.
+      if (process.platform !== 'win32') await fs.promises.chmod(file, 0o700);
       await startDetached(start, file);
     } catch (error) {
       throw new InstallFailure(TEXT.cannotStart(messageOf(error)));

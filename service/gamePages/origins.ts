@@ -1,3 +1,4 @@
+import { APP_ORIGIN } from '../../shell/mainPage/appOrigin.js';
 import type { Settings } from '../core/settings.js';
 
 /**
@@ -17,6 +18,15 @@ export function isGamePageOrigin(origin: string | undefined, settings: Settings)
     }
   }
   return allowed.includes(origin);
+}
+
+/**
+ * Whether a request for speech or music may be answered: one from a game page (as
+ * for the sockets), one without an Origin (plain `<audio>` playback), or one from the
+ * main window's page (its previews). Another site's page is refused.
+ */
+export function isMediaOrigin(origin: string | undefined, settings: Settings): boolean {
+  return origin === APP_ORIGIN || isGamePageOrigin(origin, settings);
 }
 
 /** Frames above this size are refused by both game sockets. */

@@ -34,7 +34,7 @@ describe('AppShell', () => {
       await user.click(screen.getByRole('button', { name: tab.label }));
       expect(title()).toBe(tab.label);
       expect(document.querySelector(`[data-tab=${tab.id}]`)!.getAttribute('aria-current')).toBe('page');
-      expect(screen.getByRole('main').getAttribute('data-page')).toBe(tab.id);
+      expect(screen.getByRole('main').dataset.page).toBe(tab.id);
     }
     act(() => launcher.openGameSettings('sushi'));
     expect(title()).toBe(GAME_SETTINGS_TITLE);

@@ -2,9 +2,10 @@
 // whether it is shown and returns null otherwise; pages add theirs here.
 import type { ComponentType } from 'react';
 import { DeleteGameDialog } from '../pages/games/DeleteGameDialog.js';
+import { UninstallDialog, UpdateDialog } from '../pages/settings/UpdateDialogs.js';
 import { KrathongGiftPicker, ShopGiftPicker } from './pickerDialogs.js';
 
-export const ShellDialogs: readonly ComponentType[] = [KrathongGiftPicker, ShopGiftPicker, DeleteGameDialog];
+export const ShellDialogs: readonly ComponentType[] = [KrathongGiftPicker, ShopGiftPicker, DeleteGameDialog, UninstallDialog, UpdateDialog];
 
 export function DialogHost() {
   return (

@@ -6,7 +6,7 @@ import { AutoGameSettingsPage, KrathongSettingsPage, ShopSettingsPage, type Game
 import { GameLibraryPage } from '../pages/games/GameLibraryPage.js';
 import { GiftLibraryPage } from '../pages/gifts/GiftLibraryPage.js';
 import { LivePage } from '../pages/live/LivePage.js';
-import { MusicLibraryPage } from '../pages/music/MusicLibraryPage.js';
+import { MusicTab } from '../pages/music/MusicTab.js';
 import { SettingsPage } from '../pages/settings/SettingsPage.js';
 import { isShopGame } from './models.js';
 import type { RootState, TabId } from './rootState.js';
@@ -16,7 +16,7 @@ export const TabPages: Readonly<Record<TabId, ComponentType>> = {
   auto: AutoGamesPage,
   tiktok: LivePage,
   gifts: GiftLibraryPage,
-  music: MusicLibraryPage,
+  music: MusicTab,
   settings: SettingsPage,
 };
 

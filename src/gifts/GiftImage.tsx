@@ -1,5 +1,6 @@
 // A gift's picture: the one shipped with the page, else the maker's copy, else
 // the catalogue's own address, else a quiet placeholder of the same size.
+import { Gift } from 'lucide-react';
 import { useState } from 'react';
 import { giftImageBase } from '../app/makerBase.js';
 import { localGiftImageUrl, type CatalogueGift } from './catalogue.js';
@@ -34,7 +35,7 @@ export function GiftImage({ gift, size = 28, className }: GiftImageProps) {
   if (!gift || stage >= sources.length || !src) {
     return (
       <span className={`${classes} zl-gift-image--none`} style={box} aria-hidden="true" data-stage="none">
-        <span className="zl-gift-image__dot" />
+        <Gift className="zl-gift-image__glyph" size={Math.max(10, Math.round(size * 0.5))} strokeWidth={1.6} />
       </span>
     );
   }

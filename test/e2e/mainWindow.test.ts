@@ -123,7 +123,7 @@ describe('the main window', () => {
     expect(await page.locator('[data-gift-id]').count()).toBe(30);
     const pages = Number((await page.textContent('[data-testid=picker-page]'))!.split('/')[1]);
     expect(pages).toBeGreaterThan(40);
-    const search = page.getByPlaceholder('ค้นหาชื่อของขวัญ');
+    const search = dialog.getByPlaceholder('ค้นหาชื่อของขวัญ');
     expect(await search.evaluate((el) => el === document.activeElement)).toBe(true);
     await search.fill('  HEART ME ');
     await expect.poll(() => page.locator('[data-gift-id]').evaluateAll((els) => els.map((e) => e.getAttribute('data-gift-id')))).toContain('7934');

@@ -1,5 +1,3 @@
-import { EmptyPage } from '../../app/EmptyPage.js';
-import { GAME_SETTINGS_TITLE } from '../../app/rootState.js';
 import { findShopGameTexts } from '../../games/shopGame.js';
 import { KrathongSettingsPage as KrathongPage } from './KrathongSettingsPage.js';
 import { ShopGameSettingsPage } from './ShopGameSettingsPage.js';
@@ -17,6 +15,4 @@ export function ShopSettingsPage({ gameId }: GameSettingsPageProps) {
   return texts ? <ShopGameSettingsPage texts={texts} /> : null;
 }
 
-export function AutoGameSettingsPage(_: GameSettingsPageProps) {
-  return <EmptyPage title={GAME_SETTINGS_TITLE} />;
-}
+export { AutoGameSettingsScreen as AutoGameSettingsPage } from '../autoSettings/AutoGameSettingsScreen.js';

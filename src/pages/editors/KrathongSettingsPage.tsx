@@ -23,7 +23,7 @@ import {
   krathongSwapPatch,
   type KrathongSide,
 } from './krathongEditor.js';
-import { playFromLibrary } from './play.js';
+import { playFromLibrary } from '../../app/gameActions.js';
 import {
   BackButton,
   ChoiceGroup,

@@ -46,7 +46,7 @@ import {
   type ShopGameId,
   type ShopGameTextSet,
 } from './shopEditor.js';
-import { playFromLibrary } from './play.js';
+import { playFromLibrary } from '../../app/gameActions.js';
 import {
   BackButton,
   ChoiceGroup,

@@ -1,0 +1,166 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { userEvent } from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { GiftSaveItem } from '../../../common/bridge.js';
+import { createLauncher } from '../../app/launcher.js';
+import { LauncherApp } from '../../app/LauncherApp.js';
+import { createFakeBridge, rejectWith, type FakeBridge } from '../../bridge/fakeBridge.js';
+import { createMemoryStore } from '../../games/memoryStore.js';
+import { GiftCatalogue } from '../../gifts/pageCatalogue.js';
+import { formatNumber } from '../../widgets/format.js';
+import { filterGifts, giftDownloadFileName } from './giftLibrary.js';
+import { saveAllGiftImages, saveGiftImage, type BrowserDownload } from './giftSave.js';
+import { GiftLibraryText as T } from './texts.js';
+
+afterEach(cleanup);
+
+function mount(options: { preview?: boolean; fake?: FakeBridge } = {}) {
+  const fake = options.fake ?? createFakeBridge();
+  const launcher = createLauncher({ bridge: options.preview ? null : fake.bridge, storage: createMemoryStore(), fetch: null, log: () => undefined });
+  render(<LauncherApp launcher={launcher} />);
+  act(() => launcher.selectTab('gifts'));
+  return { fake, launcher, user: userEvent.setup() };
+}
+
+const all = GiftCatalogue.all;
+const total = formatNumber(all.length);
+const saveAll = () => document.querySelector<HTMLButtonElement>('.zl-giftlib__save-all')!;
+const toast = () => screen.getByRole('status').textContent;
+const tiles = () => [...document.querySelectorAll('.zl-giftlib__tile')].map((t) => t.getAttribute('data-gift'));
+
+describe('save all', () => {
+  it('shows 0/N while the folder dialog is open, follows the pushes, ignores a second press and ends with the toast', async () => {
+    const { fake, user, launcher } = mount();
+    const answer = fake.defer('saveGifts');
+    await user.click(saveAll());
+    expect(saveAll().textContent).toBe(`0/${total}`);
+    expect(saveAll().disabled).toBe(true);
+    const items = fake.calls('saveGifts')[0]![0];
+    expect(items).toHaveLength(all.length);
+    expect(items[0]).toEqual({ url: expect.stringContaining(encodeURIComponent(all[0]!.filename)), fallback: all[0]!.imgUrl, filename: giftDownloadFileName(all[0]!) });
+    act(() => fake.push('onGiftsSaveProgress', { done: 10, total: all.length }));
+    expect(saveAll().textContent).toBe(`10/${total}`);
+    // leaving the tab does not stop it; the progress is there on return
+    act(() => launcher.selectTab('games'));
+    act(() => launcher.selectTab('gifts'));
+    expect(saveAll().textContent).toBe(`10/${total}`);
+    // a second request while one runs is ignored
+    await act(() => saveAllGiftImages(launcher, all));
+    expect(fake.calls('saveGifts')).toHaveLength(1);
+    await act(async () => answer.resolve({ success: true, saved: all.length - 2, failed: 2, dir: '/x' }));
+    expect(toast()).toBe(T.savedAll(formatNumber(all.length - 2)) + T.failedSuffix('2'));
+    expect(saveAll().textContent).toBe(T.saveAll);
+    expect(saveAll().disabled).toBe(false);
+    expect(fake.listenerCount('onGiftsSaveProgress')).toBe(0);
+  });
+
+  it.each([
+    ['every picture saved', { success: true, saved: 1200, failed: 0, dir: '/x' }, T.savedAll('1,200')],
+    ['a cancelled folder dialog', { success: false, canceled: true }, ''],
+    ['a rejected call', rejectWith(new Error('bridge gone')), T.saveFailed],
+  ])('%s', async (_, behaviour, expected) => {
+    const { fake, user } = mount({ fake: createFakeBridge({ saveGifts: behaviour as never }) });
+    await user.click(saveAll());
+    expect(toast()).toBe(expected);
+    expect(saveAll().textContent).toBe(T.saveAll);
+    expect(fake.listenerCount('onGiftsSaveProgress')).toBe(0);
+  });
+
+  it('saves every page of the current filter, not only the shown one, and is off when nothing passes', async () => {
+    const { fake, user } = mount();
+    const box = screen.getByRole('searchbox', { name: T.searchPlaceholder });
+    await user.click(screen.getByRole('button', { name: T.cheap }));
+    await user.click(saveAll());
+    const cheap = filterGifts(all, '', 'cheap');
+    expect(cheap.length).toBeGreaterThan(48);
+    expect(fake.calls('saveGifts')[0]![0].map((i: GiftSaveItem) => i.filename)).toEqual(cheap.map(giftDownloadFileName));
+    await user.type(box, 'zzzz no such gift');
+    expect(await screen.findByText(T.none)).toBeTruthy();
+    expect(saveAll().disabled).toBe(true);
+    expect(screen.queryByRole('navigation', { name: T.pager })).toBeNull();
+  });
+
+  it('is not offered in preview mode', () => {
+    mount({ preview: true });
+    expect(saveAll()).toBeNull();
+    expect(tiles()).toHaveLength(48);
+  });
+});
+
+describe('save one', () => {
+  it.each([
+    ['success', { success: true, path: '/d/x.png' }, (name: string) => T.savedOne(name)],
+    ['cancel', { success: false, canceled: true }, () => ''],
+    ['a service error, not shown as such', { success: false, error: 'EACCES /d' }, () => T.saveFailed],
+    ['a rejection', rejectWith(new Error('gone')), () => T.saveFailed],
+  ])('%s', async (_, behaviour, expected) => {
+    const { fake, user } = mount({ fake: createFakeBridge({ saveGift: behaviour as never }) });
+    const gift = all[0]!;
+    await user.click(screen.getAllByRole('button', { name: T.saveLabel(gift.name) })[0]!);
+    expect(fake.calls('saveGift')[0]![0]).toMatchObject({ filename: giftDownloadFileName(gift), fallback: gift.imgUrl });
+    expect(toast()).toBe(expected(gift.name));
+  });
+
+  it('in preview mode downloads from the maker, else from the catalogue address, else says it failed', async () => {
+    vi.useFakeTimers();
+    try {
+      const launcher = createLauncher({ bridge: null, storage: createMemoryStore(), fetch: null, log: () => undefined });
+      const gift = { id: '1', name: 'Rose', coins: 1, imgUrl: 'https://cdn.example/rose.png', filename: '1_1_Rose.png' };
+      const fetched: string[] = [];
+      const downloads: [string, string][] = [];
+      const revoked: string[] = [];
+      const browser = (ok: (url: string) => boolean | Error): BrowserDownload => ({
+        fetch: async (url) => {
+          fetched.push(url);
+          const r = ok(url);
+          if (r instanceof Error) throw r;
+          return { ok: r, blob: async () => new Blob(['x']) };
+        },
+        createObjectURL: () => 'blob:1',
+        revokeObjectURL: (u) => void revoked.push(u),
+        download: (u, name) => void downloads.push([u, name]),
+      });
+      await saveGiftImage(launcher, gift, browser((url) => (url === gift.imgUrl ? true : new Error('offline'))));
+      expect(fetched).toHaveLength(2);
+      expect(downloads).toEqual([['blob:1', giftDownloadFileName(gift)]]);
+      expect(revoked).toEqual([]);
+      vi.advanceTimersByTime(1000);
+      expect(revoked).toEqual(['blob:1']);
+      await saveGiftImage(launcher, gift, browser(() => false));
+      expect(launcher.getState().toastText).toBe(T.saveFailed);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('browsing', () => {
+  it('pages through the catalogue, keeps its place across tabs, and starts again at page 1 on a new range', async () => {
+    const { user, launcher } = mount();
+    const pager = screen.getByRole('navigation', { name: T.pager });
+    expect(within(pager).getByRole('button', { name: T.previous })).toHaveProperty('disabled', true);
+    expect(tiles()).toEqual(all.slice(0, 48).map((g) => g.id));
+    await user.click(within(pager).getByRole('button', { name: '3' }));
+    expect(tiles()).toEqual(all.slice(96, 144).map((g) => g.id));
+    expect(within(pager).getByRole('button', { name: '3' }).getAttribute('aria-current')).toBe('page');
+    expect(screen.getByText(T.pageCaption('3', formatNumber(Math.ceil(all.length / 48)), '97', '144'))).toBeTruthy();
+    act(() => launcher.selectTab('settings'));
+    act(() => launcher.selectTab('gifts'));
+    expect(tiles()[0]).toBe(all[96]!.id);
+    await user.click(screen.getByRole('button', { name: T.huge }));
+    expect(launcher.getState().giftPage).toBe(1);
+    expect(screen.getByRole('button', { name: T.huge }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByTestId('gift-count').textContent).toBe(T.count(formatNumber(filterGifts(all, '', 'huge').length)));
+  });
+
+  it('finds a gift by its id and shows the names as text', async () => {
+    const { user } = mount();
+    const target = all[all.length - 1]!;
+    await user.type(screen.getByRole('searchbox', { name: T.searchPlaceholder }), ` ${target.id} `);
+    await vi.waitFor(() => expect(tiles()).toEqual(filterGifts(all, target.id, 'all').map((g) => g.id)));
+    expect(tiles()).toContain(target.id);
+    expect(screen.getAllByTitle(target.name)[0]!.textContent).toBe(target.name);
+    expect(screen.getByTestId('gift-count').textContent).toBe(T.count(String(tiles().length)));
+  });
+});

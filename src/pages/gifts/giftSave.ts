@@ -1,0 +1,112 @@
+// Saving gift pictures: one through the service's save dialog (or, in preview
+// mode, as a browser download), or every gift of the current filter into a
+// folder, with the progress the service pushes.
+import type { GiftSaveItem, GiftSaveProgress, GiftSaveResult } from '../../../common/bridge.js';
+import type { Launcher } from '../../app/launcher.js';
+import type { CatalogueGift } from '../../gifts/catalogue.js';
+import { remoteGiftImageUrl } from '../../gifts/GiftImage.js';
+import { formatNumber } from '../../widgets/format.js';
+import { giftDownloadFileName } from './giftLibrary.js';
+import { GiftLibraryText } from './texts.js';
+
+export function toGiftSaveItem(gift: CatalogueGift, base?: string): GiftSaveItem {
+  return { url: remoteGiftImageUrl(gift, base), fallback: gift.imgUrl, filename: giftDownloadFileName(gift) };
+}
+
+type Root = Pick<Launcher, 'bridge' | 'call' | 'getState' | 'update' | 'showToast' | 'clock' | 'log'>;
+
+/** What the preview-mode download needs of the browser. */
+export interface BrowserDownload {
+  fetch(url: string): Promise<{ ok: boolean; blob(): Promise<Blob> }>;
+  createObjectURL(blob: Blob): string;
+  revokeObjectURL(url: string): void;
+  /** Hands the address to the browser as a download of that name. */
+  download(url: string, filename: string): void;
+}
+
+export const OBJECT_URL_LIFETIME_MS = 1000;
+
+function browserDownload(): BrowserDownload {
+  return {
+    fetch: (url) => fetch(url),
+    createObjectURL: (blob) => URL.createObjectURL(blob),
+    revokeObjectURL: (url) => URL.revokeObjectURL(url),
+    download(url, filename) {
+      const a = document.createElement('a');
+      a.href = url;
+      a.download = filename;
+      a.rel = 'noopener';
+      document.body.appendChild(a);
+      a.click();
+      a.remove();
+    },
+  };
+}
+
+export async function saveGiftImage(root: Root, gift: CatalogueGift, browser: BrowserDownload = browserDownload()): Promise<void> {
+  const item = toGiftSaveItem(gift);
+  if (root.bridge) {
+    const answer = await root.call('saveGift', (b) => b.saveGift(item));
+    if (answer?.success) root.showToast(GiftLibraryText.savedOne(gift.name));
+    else if (!answer?.canceled) root.showToast(GiftLibraryText.saveFailed);
+    return;
+  }
+  for (const url of [item.url, item.fallback]) {
+    if (!url) continue;
+    try {
+      const response = await browser.fetch(url);
+      if (!response.ok) continue;
+      const address = browser.createObjectURL(await response.blob());
+      browser.download(address, item.filename!);
+      root.clock.setTimeout(() => browser.revokeObjectURL(address), OBJECT_URL_LIFETIME_MS);
+      return;
+    } catch {
+      // the next address
+    }
+  }
+  root.showToast(GiftLibraryText.saveFailed);
+}
+
+/** The toast of a finished save-all. */
+export function savedAllText(result: GiftSaveResult): string {
+  const saved = Number(result.saved) || 0;
+  const failed = Number(result.failed) || 0;
+  return GiftLibraryText.savedAll(formatNumber(saved)) + (failed !== 0 ? GiftLibraryText.failedSuffix(formatNumber(failed)) : '');
+}
+
+function isProgress(value: unknown): value is GiftSaveProgress {
+  const p = value as GiftSaveProgress;
+  return !!p && typeof p === 'object' && Number.isFinite(p.done) && Number.isFinite(p.total);
+}
+
+/**
+ * Saves every gift of `gifts` (the whole filter, in catalogue order) into a
+ * folder the streamer picks. The progress shows from the press, while the
+ * folder dialog is still open, and always clears when the call ends.
+ */
+export async function saveAllGiftImages(root: Root, gifts: readonly CatalogueGift[]): Promise<void> {
+  const bridge = root.bridge;
+  if (!bridge || typeof bridge.saveGifts !== 'function' || root.getState().giftSaveProgress) return;
+  const items = gifts.map((g) => toGiftSaveItem(g));
+  root.update({ giftSaveProgress: { done: 0, total: items.length } });
+  let unsubscribe: (() => void) | undefined;
+  try {
+    try {
+      unsubscribe = bridge.onGiftsSaveProgress((p) => {
+        if (isProgress(p)) root.update({ giftSaveProgress: { done: p.done, total: p.total } });
+      });
+    } catch (error) {
+      root.log('onGiftsSaveProgress failed:', error);
+    }
+    const answer = await root.call('saveGifts', (b) => b.saveGifts(items));
+    if (answer?.success) root.showToast(savedAllText(answer));
+    else if (!answer?.canceled) root.showToast(GiftLibraryText.saveFailed);
+  } finally {
+    try {
+      unsubscribe?.();
+    } catch {
+      // the subscription is gone with the bridge
+    }
+    root.update({ giftSaveProgress: null });
+  }
+}

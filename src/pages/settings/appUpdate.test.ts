@@ -1,0 +1,167 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { UpdateInfo } from '../../../common/bridge.js';
+import { createLauncher } from '../../app/launcher.js';
+import { createFakeBridge, rejectWith, type FakeBridge } from '../../bridge/fakeBridge.js';
+import { createMemoryStore } from '../../games/memoryStore.js';
+import {
+  appUpdateStep,
+  checkUpdateNow,
+  dismissUpdate,
+  startAppUpdate,
+  uninstallProgram,
+  updateDialogView,
+  updateFromCard,
+  UPDATE_CHECK_INTERVAL_MS,
+  versionCardView,
+} from './appUpdate.js';
+import { SettingsText } from './texts.js';
+
+const flush = () => vi.advanceTimersByTimeAsync(0);
+const info = (latestVersion: string, notes = ''): UpdateInfo => ({ hasUpdate: true, currentVersion: '1.0.0', latestVersion, notes });
+const none: UpdateInfo = { hasUpdate: false, currentVersion: '1.0.0', latestVersion: '1.0.0', notes: '' };
+
+function rig(fake: FakeBridge | null = createFakeBridge()) {
+  const launcher = createLauncher({ bridge: fake?.bridge ?? null, storage: createMemoryStore(), fetch: null, log: () => undefined, steps: { appUpdate: appUpdateStep } });
+  const stop = launcher.start();
+  const dialog = () => updateDialogView(launcher.getState());
+  const card = () => versionCardView(launcher.getState());
+  return { launcher, fake: fake!, stop, dialog, card };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('update check at start and every 30 minutes', () => {
+  it('opens the dialog once; a put-off version stays closed on later checks, a newer one reopens it', async () => {
+    const { launcher, fake, dialog, card } = rig(createFakeBridge({ checkAppUpdate: info('1.1.0', 'แก้บั๊ก') }));
+    await flush();
+    expect(dialog()).toMatchObject({ title: SettingsText.newVersion('1.1.0'), currentLine: SettingsText.currentVersion('1.0.0'), notes: 'แก้บั๊ก', installing: false });
+    dismissUpdate(launcher);
+    expect(dialog()).toBeNull();
+    await vi.advanceTimersByTimeAsync(UPDATE_CHECK_INTERVAL_MS);
+    expect(fake.calls('checkAppUpdate')).toHaveLength(2);
+    expect(dialog()).toBeNull();
+    // the card still offers the update
+    expect(card()).toMatchObject({ line: SettingsText.newVersion('1.1.0'), button: { kind: 'update', label: SettingsText.updateNow, disabled: false } });
+    fake.answer('checkAppUpdate', info('1.2.0'));
+    await vi.advanceTimersByTimeAsync(UPDATE_CHECK_INTERVAL_MS);
+    expect(dialog()?.title).toBe(SettingsText.newVersion('1.2.0'));
+  });
+
+  it('ignores failures and answers without an update; ends its timer and subscription with the root', async () => {
+    const { launcher, fake, stop } = rig(createFakeBridge({ checkAppUpdate: rejectWith(new Error('offline')) }));
+    await flush();
+    expect(launcher.getState().updateInfo).toBeNull();
+    fake.answer('checkAppUpdate', none);
+    await vi.advanceTimersByTimeAsync(UPDATE_CHECK_INTERVAL_MS);
+    expect(launcher.getState()).toMatchObject({ updateInfo: null, updateCheckMessage: '' });
+    fake.push('onUpdateProgress', { percent: 42 });
+    expect(launcher.getState().updatePercent).toBe(42);
+    const late = fake.defer('checkAppUpdate');
+    await vi.advanceTimersByTimeAsync(UPDATE_CHECK_INTERVAL_MS);
+    stop();
+    late.resolve(info('9.0.0'));
+    await flush();
+    expect(launcher.getState().updateInfo).toBeNull();
+    expect(fake.listenerCount('onUpdateProgress')).toBe(0);
+    await vi.advanceTimersByTimeAsync(UPDATE_CHECK_INTERVAL_MS * 2);
+    expect(fake.calls('checkAppUpdate')).toHaveLength(3);
+  });
+
+  it('offers nothing in preview mode', async () => {
+    const { launcher, card } = rig(null);
+    await flush();
+    expect(launcher.getState().updateInfo).toBeNull();
+    expect(card()).toMatchObject({ version: '-', line: SettingsText.checkHint, button: { kind: 'check' } });
+    await checkUpdateNow(launcher);
+    expect(card().line).toBe(SettingsText.checkPreviewOnly);
+  });
+});
+
+describe('manual check', () => {
+  it('is busy until the answer; the same version again reopens a put-off dialog', async () => {
+    const fake = createFakeBridge({ checkAppUpdate: info('1.1.0') });
+    const { launcher, dialog, card } = rig(fake);
+    await flush();
+    dismissUpdate(launcher);
+    const answer = fake.defer('checkAppUpdate');
+    const checking = checkUpdateNow(launcher);
+    expect(launcher.getState()).toMatchObject({ isCheckingUpdate: true, updateCheckMessage: '' });
+    answer.resolve(info('1.1.0'));
+    await checking;
+    expect(launcher.getState().isCheckingUpdate).toBe(false);
+    expect(dialog()).not.toBeNull();
+    expect(card().button.kind).toBe('update');
+  });
+
+  it.each([
+    ['no update removes a stale offer', none, SettingsText.upToDate],
+    ['a rejection', rejectWith(new Error('down')), SettingsText.checkFailed],
+    ['an answer that is no record', null as never, SettingsText.checkFailed],
+  ])('%s', async (_, behaviour, message) => {
+    // a stale offer only when the check finds none; a failed check keeps what there is
+    const { launcher, fake, card } = rig(createFakeBridge({ checkAppUpdate: message === SettingsText.upToDate ? info('1.1.0') : none }));
+    await flush();
+    fake.answer('checkAppUpdate', behaviour);
+    await checkUpdateNow(launcher);
+    expect(launcher.getState().isCheckingUpdate).toBe(false);
+    expect(card().line).toBe(message);
+    if (message === SettingsText.upToDate) expect(card().button).toEqual({ kind: 'check', label: SettingsText.check, busy: false });
+  });
+});
+
+describe('installer download', () => {
+  it('shows the progress, cannot be closed, and reads the launching line at 100 with the card disabled', async () => {
+    const fake = createFakeBridge({ checkAppUpdate: info('1.1.0') });
+    const { launcher, dialog, card } = rig(fake);
+    await flush();
+    dismissUpdate(launcher);
+    const answer = fake.defer('installAppUpdate');
+    void updateFromCard(launcher);
+    expect(dialog()).toMatchObject({ installing: true, percent: 0, status: SettingsText.downloading('0') });
+    fake.push('onUpdateProgress', { percent: 35 });
+    expect(dialog()).toMatchObject({ percent: 35, status: SettingsText.downloading('35') });
+    expect(card().button).toEqual({ kind: 'update', label: '35%', disabled: true });
+    dismissUpdate(launcher);
+    expect(dialog()).not.toBeNull();
+    fake.push('onUpdateProgress', { percent: 100 });
+    expect(dialog()).toMatchObject({ status: SettingsText.launching });
+    answer.resolve({ success: true });
+    await flush();
+    expect(launcher.getState().isInstallingUpdate).toBe(true);
+    expect(launcher.getState().toastText).toBeNull();
+  });
+
+  it.each([
+    ['the service error', { success: false, error: 'ดาวน์โหลดไม่ได้ (503)' }, 'ดาวน์โหลดไม่ได้ (503)'],
+    ['no error text', { success: false }, SettingsText.updateFailed],
+    ['a rejected call', rejectWith(new Error('bridge gone')), SettingsText.updateFailed],
+  ])('a failure gives the buttons back with %s as a toast', async (_, behaviour, toast) => {
+    const { launcher, fake, dialog } = rig(createFakeBridge({ checkAppUpdate: info('1.1.0'), installAppUpdate: behaviour as never }));
+    await flush();
+    await startAppUpdate(launcher);
+    expect(launcher.getState().isInstallingUpdate).toBe(false);
+    expect(launcher.getState().toastText).toBe(toast);
+    fake.push('onUpdateProgress', { percent: 0 });
+    expect(dialog()).toMatchObject({ installing: false });
+  });
+});
+
+describe('uninstall', () => {
+  it.each([
+    ['success', { success: true, message: 'x' }, SettingsText.uninstallStarting],
+    ['no uninstaller', { success: false, message: 'ไม่พบไฟล์ถอนการติดตั้ง' }, 'ไม่พบไฟล์ถอนการติดตั้ง'],
+    ['a rejected call', rejectWith(new Error('gone')), SettingsText.uninstallFailed],
+  ])('%s: the dialog closes and the toast tells', async (_, behaviour, toast) => {
+    const { launcher } = rig(createFakeBridge({ uninstallApp: behaviour as never }));
+    launcher.update({ uninstallConfirmOpen: true });
+    await uninstallProgram(launcher);
+    expect(launcher.getState()).toMatchObject({ uninstallConfirmOpen: false, toastText: toast });
+  });
+
+  it('in preview mode says it works only when installed', async () => {
+    const { launcher } = rig(null);
+    await uninstallProgram(launcher);
+    expect(launcher.getState().toastText).toBe(SettingsText.uninstallPreview);
+  });
+});
