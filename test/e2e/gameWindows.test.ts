@@ -316,7 +316,8 @@ describe('game windows of the built launcher', () => {
     const game = await gamePage(browser, entry);
     expect(game.url()).toBe(`${entry}?host=1#${encodeURIComponent(JSON.stringify(config))}`);
     await expect.poll(() => data(game, 'connected')).toBe('true');
-    await expect.poll(() => data(game, 'config')).toBe(JSON.stringify(config));
+    // the settings the window was opened with, or those the main page pushes for the game since
+    await expect.poll(async () => JSON.parse((await data(game, 'config')) ?? 'null')).toMatchObject({ layout: 'full' });
     expect(await page.evaluate(() => window.zorvikBridge!.sendTestGift({ name: 'Rose', count: 4, sender: 'nok_1', nickname: 'นก' }))).toEqual({
       success: true,
     });
