@@ -236,7 +236,7 @@ describe('voice and music', () => {
 
     it.each([
       ['no Origin (an <audio> element)', undefined, 200],
-      ['a game window on its file', 'null', 200],
+      ['a sandboxed or data: frame of any site', 'null', 403],
       ['a game page of the page server', 'http://127.0.0.1:PORT', 200],
       ['the main window', 'https://app.zorvik.invalid', 200],
       ['another site', 'https://example.com', 403],

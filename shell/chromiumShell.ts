@@ -103,10 +103,17 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
     });
   };
 
-  const browserGone = () => {
+  const browserGone = (code: number | null, signal: NodeJS.Signals | null) => {
+    // Ended without our asking (a crash, killed from outside): not a normal close.
+    const unasked = !quitting;
     for (const win of [...windows]) {
       windows.delete(win);
       win.markClosed();
+    }
+    if (unasked) {
+      log(`[shell] the browser ended by itself (${signal ? `signal ${signal}` : `exit code ${code}`}); the program ends too`);
+      void shell.quit(1);
+      return;
     }
     sendAllClosed();
   };
@@ -178,7 +185,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
     });
     browser = startBrowser(executable, args, env);
     const current = browser;
-    current.exited.then(() => browserGone());
+    void current.exited.then((code) => browserGone(code, current.child.signalCode));
     // if the service ends without quitting, the browser must not outlive it
     exitHooks.push(() => {
       if (current.child.exitCode === null) current.child.kill();
