@@ -39,6 +39,11 @@ export const GiftCatalogue: GiftCatalogueIndex = {
   findGift: (query) => index.findGift(query),
 };
 
+/** Sorts the catalogue's list ahead of the first picker or library (the start itself needs only the lookups). */
+export function prepareGiftList(): void {
+  void index.all;
+}
+
 export function findGift(query: GiftQuery) {
   return GiftCatalogue.findGift(query);
 }
