@@ -1,8 +1,8 @@
 // The dialog in which the settings editors choose gifts for one side of a game.
 import { memo, useCallback, useDeferredValue, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { Check, ChevronLeft, ChevronRight, Coins, Search } from 'lucide-react';
-import { Button, TextInput, formatNumber, useEscapeToClose } from '../widgets/index.js';
+import { Check, ChevronLeft, ChevronRight, Coins } from 'lucide-react';
+import { Button, SearchField, formatNumber, useEscapeToClose } from '../widgets/index.js';
 import type { CatalogueGift } from './catalogue.js';
 import { GiftImage } from './GiftImage.js';
 import { GiftCatalogue } from './pageCatalogue.js';
@@ -102,17 +102,14 @@ export function GiftPickerDialog({ action, rules, onToggle, onClose, title, gift
           <h2 className="zl-picker__heading" id={headingId}>
             {PICKER_TEXTS.heading}
           </h2>
-          <div className="zl-picker__search">
-            <Search className="zl-picker__search-icon" size={16} aria-hidden="true" />
-            <TextInput
-              autoFocus
-              value={search}
-              placeholder={PICKER_TEXTS.placeholder}
-              aria-label={PICKER_TEXTS.placeholder}
-              onChange={(e) => setSearch(e.target.value)}
-              className="zl-picker__search-input"
-            />
-          </div>
+          <SearchField
+            fieldClassName="zl-picker__search"
+            autoFocus
+            value={search}
+            placeholder={PICKER_TEXTS.placeholder}
+            aria-label={PICKER_TEXTS.placeholder}
+            onChange={(e) => setSearch(e.target.value)}
+          />
         </header>
         <div className="zl-picker__body" data-query={query}>
           {shown.length === 0 ? (

@@ -1,21 +1,14 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BuiltinTrackId, defaultAutoGameConfig, type AutoGameConfig } from '../games/autoGame.js';
-import { FakeAudio, mountWithLauncher } from '../voice/testMount.js';
+import { FakeAudio, mountWithLauncher, withFakeAudio } from '../voice/testMount.js';
 import { GameMusicPanel, type GameMusicPatch } from './GameMusicPanel.js';
 import { musicState, track } from './testData.js';
 
-beforeEach(() => {
-  FakeAudio.made = [];
-  vi.stubGlobal('Audio', FakeAudio);
-});
-afterEach(() => {
-  cleanup();
-  vi.unstubAllGlobals();
-});
+withFakeAudio();
 
 const A = track('aaaaaaaaaaaa', 'Lo-fi วัด', { source: 'youtube', duration: 125 });
 const B = track('bbbbbbbbbbbb', 'ระฆังเช้า');

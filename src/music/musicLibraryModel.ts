@@ -1,6 +1,7 @@
 // The page's view of the music library: asked once when a screen that shows it
 // comes on, then followed by the service's pushes (job progress arrives that way).
 import type { MusicState, PageBridge } from '../../common/bridge.js';
+import { createServiceFollower, followPush } from '../app/serviceFollower.js';
 
 export interface MusicLibraryController {
   readonly available: boolean;
@@ -23,15 +24,13 @@ export function musicAvailable(bridge: PageBridge | null): bridge is PageBridge 
 
 export function createMusicLibraryController(bridge: PageBridge | null, log: (...parts: unknown[]) => void = () => undefined): MusicLibraryController {
   const available = musicAvailable(bridge);
-  const listeners = new Set<() => void>();
+  const follower = createServiceFollower();
   let state: MusicState | null = null;
-  let session = 0;
-  let running = false;
 
   function set(next: MusicState) {
     if (next === state) return;
     state = next;
-    for (const l of [...listeners]) l();
+    follower.notify();
   }
 
   return {
@@ -39,53 +38,29 @@ export function createMusicLibraryController(bridge: PageBridge | null, log: (..
     bridge,
     getState: () => state,
     take(answer) {
-      if (running && isMusicState(answer)) set(answer);
+      if (follower.live(follower.session()) && isMusicState(answer)) set(answer);
     },
-    subscribe(listener) {
-      const entry = () => listener();
-      listeners.add(entry);
-      return () => {
-        listeners.delete(entry);
-      };
-    },
+    subscribe: follower.subscribe,
     start() {
       if (!available || !bridge) return () => undefined;
-      session += 1;
-      running = true;
-      const mine = session;
-      const live = () => running && mine === session;
-      let unsubscribe: (() => void) | null = null;
-      if (typeof bridge.onMusic === 'function') {
-        try {
-          unsubscribe = bridge.onMusic((pushed) => {
-            if (live() && isMusicState(pushed)) set(pushed);
-          });
-        } catch (error) {
-          log('onMusic failed:', error);
-        }
-      }
+      const mine = follower.begin();
+      const stopFollowing = followPush(bridge, 'onMusic', (pushed) => {
+        if (follower.live(mine) && isMusicState(pushed)) set(pushed);
+      }, log);
       let asked: Promise<MusicState | null>;
       try {
         asked = Promise.resolve(bridge.getMusic());
       } catch (error) {
         asked = Promise.reject(error);
       }
-      void asked
-        .then(
-          (answer) => {
-            if (live() && isMusicState(answer)) set(answer);
-          },
-          (error: unknown) => log('getMusic failed:', error),
-        );
+      void asked.then(
+        (answer) => {
+          if (follower.live(mine) && isMusicState(answer)) set(answer);
+        },
+        (error: unknown) => log('getMusic failed:', error),
+      );
       return () => {
-        if (!live()) return;
-        running = false;
-        session += 1;
-        try {
-          unsubscribe?.();
-        } catch (error) {
-          log('onMusic dispose failed:', error);
-        }
+        if (follower.end(mine)) stopFollowing();
       };
     },
   };

@@ -1,23 +1,20 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../bridge/fakeBridge.js';
 import type { VoiceStatus } from '../../common/bridge.js';
 import { installStatus, STEP_LABELS, voiceStatus } from './testData.js';
-import { FakeAudio, mountWithLauncher } from './testMount.js';
+import { FakeAudio, mountWithLauncher, withFakeAudio } from './testMount.js';
 import { VoiceSettingsPanel } from './VoiceSettingsPanel.js';
 import { VOICE_POLL_MS } from './voiceStatusModel.js';
 
 beforeEach(() => {
   vi.useFakeTimers();
-  FakeAudio.made = [];
-  vi.stubGlobal('Audio', FakeAudio);
 });
 afterEach(() => {
-  cleanup();
   vi.useRealTimers();
-  vi.unstubAllGlobals();
 });
+withFakeAudio();
 
 const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
 const click = async (el: HTMLElement) => {

@@ -1,6 +1,7 @@
 // Renders a piece of the page inside a launcher on a fake bridge, for component tests.
-import { render } from '@testing-library/react';
+import { cleanup, render } from '@testing-library/react';
 import type { ReactElement } from 'react';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { createFakeBridge, type FakeBridge, type FakeBridgeOverrides } from '../bridge/fakeBridge.js';
 import { createLauncher, type Launcher } from '../app/launcher.js';
 import { LauncherProvider } from '../app/LauncherContext.js';
@@ -30,4 +31,16 @@ export class FakeAudio {
   pause() {
     this.paused = true;
   }
+}
+
+/** The hooks of a suite whose components play audio: a fresh FakeAudio as the page's Audio before each test, the tree unmounted after. */
+export function withFakeAudio(): void {
+  beforeEach(() => {
+    FakeAudio.made = [];
+    vi.stubGlobal('Audio', FakeAudio);
+  });
+  afterEach(() => {
+    cleanup();
+    vi.unstubAllGlobals();
+  });
 }

@@ -3,6 +3,7 @@
 // shows it is on), and forwards the voice actions of the bridge.
 import type { PageBridge, VoiceInstallStatus, VoiceStatus } from '../../common/bridge.js';
 import { systemClock, type Clock } from '../app/clock.js';
+import { createServiceFollower, followPush } from '../app/serviceFollower.js';
 
 export const VOICE_POLL_MS = 3000;
 
@@ -50,27 +51,25 @@ export function createVoiceStatusController(deps: VoiceControllerDeps): VoiceSta
   const clock = deps.clock ?? systemClock;
   const log = deps.log ?? (() => undefined);
   const available = voiceAvailable(bridge);
-  const listeners = new Set<() => void>();
-  let state = EMPTY;
   // Answers belong to the session that asked; leaving the screen ends it.
-  let session = 0;
-  let running = false;
+  const follower = createServiceFollower();
+  let state = EMPTY;
 
   function set(patch: Partial<VoiceModelState>) {
     const next = { ...state, ...patch };
     if (next.voice === state.voice && next.inst === state.inst) return;
     state = next;
-    for (const l of [...listeners]) l();
+    follower.notify();
   }
 
   function ask<T>(what: string, fn: (b: PageBridge) => Promise<T> | T, take: (answer: T) => void): Promise<void> {
     if (!available || !bridge) return Promise.resolve();
-    const mine = session;
+    const mine = follower.session();
     return Promise.resolve()
       .then(() => fn(bridge))
       .then(
         (answer) => {
-          if (running && mine === session) take(answer);
+          if (follower.live(mine)) take(answer);
         },
         (error: unknown) => log(`${what} failed:`, error),
       );
@@ -91,40 +90,19 @@ export function createVoiceStatusController(deps: VoiceControllerDeps): VoiceSta
   return {
     available,
     getState: () => state,
-    subscribe(listener) {
-      const entry = () => listener();
-      listeners.add(entry);
-      return () => {
-        listeners.delete(entry);
-      };
-    },
+    subscribe: follower.subscribe,
     start() {
       if (!available || !bridge) return () => undefined;
-      session += 1;
-      running = true;
-      const mine = session;
+      const mine = follower.begin();
       refresh();
       const timer = clock.setInterval(refresh, VOICE_POLL_MS);
-      let unsubscribe: (() => void) | null = null;
-      if (typeof bridge.onVoiceInstall === 'function') {
-        try {
-          unsubscribe = bridge.onVoiceInstall((status) => {
-            if (running && mine === session && status) set({ inst: status });
-          });
-        } catch (error) {
-          log('onVoiceInstall failed:', error);
-        }
-      }
+      const stopFollowing = followPush(bridge, 'onVoiceInstall', (status) => {
+        if (follower.live(mine) && status) set({ inst: status });
+      }, log);
       return () => {
-        if (mine !== session || !running) return;
-        running = false;
-        session += 1;
+        if (!follower.end(mine)) return;
         clock.clearInterval(timer);
-        try {
-          unsubscribe?.();
-        } catch (error) {
-          log('onVoiceInstall dispose failed:', error);
-        }
+        stopFollowing();
       };
     },
     setLocalOn: (on) => ask('setVoiceConfig', (b) => b.setVoiceConfig({ localOn: on }), asVoice),

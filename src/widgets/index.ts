@@ -19,7 +19,7 @@ export { ToggleSwitch, type ToggleSwitchProps } from './ToggleSwitch.js';
 export { PageSection, SectionHeader, type PageSectionProps, type SectionHeaderProps } from './sections.js';
 export { ModalDialog, type ModalDialogProps } from './ModalDialog.js';
 export { useEscapeToClose } from './escape.js';
-export { TextInput, TextArea, type TextInputProps, type TextAreaProps } from './fields.js';
+export { TextInput, TextArea, SearchField, type TextInputProps, type TextAreaProps, type SearchFieldProps } from './fields.js';
 export { Tag, type TagProps, type Tone } from './Tag.js';
 export { SegmentBar, type SegmentBarProps } from './SegmentBar.js';
 export { formatNumber, keyCodeLabel } from './format.js';

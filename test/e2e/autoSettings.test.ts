@@ -1,29 +1,20 @@
 // The auto-game settings screen in the built launcher: opened from the
 // auto-games page, an edit is stored in the page and the section bar brings a
 // section up under it. Screenshots at the usual and the minimum window size.
-import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP_ROOT } from '../helpers.js';
-import { attachBrowser, launcherSetup, mainPage, startLauncher, stopLauncher, type RunningLauncher } from './launcher.js';
+import { launcherSetup, startLauncher, stopLauncher, type RunningLauncher } from './launcher.js';
+import { openMainPage, SHOTS } from './pages.js';
 
-const SHOTS = path.join(APP_ROOT, 'test-results');
-const OUTSIDE = ['*://*.tiktokcdn.com/*', '*://zorvik.live/*', '*://*.zorvik.live/*'];
 
 let launcher: RunningLauncher;
 let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  fs.mkdirSync(SHOTS, { recursive: true });
   launcher = startLauncher(await launcherSetup());
-  browser = await attachBrowser(launcher);
-  page = await mainPage(browser);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.setBlockedURLs', { urls: OUTSIDE });
-  await page.waitForSelector('.zl-shell');
+  ({ browser, page } = await openMainPage(launcher));
 });
 
 afterAll(async () => {

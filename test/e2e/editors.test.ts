@@ -4,15 +4,12 @@
 // layout), and are still there after the launcher is started again on the same user data.
 // Screenshots of both editors land in test-results/.
 import fs from 'node:fs';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { APP_ROOT } from '../helpers.js';
 import { FakeMakerService, publishCatalogue } from '../fixtures/fakeMakerService.js';
-import { allPages, attachBrowser, launcherSetup, mainPage, startLauncher, stopLauncher, until, type LauncherSetup, type RunningLauncher } from './launcher.js';
+import { allPages, launcherSetup, startLauncher, stopLauncher, until, type LauncherSetup, type RunningLauncher } from './launcher.js';
+import { openMainPage, SHOTS, shootAtSizes } from './pages.js';
 
-const SHOTS = path.join(APP_ROOT, 'test-results');
-const OUTSIDE = ['*://*.tiktokcdn.com/*', '*://zorvik.live/*', '*://*.zorvik.live/*'];
 const TWO_THIRDS_RATIO = 1080 / 1280;
 
 let maker: FakeMakerService | undefined;
@@ -28,13 +25,8 @@ afterAll(async () => {
 async function start(setup: LauncherSetup) {
   const launcher = startLauncher(setup);
   launchers.push(launcher);
-  const browser = await attachBrowser(launcher);
+  const { browser, page } = await openMainPage(launcher);
   browsers.push(browser);
-  const page = await mainPage(browser);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.setBlockedURLs', { urls: OUTSIDE });
-  await page.waitForSelector('.zl-shell');
   return { launcher, browser, page };
 }
 
@@ -61,21 +53,15 @@ async function openGame(page: Page, browser: Browser, setup: LauncherSetup, game
 const configOf = async (game: Page) => JSON.parse((await game.evaluate(() => document.body.dataset.config ?? 'null')) as string);
 const ratioOf = (game: Page) => game.evaluate(() => innerWidth / innerHeight);
 
-async function shoot(page: Page, name: string, scrollTo?: string) {
-  for (const [width, height] of [
-    [1240, 800],
-    [1040, 680],
-  ] as const) {
-    await page.setViewportSize({ width, height });
+function shoot(page: Page, name: string, scrollTo?: string) {
+  return shootAtSizes(page, name, async () => {
     await page.evaluate((selector) => {
       const area = document.getElementById('mainScrollArea')!;
       const target = selector ? document.querySelector<HTMLElement>(selector) : null;
       area.scrollTo({ top: target ? target.offsetTop - 16 : 0 });
     }, scrollTo ?? null);
     await page.evaluate(() => document.fonts.ready);
-    await page.screenshot({ path: path.join(SHOTS, `${name}-${width}x${height}.png`) });
-  }
-  await page.setViewportSize({ width: 1240, height: 800 });
+  });
 }
 
 describe('settings editors in the launcher', () => {

@@ -14,12 +14,8 @@ import { GiftCatalogue } from '../../src/gifts/pageCatalogue.js';
 import { formatNumber } from '../../src/widgets/format.js';
 import { FakeMakerService, giftPicture } from '../fixtures/fakeMakerService.js';
 import { attachBrowser, launcherSetup, mainPage, startLauncher, stopLauncher, until, waitForExit, type LauncherSetup, type RunningLauncher } from './launcher.js';
+import { SHOTS, shootAtSizes, WINDOW_SIZES } from './pages.js';
 
-const SHOTS = path.resolve('test-results');
-const SIZES = [
-  [1240, 800],
-  [1040, 680],
-] as const;
 
 let maker: FakeMakerService;
 let running: RunningLauncher | null = null;
@@ -52,19 +48,11 @@ async function launch(extra: NodeJS.ProcessEnv = {}): Promise<{ setup: LauncherS
   await page.addInitScript(`window[${JSON.stringify(MAKER_BASE_GLOBAL)}] = ${JSON.stringify(maker.apiBase)};`);
   await page.reload();
   await page.waitForFunction(() => typeof window.zorvikBridge === 'object');
-  await page.setViewportSize({ width: SIZES[0][0], height: SIZES[0][1] });
+  await page.setViewportSize({ width: WINDOW_SIZES[0][0], height: WINDOW_SIZES[0][1] });
   return { setup, page };
 }
 
-async function shoot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(SHOTS, { recursive: true });
-  for (const [width, height] of SIZES) {
-    await page.setViewportSize({ width, height });
-    await page.waitForTimeout(150);
-    await page.screenshot({ path: path.join(SHOTS, `${name}-${width}x${height}.png`) });
-  }
-  await page.setViewportSize({ width: SIZES[0][0], height: SIZES[0][1] });
-}
+const shoot = (page: Page, name: string) => shootAtSizes(page, name);
 
 function answerDialogs(setup: LauncherSetup, answers: Record<string, unknown>): void {
   fs.writeFileSync(setup.dialogAnswers, JSON.stringify(answers));

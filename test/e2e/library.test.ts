@@ -7,16 +7,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP_ROOT } from '../helpers.js';
 import { FakeMakerService, publishCatalogue } from '../fixtures/fakeMakerService.js';
-import { allPages, attachBrowser, launcherSetup, mainPage, startLauncher, stopLauncher, until, type LauncherSetup, type RunningLauncher } from './launcher.js';
+import { allPages, launcherSetup, startLauncher, stopLauncher, until, type LauncherSetup, type RunningLauncher } from './launcher.js';
+import { openMainPage, SHOTS, WINDOW_SIZES } from './pages.js';
 
-const SHOTS = path.join(APP_ROOT, 'test-results');
-const SIZES = [
-  [1240, 800],
-  [1040, 680],
-] as const;
-const OUTSIDE = ['*://*.tiktokcdn.com/*', '*://zorvik.live/*', '*://*.zorvik.live/*'];
+const SIZES = WINDOW_SIZES;
 const GAME = 'loy-krathong';
 const TITLE = 'เก็บกระทง';
 
@@ -28,19 +23,13 @@ let page: Page;
 let releaseDownload: () => void;
 
 beforeAll(async () => {
-  fs.mkdirSync(SHOTS, { recursive: true });
   maker = await new FakeMakerService().start();
   setup = await launcherSetup(maker.env());
   publishCatalogue(maker, { wsPort: setup.portWs });
   maker.chunks = 12;
   maker.gameFaults.set(GAME, { gate: new Promise<void>((resolve) => (releaseDownload = resolve)) });
   launcher = startLauncher(setup);
-  browser = await attachBrowser(launcher);
-  page = await mainPage(browser);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.setBlockedURLs', { urls: OUTSIDE });
-  await page.waitForSelector('.zl-shell');
+  ({ browser, page } = await openMainPage(launcher));
   await page.setViewportSize({ width: SIZES[0][0], height: SIZES[0][1] });
 });
 

@@ -10,14 +10,13 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeMakerService, publishCatalogue } from '../fixtures/fakeMakerService.js';
-import { APP_ROOT } from '../helpers.js';
 import { giftReport, writeScript } from '../scriptedRoom.js';
 import { allPages, attachBrowser, launcherSetup, mainPage, startLauncher, stopLauncher, until, type LauncherSetup, type RunningLauncher } from './launcher.js';
+import { keepOffline, SHOTS } from './pages.js';
 
-const SHOTS = path.join(APP_ROOT, 'test-results');
 const GAME = 'loy-krathong';
-// Pictures the page may ask for outside the machine (gift pictures, test viewers' faces); tests stay on loopback.
-const OUTSIDE = ['*://*.tiktokcdn.com/*', '*://zorvik.live/*', '*://*.zorvik.live/*', '*://api.dicebear.com/*'];
+// Test viewers' faces come from outside the machine too; tests stay on loopback.
+const FACES = ['*://api.dicebear.com/*'];
 const ROOM_GIFTS = [
   { id: 5655, name: 'Rose', coins: 1, viewer: 'nok', nickname: 'น้องนก' },
   { id: 7934, name: 'Heart Me', coins: 1, viewer: 'ploy', nickname: 'พลอย' },
@@ -32,12 +31,6 @@ let launcher: RunningLauncher;
 let browser: Browser;
 let page: Page;
 let script: string;
-
-async function keepOffline(p: Page) {
-  const cdp = await p.context().newCDPSession(p);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.setBlockedURLs', { urls: OUTSIDE });
-}
 
 const toast = () => page.evaluate(() => document.querySelector('.zl-toast__text')?.textContent ?? '');
 
@@ -65,13 +58,13 @@ beforeAll(async () => {
   launcher = startLauncher(setup);
   browser = await attachBrowser(launcher);
   page = await mainPage(browser);
-  await keepOffline(page);
+  await keepOffline(page, FACES);
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(page.url()).origin });
   expect(await page.evaluate((id) => window.zorvikBridge!.downloadGame(id), GAME)).toMatchObject({ success: true });
   // the page learns of installed games at start, as after a restart
   await page.reload();
   await page.waitForFunction(() => typeof window.zorvikBridge === 'object');
-  await keepOffline(page);
+  await keepOffline(page, FACES);
   await page.setViewportSize({ width: 1240, height: 800 });
   await page.click('[data-tab=tiktok]');
   await page.waitForSelector('.zl-live-game__play');

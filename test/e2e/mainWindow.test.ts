@@ -3,12 +3,11 @@
 // the title bar at the usual and the minimum window size, the window buttons,
 // a test gift reaching the shell's feed, and the gift picker over the whole
 // catalogue. Screenshots of every tab land in test-results/.
-import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP_ROOT } from '../helpers.js';
-import { attachBrowser, launcherSetup, mainPage, startLauncher, stopLauncher, until, waitForExit, windowOf, type RunningLauncher } from './launcher.js';
+import { launcherSetup, startLauncher, stopLauncher, until, waitForExit, windowOf, type RunningLauncher } from './launcher.js';
+import { openMainPage, SHOTS, WINDOW_SIZES } from './pages.js';
 
 const TABS = [
   ['games', 'คลังเกม'],
@@ -18,31 +17,15 @@ const TABS = [
   ['music', 'คลังเพลง'],
   ['settings', 'ตั้งค่า'],
 ] as const;
-const SIZES = [
-  [1240, 800],
-  [1040, 680],
-] as const;
-const SHOTS = path.join(APP_ROOT, 'test-results');
-// Gift pictures the page may ask for outside the machine; tests stay on loopback.
-const OUTSIDE = ['*://*.tiktokcdn.com/*', '*://zorvik.live/*', '*://*.zorvik.live/*'];
+const SIZES = WINDOW_SIZES;
 
 let launcher: RunningLauncher;
 let browser: Browser;
 let page: Page;
 
-async function keepOffline(p: Page) {
-  const cdp = await p.context().newCDPSession(p);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.setBlockedURLs', { urls: OUTSIDE });
-}
-
 beforeAll(async () => {
-  fs.mkdirSync(SHOTS, { recursive: true });
   launcher = startLauncher(await launcherSetup());
-  browser = await attachBrowser(launcher);
-  page = await mainPage(browser);
-  await keepOffline(page);
-  await page.waitForSelector('.zl-shell');
+  ({ browser, page } = await openMainPage(launcher));
 });
 
 afterAll(async () => {

@@ -11,8 +11,8 @@ import { APP_ORIGIN } from '../../shell/mainPage/appOrigin.js';
 import { FakeMakerService } from '../fixtures/fakeMakerService.js';
 import { toneWav } from '../../service/voice/tone.js';
 import { attachBrowser, launcherSetup, mainPage, startLauncher, stopLauncher, until, type LauncherSetup, type RunningLauncher } from './launcher.js';
+import { keepOffline } from './pages.js';
 
-const OUTSIDE = ['*://*.tiktokcdn.com/*', '*://zorvik.live/*', '*://*.zorvik.live/*'];
 
 let maker: FakeMakerService;
 let setup: LauncherSetup;
@@ -28,9 +28,7 @@ beforeAll(async () => {
   launcher = startLauncher(setup);
   browser = await attachBrowser(launcher);
   page = await mainPage(browser);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.setBlockedURLs', { urls: OUTSIDE });
+  await keepOffline(page);
 });
 
 afterAll(async () => {

@@ -9,16 +9,10 @@ import path from 'node:path';
 import type { Browser, Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toneWav } from '../../service/voice/tone.js';
-import { APP_ROOT } from '../helpers.js';
 import { FakeMakerService, publishCatalogue } from '../fixtures/fakeMakerService.js';
-import { allPages, attachBrowser, launcherSetup, mainPage, startLauncher, stopLauncher, until, type LauncherSetup, type RunningLauncher } from './launcher.js';
+import { allPages, launcherSetup, startLauncher, stopLauncher, until, type LauncherSetup, type RunningLauncher } from './launcher.js';
+import { openMainPage, shootAtSizes, WINDOW_SIZES } from './pages.js';
 
-const SHOTS = path.join(APP_ROOT, 'test-results');
-const SIZES = [
-  [1240, 800],
-  [1040, 680],
-] as const;
-const OUTSIDE = ['*://*.tiktokcdn.com/*', '*://zorvik.live/*', '*://*.zorvik.live/*'];
 const LINK = 'https://youtu.be/zvk0001test';
 const CLIP_TITLE = 'เพลงบรรเลง ทดสอบ';
 
@@ -54,7 +48,6 @@ let base: string;
 const responses: { url: string; status: number }[] = [];
 
 beforeAll(async () => {
-  fs.mkdirSync(SHOTS, { recursive: true });
   maker = await new FakeMakerService().start();
   setup = await launcherSetup({ ...maker.env(), ZORVIK_TEST_TTS: '1' });
   publishCatalogue(maker, { wsPort: setup.portWs });
@@ -65,14 +58,9 @@ beforeAll(async () => {
   fs.mkdirSync(tools, { recursive: true });
   fs.writeFileSync(path.join(tools, 'yt-dlp.exe'), slowYtDlp(clip), { mode: 0o755 });
   launcher = startLauncher(setup);
-  browser = await attachBrowser(launcher);
-  page = await mainPage(browser);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.setBlockedURLs', { urls: OUTSIDE });
+  ({ browser, page } = await openMainPage(launcher));
   page.on('response', (res: Response) => responses.push({ url: res.url(), status: res.status() }));
-  await page.waitForSelector('.zl-shell');
-  await page.setViewportSize({ width: SIZES[0][0], height: SIZES[0][1] });
+  await page.setViewportSize({ width: WINDOW_SIZES[0][0], height: WINDOW_SIZES[0][1] });
   // every audio element the page plays, and whether it reached its end
   await page.evaluate(() => {
     const played: { src: string; ended: boolean; error: boolean; el: HTMLMediaElement }[] = [];
@@ -97,14 +85,7 @@ afterAll(async () => {
 type Played = { src: string; ended: boolean; error: boolean };
 const played = () => page.evaluate(() => (window as unknown as { played: Played[] }).played.map(({ src, ended, error }) => ({ src, ended, error })));
 const settle = () => page.evaluate(() => document.fonts.ready.then(() => undefined));
-async function shots(name: string) {
-  for (const [width, height] of SIZES) {
-    await page.setViewportSize({ width, height });
-    await page.waitForTimeout(150);
-    await page.screenshot({ path: path.join(SHOTS, `${name}-${width}x${height}.png`) });
-  }
-  await page.setViewportSize({ width: SIZES[0][0], height: SIZES[0][1] });
-}
+const shots = (name: string) => shootAtSizes(page, name);
 const trackRow = (title: string) => page.locator('.zl-music__tracks > li', { has: page.getByRole('button', { name: title, exact: true }) });
 
 describe('voice preview and music pages', () => {

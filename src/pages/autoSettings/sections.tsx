@@ -74,6 +74,15 @@ function StepLine({ caption, children }: { caption: string; children: ReactNode 
   );
 }
 
+/** A button that asks the open game to do something now; it waits while the game is closed. */
+function ControlButton({ action, label, isOpen, onControl }: { action: string; label: string; isOpen: boolean; onControl: (action: string) => void }) {
+  return (
+    <Button size="sm" disabled={!isOpen} onClick={() => onControl(action)}>
+      {label}
+    </Button>
+  );
+}
+
 // ---- voice ----------------------------------------------------------------------------------
 
 export interface VoiceSectionProps extends SectionProps {
@@ -197,12 +206,8 @@ export function TalkSection({ cfg, onChange, isOpen, onControl }: TalkSectionPro
         hint={T.tryHint}
         aside={
           <>
-            <Button size="sm" disabled={!isOpen} onClick={() => onControl('talk-now')}>
-              {T.talkNow}
-            </Button>
-            <Button size="sm" disabled={!isOpen} onClick={() => onControl('read-now')}>
-              {T.readNow}
-            </Button>
+            <ControlButton action="talk-now" label={T.talkNow} isOpen={isOpen} onControl={onControl} />
+            <ControlButton action="read-now" label={T.readNow} isOpen={isOpen} onControl={onControl} />
           </>
         }
       />
@@ -318,9 +323,7 @@ export function RandSection({ id, cfg, onChange, isOpen, onControl }: SectionPro
         hint={T.randHint}
         aside={
           <>
-            <Button size="sm" disabled={!isOpen} onClick={() => onControl('rand-now')}>
-              {T.randNow}
-            </Button>
+            <ControlButton action="rand-now" label={T.randNow} isOpen={isOpen} onControl={onControl} />
             <ToggleSwitch label={T.randSwitch} on={cfg.randOn} onChange={(randOn) => onChange({ randOn })} />
           </>
         }

@@ -5,17 +5,9 @@ import { defaultKrathongConfig } from '../../games/krathong.js';
 import type { KrathongRule } from '../../games/rules.js';
 import { act, openEditor, panel, pickerTile, ruleRow, screen, stepper, within } from './testRig.js';
 import { EditorTexts as T } from './texts.js';
+import { krathongRule as rule } from './testRules.js';
 
 afterEach(cleanup);
-
-const rule = (giftId: string, giftName: string, coins: number, action: KrathongRule['action'], amount: number): KrathongRule => ({
-  giftId,
-  giftName,
-  coins,
-  filename: `${coins}_${giftId}_${giftName}.png`,
-  action,
-  amount,
-});
 
 // stored order differs from the sorted view on purpose
 const storedRules = [

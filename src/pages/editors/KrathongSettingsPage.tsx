@@ -1,7 +1,7 @@
 // The krathong game's settings page. Every control changes the root's krathong settings through
 // its settings operations, which store and send them at once; the page keeps no state of its own.
 import { useMemo } from 'react';
-import { NumberStepper, ToggleCard, ToggleSwitch } from '../../widgets/index.js';
+import { NumberStepper, ToggleCard } from '../../widgets/index.js';
 import { useLauncher, useRootState } from '../../app/LauncherContext.js';
 import {
   defaultKrathongConfig,
@@ -25,27 +25,19 @@ import {
 } from './krathongEditor.js';
 import { playFromLibrary } from '../../app/gameActions.js';
 import {
-  BackButton,
   ChoiceGroup,
   EditorHeader,
   EmptyPanelButton,
-  EventBadge,
-  LayoutCard,
+  EventRowFrame,
   NumberFieldCard,
   PanelHead,
-  PlacementLine,
   RemoveButton,
   RuleGift,
+  ScreenSection,
   Section,
   SwapButton,
 } from './parts.js';
 import { EditorTexts as T } from './texts.js';
-
-export function KrathongLayoutCard({ layout }: { layout: 'full' | 'twoThirds' }) {
-  const launcher = useLauncher();
-  const current = useRootState((s) => s.currentKrathongConfig.layout);
-  return <LayoutCard layout={layout} selected={current === layout} onSelect={(l) => launcher.mergeKrathongConfig({ layout: l })} />;
-}
 
 const sizeTone = (action: KrathongAction) => (action === 'collect' ? 'ok' : 'accent');
 
@@ -110,15 +102,7 @@ export function KrathongEventRow({ entry }: { entry: LiveEventRow }) {
   if (!rule) return null;
   const patch = (p: Parameters<typeof launcher.patchKrathongEvent>[1]) => launcher.patchKrathongEvent(entry.key, p);
   return (
-    <li className={rule.on ? 'zl-ed-event' : 'zl-ed-event zl-ed-event--off'} data-kind={entry.key}>
-      <EventBadge icon={entry.icon} tone={EVENT_TONES[entry.key] ?? 'neutral'} label={entry.label} hint={entry.hint} />
-      {entry.key === 'like' && (
-        <div className="zl-ed-event__per">
-          {T.every}
-          <NumberStepper size="sm" value={rule.per ?? 1} min={1} max={100_000} label={T.every + entry.label} onChange={(per) => patch({ per })} />
-          {T.likes}
-        </div>
-      )}
+    <EventRowFrame entry={entry} tone={EVENT_TONES[entry.key] ?? 'neutral'} on={rule.on} per={rule.per} onChange={patch}>
       <ChoiceGroup
         label={T.effectOf + entry.label}
         options={KrathongEventActions.map((a) => ({ value: a.action, label: a.label }))}
@@ -137,8 +121,7 @@ export function KrathongEventRow({ entry }: { entry: LiveEventRow }) {
           onChange={(amount) => patch({ amount })}
         />
       </div>
-      <ToggleSwitch on={rule.on} label={T.enable + entry.label} onChange={(on) => patch({ on })} />
-    </li>
+    </EventRowFrame>
   );
 }
 
@@ -150,29 +133,23 @@ export function KrathongSettingsPage() {
   const record = krathongRecordOf(records);
   return (
     <div className="zl-ed" data-game={KrathongGameId}>
-      <BackButton onBack={() => launcher.closeGameSettings()} />
       <EditorHeader
         image={record.image}
         title={T.krathongTitle}
         open={open}
+        onBack={() => launcher.closeGameSettings()}
         onReset={() => launcher.setKrathongConfig(defaultKrathongConfig())}
         onPlay={() => playFromLibrary(launcher, record)}
       />
 
-      <Section title={T.screenSection}>
-        <div className="zl-ed-screen">
-          <KrathongLayoutCard layout="full" />
-          <KrathongLayoutCard layout="twoThirds" />
-          <ToggleCard
-            className="zl-ed-legend"
-            title={T.krathongLegendTitle}
-            hint={T.krathongLegendHint}
-            on={config.showLegend}
-            onChange={(showLegend) => launcher.mergeKrathongConfig({ showLegend })}
-          />
-        </div>
-        <PlacementLine layout={config.layout} />
-      </Section>
+      <ScreenSection
+        layout={config.layout}
+        onLayout={(layout) => launcher.mergeKrathongConfig({ layout })}
+        legendTitle={T.krathongLegendTitle}
+        legendHint={T.krathongLegendHint}
+        showLegend={config.showLegend}
+        onLegend={(showLegend) => launcher.mergeKrathongConfig({ showLegend })}
+      />
 
       <Section title={T.rulesSection}>
         <div className="zl-ed-grid">

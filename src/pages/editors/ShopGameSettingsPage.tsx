@@ -3,7 +3,7 @@
 // once; the page keeps no state of its own.
 import { useMemo } from 'react';
 import { RotateCcw } from 'lucide-react';
-import { Button, KeyCaptureButton, NumberStepper, SettingCard, ToggleCard, ToggleSwitch } from '../../widgets/index.js';
+import { Button, KeyCaptureButton, NumberStepper, SettingCard, ToggleCard } from '../../widgets/index.js';
 import { useLauncher, useRootState } from '../../app/LauncherContext.js';
 import { GiftCatalogue } from '../../gifts/pageCatalogue.js';
 import {
@@ -17,7 +17,7 @@ import {
   type MinimartKeys,
   type ShopGameConfig,
 } from '../../games/shopGame.js';
-import type { Layout, ShopAction } from '../../games/rules.js';
+import type { ShopAction } from '../../games/rules.js';
 import {
   assignKey,
   howToLines,
@@ -47,34 +47,13 @@ import {
   type ShopGameTextSet,
 } from './shopEditor.js';
 import { playFromLibrary } from '../../app/gameActions.js';
-import {
-  BackButton,
-  ChoiceGroup,
-  EditorHeader,
-  EmptyPanelButton,
-  EventBadge,
-  LayoutCard,
-  NumberFieldCard,
-  PanelHead,
-  PlacementLine,
-  RemoveButton,
-  RuleGift,
-  Section,
-  SwapButton,
-} from './parts.js';
+import { ChoiceGroup, EditorHeader, EmptyPanelButton, EventRowFrame, NumberFieldCard, PanelHead, RemoveButton, RuleGift, ScreenSection, Section, SwapButton } from './parts.js';
 import { EditorTexts as T } from './texts.js';
 
 const gameIdOf = (texts: ShopGameTextSet) => texts.game.id as ShopGameId;
 
 function useShopConfig(id: ShopGameId): ShopGameConfig {
   return useRootState((s) => s.shopConfigs[id]);
-}
-
-export function ShopLayoutCard({ texts, layout }: { texts: ShopGameTextSet; layout: Layout }) {
-  const launcher = useLauncher();
-  const id = gameIdOf(texts);
-  const current = useRootState((s) => s.shopConfigs[id].layout);
-  return <LayoutCard layout={layout} selected={current === layout} onSelect={(l) => launcher.mergeShopConfig(id, { layout: l })} />;
 }
 
 const SIDE_TONES: Record<ShopAction, string> = { help: 'ok', order: 'amber', troll: 'accent' };
@@ -157,15 +136,7 @@ export function ShopEventRowView({ texts, entry }: { texts: ShopGameTextSet; ent
   const patch = (p: Parameters<typeof launcher.patchShopEvent>[2]) => launcher.patchShopEvent(id, entry.key, p);
   const words = shopEventWords(id, rule.action);
   return (
-    <li className={rule.on ? 'zl-ed-event' : 'zl-ed-event zl-ed-event--off'} data-kind={entry.key}>
-      <EventBadge icon={entry.icon} tone={entry.tone} label={entry.label} hint={entry.hint} />
-      {entry.key === 'like' && (
-        <div className="zl-ed-event__per">
-          {T.every}
-          <NumberStepper size="sm" value={rule.per ?? 1} min={1} max={100_000} label={T.every + entry.label} onChange={(per) => patch({ per })} />
-          {T.likes}
-        </div>
-      )}
+    <EventRowFrame entry={entry} tone={entry.tone} on={rule.on} per={rule.per} onChange={patch}>
       <ChoiceGroup
         label={T.effectOf + entry.label}
         options={[
@@ -181,8 +152,7 @@ export function ShopEventRowView({ texts, entry }: { texts: ShopGameTextSet; ent
         <NumberStepper size="sm" value={rule.amount} min={1} max={200} label={`${words.word} ${entry.label}`} onChange={(amount) => patch({ amount })} />
         <span className="zl-ed-unit">{words.unit}</span>
       </div>
-      <ToggleSwitch on={rule.on} label={T.enable + entry.label} onChange={(on) => patch({ on })} />
-    </li>
+    </EventRowFrame>
   );
 }
 
@@ -278,29 +248,23 @@ export function ShopGameSettingsPage({ texts }: { texts: ShopGameTextSet }) {
   const minimart = id === MINIMART;
   return (
     <div className="zl-ed" data-game={id}>
-      <BackButton onBack={() => launcher.closeGameSettings()} />
       <EditorHeader
         image={texts.game.image}
         title={texts.game.title}
         open={open}
+        onBack={() => launcher.closeGameSettings()}
         onReset={() => launcher.updateShopConfig(id, () => defaultShopGameConfig(GiftCatalogue, id))}
         onPlay={() => playFromLibrary(launcher, record)}
       />
 
-      <Section title={T.screenSection}>
-        <div className="zl-ed-screen">
-          <ShopLayoutCard texts={texts} layout="full" />
-          <ShopLayoutCard texts={texts} layout="twoThirds" />
-          <ToggleCard
-            className="zl-ed-legend"
-            title={T.shopLegendTitle}
-            hint={T.shopLegendHint}
-            on={config.showLegend}
-            onChange={(showLegend) => launcher.mergeShopConfig(id, { showLegend })}
-          />
-        </div>
-        <PlacementLine layout={config.layout} />
-      </Section>
+      <ScreenSection
+        layout={config.layout}
+        onLayout={(layout) => launcher.mergeShopConfig(id, { layout })}
+        legendTitle={T.shopLegendTitle}
+        legendHint={T.shopLegendHint}
+        showLegend={config.showLegend}
+        onLegend={(showLegend) => launcher.mergeShopConfig(id, { showLegend })}
+      />
 
       <Section title={T.rulesSection}>
         <div className="zl-ed-grid">

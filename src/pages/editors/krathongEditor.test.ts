@@ -1,16 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { switchKrathongAction } from '../../games/krathong.js';
-import type { KrathongRule } from '../../games/rules.js';
 import { krathongEventActionPatch, krathongPanelRows, krathongSwapPatch, placementLine, toggleKrathongGift } from './krathongEditor.js';
+import { krathongRule as rule } from './testRules.js';
 
-const rule = (giftId: string, giftName: string, coins: number, action: KrathongRule['action'], amount = 1): KrathongRule => ({
-  giftId,
-  giftName,
-  coins,
-  filename: `${coins}_${giftId}_${giftName}.png`,
-  action,
-  amount,
-});
 const gift = (id: string, name: string, coins: number) => ({ id, name, coins, filename: `${coins}_${id}_${name}.png` });
 
 describe('krathong panel rows', () => {

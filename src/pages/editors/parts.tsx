@@ -1,8 +1,8 @@
-// Pieces both settings editors share: the back button, the header, a layout card, the placement
-// line, a number card with its unit, a rule row's picture and name, and a live-event badge.
+// Pieces both settings editors share: the back button and header, the screen section, a number
+// card with its unit, a rule row's picture and name, and a live-event row's frame.
 import type { ReactNode } from 'react';
 import { ArrowLeftRight, ChevronLeft, Play, Plus, RotateCcw, Trash2 } from 'lucide-react';
-import { Button, NumberStepper, SectionHeader, SettingCard, formatNumber } from '../../widgets/index.js';
+import { Button, NumberStepper, SectionHeader, SettingCard, ToggleCard, ToggleSwitch, formatNumber } from '../../widgets/index.js';
 import { GiftImage } from '../../gifts/GiftImage.js';
 import { GiftCatalogue } from '../../gifts/pageCatalogue.js';
 import { giftOfRule, LayoutSizes, type GiftRule, type Layout } from '../../games/rules.js';
@@ -23,32 +23,37 @@ export interface EditorHeaderProps {
   image: string;
   title: string;
   open: boolean;
+  onBack: () => void;
   onReset: () => void;
   onPlay: () => void;
 }
 
-export function EditorHeader({ image, title, open, onReset, onPlay }: EditorHeaderProps) {
+/** The back button and, under it, the game's poster, title, save line, reset and play. */
+export function EditorHeader({ image, title, open, onBack, onReset, onPlay }: EditorHeaderProps) {
   return (
-    <header className="zl-ed-header">
-      {image ? <img className="zl-ed-header__poster" src={image} alt="" draggable={false} /> : <div className="zl-ed-header__poster" aria-hidden="true" />}
-      <div className="zl-ed-header__titles">
-        <h2 className="zl-ed-header__title">{title}</h2>
-        <p className="zl-ed-header__saved" data-testid="auto-save">
-          <span className="zl-ed-header__dot" aria-hidden="true" />
-          {autoSaveLine(open)}
-        </p>
-      </div>
-      <div className="zl-ed-header__actions">
-        <Button variant="ghost" onClick={onReset}>
-          <RotateCcw size={16} aria-hidden="true" />
-          {T.reset}
-        </Button>
-        <Button variant="primary" onClick={onPlay}>
-          <Play size={16} aria-hidden="true" />
-          {T.play}
-        </Button>
-      </div>
-    </header>
+    <>
+      <BackButton onBack={onBack} />
+      <header className="zl-ed-header">
+        {image ? <img className="zl-ed-header__poster" src={image} alt="" draggable={false} /> : <div className="zl-ed-header__poster" aria-hidden="true" />}
+        <div className="zl-ed-header__titles">
+          <h2 className="zl-ed-header__title">{title}</h2>
+          <p className="zl-ed-header__saved" data-testid="auto-save">
+            <span className="zl-ed-header__dot" aria-hidden="true" />
+            {autoSaveLine(open)}
+          </p>
+        </div>
+        <div className="zl-ed-header__actions">
+          <Button variant="ghost" onClick={onReset}>
+            <RotateCcw size={16} aria-hidden="true" />
+            {T.reset}
+          </Button>
+          <Button variant="primary" onClick={onPlay}>
+            <Play size={16} aria-hidden="true" />
+            {T.play}
+          </Button>
+        </div>
+      </header>
+    </>
   );
 }
 
@@ -71,6 +76,29 @@ export function LayoutCard({ layout, selected, onSelect }: { layout: Layout; sel
         <span className="zl-ed-layout__hint">{twoThirds ? T.layoutTwoThirdsHint : T.layoutFullHint}</span>
       </span>
     </button>
+  );
+}
+
+export interface ScreenSectionProps {
+  layout: Layout;
+  onLayout: (layout: Layout) => void;
+  legendTitle: string;
+  legendHint: string;
+  showLegend: boolean;
+  onLegend: (showLegend: boolean) => void;
+}
+
+/** The screen section: the two layouts, the legend switch and where the game sits in the streaming software. */
+export function ScreenSection({ layout, onLayout, legendTitle, legendHint, showLegend, onLegend }: ScreenSectionProps) {
+  return (
+    <Section title={T.screenSection}>
+      <div className="zl-ed-screen">
+        <LayoutCard layout="full" selected={layout === 'full'} onSelect={onLayout} />
+        <LayoutCard layout="twoThirds" selected={layout === 'twoThirds'} onSelect={onLayout} />
+        <ToggleCard className="zl-ed-legend" title={legendTitle} hint={legendHint} on={showLegend} onChange={onLegend} />
+      </div>
+      <PlacementLine layout={layout} />
+    </Section>
   );
 }
 
@@ -152,6 +180,35 @@ export function RemoveButton({ giftName, onRemove }: { giftName: string; onRemov
     <button type="button" className="zl-ed-icon-btn zl-ed-icon-btn--danger" aria-label={T.remove + giftName} title={T.remove + giftName} onClick={onRemove}>
       <Trash2 size={16} aria-hidden="true" />
     </button>
+  );
+}
+
+export interface EventRowFrameProps {
+  entry: { key: string; icon: string; label: string; hint: string };
+  tone: string;
+  on: boolean;
+  /** Likes counted per effect; shown on the like row only. */
+  per: number | undefined;
+  onChange: (patch: { on?: boolean; per?: number }) => void;
+  /** The row's effect and amount, between its badge and its switch. */
+  children: ReactNode;
+}
+
+/** A live-event row: its badge, the likes per effect on the like row, the caller's controls and the on switch. */
+export function EventRowFrame({ entry, tone, on, per, onChange, children }: EventRowFrameProps) {
+  return (
+    <li className={on ? 'zl-ed-event' : 'zl-ed-event zl-ed-event--off'} data-kind={entry.key}>
+      <EventBadge icon={entry.icon} tone={tone} label={entry.label} hint={entry.hint} />
+      {entry.key === 'like' && (
+        <div className="zl-ed-event__per">
+          {T.every}
+          <NumberStepper size="sm" value={per ?? 1} min={1} max={100_000} label={T.every + entry.label} onChange={(p) => onChange({ per: p })} />
+          {T.likes}
+        </div>
+      )}
+      {children}
+      <ToggleSwitch on={on} label={T.enable + entry.label} onChange={(o) => onChange({ on: o })} />
+    </li>
   );
 }
 

@@ -1,13 +1,13 @@
 // The gifts tab: search and price filter over the whole catalogue, one page of
 // 48 tiles at a time, and saving pictures one by one or all of the filter.
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
-import { ChevronLeft, ChevronRight, Coins, Download, Loader2, Search } from 'lucide-react';
+import { ChevronLeft, ChevronRight, Coins, Download, Loader2 } from 'lucide-react';
 import { useLauncher, useRootState } from '../../app/LauncherContext.js';
 import type { Launcher } from '../../app/launcher.js';
 import type { CatalogueGift } from '../../gifts/catalogue.js';
 import { GiftImage } from '../../gifts/GiftImage.js';
 import { GiftCatalogue } from '../../gifts/pageCatalogue.js';
-import { Button, formatNumber, TextInput } from '../../widgets/index.js';
+import { Button, formatNumber, SearchField } from '../../widgets/index.js';
 import { clampPage, CoinRanges, coinRangeOf, filterGifts, GAP, giftPage, pageNumbers } from './giftLibrary.js';
 import { saveAllGiftImages, saveGiftImage } from './giftSave.js';
 import { GiftLibraryText as T } from './texts.js';
@@ -107,17 +107,14 @@ export function GiftLibraryPage() {
   return (
     <div className="zl-giftlib">
       <div className="zl-giftlib__tools">
-        <div className="zl-giftlib__search">
-          <Search className="zl-giftlib__search-icon" size={16} aria-hidden="true" />
-          <TextInput
-            type="search"
-            className="zl-giftlib__search-input"
-            placeholder={T.searchPlaceholder}
-            aria-label={T.searchPlaceholder}
-            value={searchText}
-            onChange={(e) => launcher.update({ giftSearchText: e.target.value })}
-          />
-        </div>
+        <SearchField
+          fieldClassName="zl-giftlib__search"
+          type="search"
+          placeholder={T.searchPlaceholder}
+          aria-label={T.searchPlaceholder}
+          value={searchText}
+          onChange={(e) => launcher.update({ giftSearchText: e.target.value })}
+        />
         <div className="zl-giftlib__ranges" role="group">
           {CoinRanges.map((r) => (
             <button

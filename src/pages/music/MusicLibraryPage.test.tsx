@@ -1,21 +1,14 @@
 // @vitest-environment jsdom
-import { act, cleanup, screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { MusicState } from '../../../common/bridge.js';
 import { BuiltinTrackId } from '../../games/autoGame.js';
 import { job, musicState, track } from '../../music/testData.js';
-import { FakeAudio, mountWithLauncher } from '../../voice/testMount.js';
+import { FakeAudio, mountWithLauncher, withFakeAudio } from '../../voice/testMount.js';
 import { MusicLibraryPage } from './MusicLibraryPage.js';
 
-beforeEach(() => {
-  FakeAudio.made = [];
-  vi.stubGlobal('Audio', FakeAudio);
-});
-afterEach(() => {
-  cleanup();
-  vi.unstubAllGlobals();
-});
+withFakeAudio();
 
 const A = track('aaaaaaaaaaaa', 'ฝนตก lo-fi', { source: 'youtube', duration: 59 });
 const B = track('bbbbbbbbbbbb', 'เสียงน้ำ');
