@@ -56,8 +56,8 @@ export function createMainWindowHost({ shell, settings, appRoot }: MainWindowDep
     async focus() {
       await current()?.restoreAndFocus();
     },
-    push(event, payload) {
-      current()?.push(event, payload);
+    push(event, payload, json) {
+      current()?.push(event, payload, json);
     },
   };
 }
