@@ -6,6 +6,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    // A busy machine answers late; a poll that gives up after 1 s reports a fault that is not there.
+    expect: { poll: { timeout: 10_000, interval: 50 } },
     // Each suite starts its own browser; a few at a time keeps the machine responsive.
     maxWorkers: 4,
   },

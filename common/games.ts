@@ -11,10 +11,12 @@ export function isAutoGame(gameId: unknown): gameId is AutoGameId {
 }
 
 const GAME_ID = /^[a-z0-9-]+$/;
+/** Names Windows keeps for its devices: a folder of that name cannot be made or opened as one. */
+const DEVICE_NAME = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])$/;
 
 /** An id that may name a folder, a window and a URL path step. */
 export function isValidGameId(gameId: unknown): gameId is string {
-  return typeof gameId === 'string' && GAME_ID.test(gameId);
+  return typeof gameId === 'string' && GAME_ID.test(gameId) && !DEVICE_NAME.test(gameId);
 }
 
 /** The two places a game takes on the portrait stream canvas. */

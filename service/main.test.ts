@@ -3,19 +3,42 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import net from 'node:net';
 import { WebSocket } from 'ws';
-import { startService, type Service } from './main.js';
+import type { VoiceInstallStatus } from '../common/bridge.js';
+import { startService, voiceInstallListener, type Service } from './main.js';
 import { FakeShell } from '../test/fakeShell.js';
+import { isAlive } from '../test/fakes/executables.js';
 import { FakeClock, fakeFactory } from '../test/liveFixtures.js';
 import { APP_ROOT, freePort, recordingLogger } from '../test/helpers.js';
+import { request } from '../test/pageServerHarness.js';
 import { readSettings } from './core/settings.js';
+import { toneWav } from './voice/tone.js';
 
 const started: Service[] = [];
 
-async function start(shell: FakeShell, extra: { clock?: FakeClock; live?: ReturnType<typeof fakeFactory> } = {}) {
-  const settings = readSettings({ ZORVIK_PORT_WS: String(await freePort()), ZORVIK_PORT_HTTP: String(await freePort()) });
-  const service = await startService({ shell, appRoot: APP_ROOT, settings, log: recordingLogger(), clock: extra.clock, tiktokFactory: extra.live?.factory });
+async function start(
+  shell: FakeShell,
+  extra: { clock?: FakeClock; live?: ReturnType<typeof fakeFactory>; env?: NodeJS.ProcessEnv } = {},
+) {
+  const settings = readSettings({ ZORVIK_PORT_WS: String(await freePort()), ZORVIK_PORT_HTTP: String(await freePort()), ...extra.env });
+  const service = await startService({
+    shell,
+    appRoot: APP_ROOT,
+    settings,
+    log: recordingLogger(),
+    clock: extra.clock,
+    tiktokFactory: extra.live?.factory,
+    productRoot: path.join(shell.paths.userData, 'product'),
+  });
   if (service) started.push(service);
   return service;
+}
+
+const PYTHON = ['/usr/bin/python3', '/usr/local/bin/python3'].find((p) => fs.existsSync(p));
+const STANDIN_MODEL = path.join(APP_ROOT, 'test', 'fakes', 'python');
+
+/** The local voice on the machine's Python, the shipped server script and a stand-in model. */
+async function localVoiceEnv(): Promise<NodeJS.ProcessEnv> {
+  return { PATH: process.env.PATH, F5_PYTHON: PYTHON, F5_PORT: String(await freePort()), PYTHONPATH: STANDIN_MODEL, PYTHONDONTWRITEBYTECODE: '1' };
 }
 
 afterEach(async () => {
@@ -87,15 +110,19 @@ describe('start-up', () => {
 });
 
 describe('quitting', () => {
-  it('stops every server, socket, connection and timer and leaves no listener with the shell', async () => {
+  it('stops every server, socket, connection, timer and child process and leaves no listener with the shell', async () => {
     const shell = new FakeShell();
     const clock = new FakeClock();
     const live = fakeFactory();
-    const service = (await start(shell, { clock, live }))!;
+    const env = PYTHON ? await localVoiceEnv() : {};
+    const service = (await start(shell, { clock, live, env }))!;
     const { portWs, portHttp } = service.ctx.settings;
     await service.gameBridge!.listening();
     await service.pageServer!.listening();
     expect([await listens(portWs), await listens(portHttp)]).toEqual([true, true]);
+    // the local voice's own server, started from the shipped script
+    const voicePid = PYTHON ? await vi.waitFor(() => service.voice!.local.process()!.pid!, { timeout: 15_000, interval: 50 }) : null;
+    if (PYTHON) await vi.waitFor(() => expect(service.voice!.status().local.ready).toBe(true), { timeout: 15_000, interval: 50 });
 
     // a game page on each socket, a live room and a planned replay
     const bridgePage = new WebSocket(`ws://127.0.0.1:${portWs}`);
@@ -110,11 +137,115 @@ describe('quitting', () => {
     await closed;
     expect(shell.quitCode).toBe(0);
     expect([await listens(portWs), await listens(portHttp)]).toEqual([false, false]);
+    if (voicePid !== null) {
+      expect(isAlive(voicePid)).toBe(false);
+      expect(await listens(service.voice!.local.port)).toBe(false);
+    }
     expect(shell.listenerCount()).toBe(0);
     expect(live.last().disconnects).toBe(1);
     expect(service.live.current()).toBeNull();
     expect(clock.pending()).toBe(0);
     await clock.advance(60_000);
     expect(live.clients).toHaveLength(1);
+  }, 30_000);
+});
+
+describe('voice and music', () => {
+  const installStatus = (state: VoiceInstallStatus['state']) => ({ state }) as VoiceInstallStatus;
+
+  it.each([
+    ['an install that finishes', ['none', 'installing', 'installing', 'installed'], false, 1],
+    ['an install that finishes while a Python of their own is picked', ['installing', 'installed'], true, 0],
+    ['an install found at start', ['installed', 'installed'], false, 0],
+    ['a failed install', ['installing', 'error', 'installed'], false, 0],
+    ['two installs in a row', ['installing', 'installed', 'installing', 'installed'], false, 2],
+  ] as const)('the installer’s listener pushes every status and restarts the local voice after %s', (_name, states, custom, refreshes) => {
+    const pushed: string[] = [];
+    const voice = { refresh: vi.fn(), status: () => ({ local: { custom } }) };
+    const listener = voiceInstallListener((status) => pushed.push(status.state), () => voice as never);
+    for (const state of states) listener(installStatus(state));
+    expect(pushed).toEqual(states);
+    expect(voice.refresh).toHaveBeenCalledTimes(refreshes);
+  });
+
+  it('the installer’s listener does nothing more while there is no voice service yet', () => {
+    const pushed: string[] = [];
+    const listener = voiceInstallListener((status) => pushed.push(status.state), () => null);
+    for (const state of ['installing', 'installed'] as const) listener(installStatus(state));
+    expect(pushed).toEqual(['installing', 'installed']);
+  });
+
+  it('the bridge answers real snapshots; installer and library changes reach the page', async () => {
+    const shell = new FakeShell();
+    await start(shell);
+    const ask = (member: string, ...args: unknown[]) => shell.endpoint!.request({ member, args });
+    const product = path.join(shell.paths.userData, 'product');
+    expect(await ask('getVoiceStatus')).toMatchObject({ online: { healthy: true, recent: 0 }, local: { on: true, ready: false, source: 'none' } });
+    expect(await ask('getVoiceInstall')).toMatchObject({ state: 'none', folder: path.join(product, 'ai-voice') });
+    expect(await ask('getMusic')).toEqual({ tracks: [], jobs: [], folder: path.join(product, 'music') });
+
+    const wav = path.join(shell.paths.userData, 'ดนตรี.wav');
+    fs.writeFileSync(wav, toneWav({ hz: 440, seconds: 0.2 }));
+    shell.openAnswer = [wav];
+    const state = (await ask('addMusicFiles')) as { tracks: { id: string; title: string }[] };
+    expect(state.tracks.map((t) => t.title)).toEqual(['ดนตรี']);
+    expect(shell.main!.pushesOf('onMusic')).toHaveLength(1);
+
+    expect(await ask('cancelVoiceInstall')).toMatchObject({ state: 'none' });
+    expect(await ask('uninstallVoice')).toMatchObject({ state: 'none' });
+    expect(shell.main!.pushesOf('onVoiceInstall').length).toBeGreaterThan(0);
+    expect(await ask('setVoiceConfig', { localOn: false, python: '/etc/passwd' })).toMatchObject({ local: { on: false, python: '' } });
+    expect(JSON.parse(fs.readFileSync(path.join(shell.paths.userData, 'voice.json'), 'utf8'))).toMatchObject({ localOn: false, python: '' });
+  });
+
+  describe('over the page server', () => {
+    async function withTrack() {
+      const shell = new FakeShell();
+      const service = (await start(shell, { env: { ZORVIK_TEST_TTS: '1' } }))!;
+      await service.pageServer!.listening();
+      const bytes = toneWav({ hz: 440, seconds: 2 });
+      const file = path.join(shell.paths.userData, 'track.wav');
+      fs.writeFileSync(file, bytes);
+      shell.openAnswer = [file];
+      const state = (await shell.endpoint!.request({ member: 'addMusicFiles', args: [] })) as { tracks: { id: string }[] };
+      const get = (target: string, headers: Record<string, string> = {}) => request(service.ctx.settings.portHttp, target, { headers });
+      return { service, bytes, id: state.tracks[0].id, get };
+    }
+
+    it('a track answers whole, by one byte range, and 416 past its end; an unknown id is 404', async () => {
+      const { bytes, id, get } = await withTrack();
+      const whole = await get(`/music/${id}`);
+      expect([whole.status, whole.headers['content-type'], whole.headers['accept-ranges']]).toEqual([200, 'audio/wav', 'bytes']);
+      expect(whole.body.equals(bytes)).toBe(true);
+      const part = await get(`/music/${id}`, { Range: 'bytes=70000-70099' });
+      expect([part.status, part.headers['content-range']]).toEqual([206, `bytes 70000-70099/${bytes.length}`]);
+      expect(part.body.equals(bytes.subarray(70000, 70100))).toBe(true);
+      const past = await get(`/music/${id}`, { Range: `bytes=${bytes.length}-` });
+      expect([past.status, past.headers['content-range']]).toEqual([416, `bytes */${bytes.length}`]);
+      expect((await get('/music/0123456789ab')).status).toBe(404);
+      expect((await get('/music/..%2Fmusic.json')).status).toBe(404);
+    });
+
+    it('speech is audio from the test voice; the health figures answer', async () => {
+      const { get } = await withTrack();
+      const speech = await get(`/tts?${new URLSearchParams({ text: 'ขอบคุณ nok_th สำหรับกุหลาบ' })}`);
+      expect([speech.status, speech.headers['content-type']]).toEqual([200, 'audio/mpeg']);
+      expect(speech.body.subarray(0, 4).toString()).toBe('RIFF');
+      expect(JSON.parse((await get('/tts-health')).body.toString())).toMatchObject({ recent: 1, fails: 0, healthy: true, local: false });
+    });
+
+    it.each([
+      ['no Origin (an <audio> element)', undefined, 200],
+      ['a sandboxed or data: frame of any site', 'null', 403],
+      ['a game page of the page server', 'http://127.0.0.1:PORT', 200],
+      ['the main window', 'https://app.zorvik.invalid', 200],
+      ['another site', 'https://example.com', 403],
+      ['another port of this machine', 'http://127.0.0.1:1', 403],
+    ])('speech and tracks for %s', async (_name, origin, status) => {
+      const { id, get, service } = await withTrack();
+      const headers: Record<string, string> = origin ? { Origin: origin.replace('PORT', String(service.ctx.settings.portHttp)) } : {};
+      expect((await get(`/music/${id}`, headers)).status).toBe(status);
+      expect((await get('/tts?text=hi', headers)).status).toBe(status);
+    });
   });
 });

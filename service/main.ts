@@ -2,13 +2,14 @@
 // the order the launcher relies on (the lock first, so a refused start reads and
 // writes nothing) and stops them in reverse order on the one quit path.
 import fs from 'node:fs';
-import type { BridgeHandlers } from '../common/bridge.js';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { BridgeHandlers, VoiceInstallStatus } from '../common/bridge.js';
 import type { Shell } from '../shell/types.js';
 import { createMainWindowHost, type MainWindowHost } from './app/mainWindow.js';
 import { createTone, type Tone } from './app/tone.js';
 import { createAppUpdate, type AppUpdate, type Spawner } from './app/update.js';
 import { windowOps } from './app/windowOps.js';
-import { absentServiceOps } from './bridge/absentServices.js';
 import { assembleHandlers, createBridgeEndpoint } from './bridge/assemble.js';
 import { createContext, type ContextOptions, type ServiceContext } from './core/context.js';
 import { readSettings } from './core/settings.js';
@@ -24,6 +25,16 @@ import { createServiceGiftCounter, type GiftCounter } from './live/giftCounter.j
 import { noLiveClient, type LiveClientFactory } from './live/tiktokClient.js';
 import { createGiftList } from './pageServer/giftList.js';
 import { setupLocalPageServer, type PageServer } from './pageServer/server.js';
+import { createMusicLibrary, musicBridgeOps, musicFileOf, productRoot, type MusicLibrary } from './music/index.js';
+import {
+  createVoice,
+  createVoiceInstaller,
+  localTtsDir,
+  voiceBridgeHandlers,
+  type CreateVoiceOptions,
+  type VoiceInstaller,
+  type VoiceService,
+} from './voice/index.js';
 
 export const APP_USER_MODEL_ID = 'com.zorvik.live';
 
@@ -40,6 +51,34 @@ export interface ServiceOptions extends Omit<ContextOptions, 'push'> {
   tiktokFactory?: LiveClientFactory;
   spawn?: Spawner;
   gameTimeouts?: GameTimeouts;
+  /**
+   * The per-user folder of the voice install, the music library and its tools;
+   * default `Zorvik Live` under LOCALAPPDATA, else under the home folder.
+   */
+  productRoot?: string;
+  /** Seams of the speech service (its online client, timings, the local voice's fetch). */
+  voice?: Partial<Pick<CreateVoiceOptions, 'client' | 'timings' | 'fetch' | 'spawn'>>;
+}
+
+/** The voice's part of the speech service, as the installer's listener needs it. */
+type Refreshable = Pick<VoiceService, 'status' | 'refresh'>;
+
+/**
+ * The voice installer's listener: every status goes to the page; an install that has
+ * just finished restarts the local voice from it, unless the streamer picked a
+ * Python of their own.
+ */
+export function voiceInstallListener(
+  push: (status: VoiceInstallStatus) => void,
+  voice: () => Refreshable | null,
+): (status: VoiceInstallStatus) => void {
+  let lastState = '';
+  return (status) => {
+    push(status);
+    const now = voice();
+    if (status.state === 'installed' && lastState === 'installing' && now && !now.status().local.custom) now.refresh();
+    lastState = status.state;
+  };
 }
 
 /** The wired service: every domain's handle, and its one start and stop. */
@@ -56,9 +95,15 @@ export interface Service {
   readonly autoGames: AutoGames;
   readonly library: GameLibrary;
   readonly windows: GameWindows;
+  /** The voice installer, the music library and the speech service, once the shell is ready. */
+  voiceInstaller: VoiceInstaller | null;
+  music: MusicLibrary | null;
+  voice: VoiceService | null;
   /** The sockets and servers, once started. */
   gameBridge: GameBridgeSocket | null;
   pageServer: PageServer | null;
+  /** Creates the voice installer, the music library and the speech service, and starts the local voice. */
+  startVoiceAndMusic(): void;
   /** Opens the game bridge socket and the page server. */
   startServers(): void;
   /** Registers a stop for something started; `stop()` runs them newest first. */
@@ -114,15 +159,30 @@ export function composeService(options: ServiceOptions): Service {
   });
   const games = windows;
 
-  // Each domain hands in its members; a new domain adds its part here (and takes its
-  // members out of the absent services).
+  // Made once the shell is ready; until then their members answer null.
+  let voice: VoiceService | null = null;
+  let voiceInstaller: VoiceInstaller | null = null;
+  let music: MusicLibrary | null = null;
+
+  // Each domain hands in its members; a new domain adds its part here.
   const handlers = assembleHandlers({
     window: windowOps(shell, mainWindow),
     tone: tone.ops(),
     live: live.ops(),
     library: library.ops(),
     windows: games.ops(),
-    absent: absentServiceOps(shell),
+    voice: voiceBridgeHandlers({
+      voice: () => voice,
+      installer: () => voiceInstaller,
+      openDialog: (dialog) => shell.dialogs.open(dialog),
+      openPath: (folder) => shell.openPath(folder),
+    }),
+    music: musicBridgeOps({
+      library: () => music,
+      openDialog: (dialog) => shell.dialogs.open(dialog),
+      openPath: (folder) => shell.openPath(folder),
+      log: ctx.log,
+    }),
     gifts: giftExportOps(ctx),
     update: update.ops(),
   });
@@ -144,15 +204,50 @@ export function composeService(options: ServiceOptions): Service {
     autoGames,
     library,
     windows: games,
+    voiceInstaller: null,
+    music: null,
+    voice: null,
     gameBridge: null,
     pageServer: null,
+    startVoiceAndMusic() {
+      const env = ctx.settings.env;
+      const root = options.productRoot ?? productRoot(env, shell.paths.home);
+      const log = (...parts: unknown[]) => ctx.log.info(...parts);
+      const installer = createVoiceInstaller({
+        env,
+        root: path.join(root, 'ai-voice'),
+        log,
+        onChange: voiceInstallListener((status) => ctx.push('onVoiceInstall', status), () => voice),
+      });
+      voiceInstaller = service.voiceInstaller = installer;
+      service.started(() => installer.stop());
+      const tracks = createMusicLibrary({ root, log: ctx.log, onChange: (state) => ctx.push('onMusic', state) });
+      music = service.music = tracks;
+      service.started(() => tracks.stop());
+      const speech = createVoice({
+        ...options.voice,
+        dataDir: shell.paths.userData,
+        scriptDir: localTtsDir(path.dirname(fileURLToPath(import.meta.url)), ctx.paths.appRoot),
+        managed: () => installer.managed(),
+        env,
+        homeDir: shell.paths.home,
+        log,
+      });
+      voice = service.voice = speech;
+      // Stopped first on quit: the local voice's Python process must not outlive the program.
+      service.started(() => speech.stop());
+      speech.start();
+    },
     startServers() {
       const gameBridge = setupLocalWebSocketServer(ctx, gameClients, greeting);
       service.gameBridge = gameBridge;
       service.started(() => gameBridge.stop());
+      const speech = voice;
       const pageServer = setupLocalPageServer(ctx, {
         tone: tone.current,
         giftList,
+        speech: speech && { handle: (url, res) => speech.handle(url, res) },
+        music: { fileOf: musicFileOf(() => music) },
         attachSockets: (server) => autoGames.attach(server),
       });
       service.pageServer = pageServer;
@@ -204,6 +299,7 @@ export async function startService(options: ServiceOptions & { shell: Shell }): 
 
   // The sockets and the page server listen before the browser answers; the bridge
   // answers only through the main window, which exists once the browser does.
+  service.startVoiceAndMusic();
   service.startServers();
   await shell.ready();
   await mainWindow.open(endpoint);

@@ -16,6 +16,7 @@ import { appLocation } from './mainPage/appOrigin.js';
 import { addListener } from './listeners.js';
 import { createBridgeHost } from './mainPage/bridgeHost.js';
 import { BRIDGE_BINDING, bridgeScript } from './mainPage/bridgeScript.js';
+import { makerBaseScript } from './mainPage/makerBase.js';
 import type { CdpSession } from './browser/cdp.js';
 import { createDisplayReader, FALLBACK_DISPLAY, SCREEN_EXPRESSION, toDisplayInfo, type RawDisplay } from './windows/display.js';
 import { findBrowser, isExecutableFile } from './browser/findBrowser.js';
@@ -102,10 +103,17 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
     });
   };
 
-  const browserGone = () => {
+  const browserGone = (code: number | null, signal: NodeJS.Signals | null) => {
+    // Ended without our asking (a crash, killed from outside): not a normal close.
+    const unasked = !quitting;
     for (const win of [...windows]) {
       windows.delete(win);
       win.markClosed();
+    }
+    if (unasked) {
+      log(`[shell] the browser ended by itself (${signal ? `signal ${signal}` : `exit code ${code}`}); the program ends too`);
+      void shell.quit(1);
+      return;
     }
     sendAllClosed();
   };
@@ -177,7 +185,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
     });
     browser = startBrowser(executable, args, env);
     const current = browser;
-    current.exited.then(() => browserGone());
+    void current.exited.then((code) => browserGone(code, current.child.signalCode));
     // if the service ends without quitting, the browser must not outlive it
     exitHooks.push(() => {
       if (current.child.exitCode === null) current.child.kill();
@@ -249,10 +257,12 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
         if (info) display.remember(info);
         return win.placeCentred(windowOptions.width, windowOptions.height, (info ?? FALLBACK_DISPLAY).workArea);
       });
+    const makerBase = makerBaseScript(app.origin, env);
     await Promise.all([
       ...windowSetup(session, null, windowOptions.background),
       session.send('Runtime.addBinding', { name: BRIDGE_BINDING }),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: bridgeScript({ origin: app.origin }) }),
+      ...(makerBase === null ? [] : [session.send('Page.addScriptToEvaluateOnNewDocument', { source: makerBase })]),
       session.send('Fetch.enable', MAIN_FETCH_PATTERNS),
       grantMainPermissions(app.origin),
       ...(target.waitingForDebugger ? [session.send('Runtime.runIfWaitingForDebugger')] : []),

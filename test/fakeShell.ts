@@ -144,7 +144,8 @@ export class FakeShell implements Shell {
       downloads: path.join(userData, '..', 'Downloads'),
       temp: os.tmpdir(),
       exeDir: path.join(userData, 'exe'),
-      home: os.homedir(),
+      // inside the test's folder: the per-user product folder (music, voice) falls back to it
+      home: path.join(userData, 'home'),
     };
   }
 

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { spawn as realSpawn } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createAppUpdate, DEFAULT_TIMING, INSTALLER_NAME, newerVersion, SIGNATURE_HEADER, TEXT } from './update.js';
+import { createAppUpdate, DEFAULT_TIMING, INSTALLER_NAME, MAX_INSTALLER_BYTES, newerVersion, SIGNATURE_HEADER, TEXT } from './update.js';
 import type { Spawner } from './update.js';
 import { SIGNATURE_BAD, SIGNATURE_MISSING } from '../core/signature.js';
 import { freePort, testContext, type TestContext } from '../../test/helpers.js';
@@ -37,6 +37,7 @@ interface Setup {
   spawn?: Spawner;
   env?: NodeJS.ProcessEnv;
   timing?: Partial<typeof DEFAULT_TIMING>;
+  maxInstallerBytes?: number;
 }
 
 async function setup(options: Setup = {}) {
@@ -55,7 +56,11 @@ async function setup(options: Setup = {}) {
     { title: 't', width: 1, height: 1, minWidth: 1, minHeight: 1, background: '#000', url: 'about:blank' },
     { request: async () => null, oneWay: () => undefined },
   )) as FakeMainWindow;
-  const update = createAppUpdate(ctx, { timing: { ...DEFAULT_TIMING, ...options.timing }, spawn: options.spawn ?? spawner.spawn });
+  const update = createAppUpdate(ctx, {
+    timing: { ...DEFAULT_TIMING, ...options.timing },
+    spawn: options.spawn ?? spawner.spawn,
+    maxInstallerBytes: options.maxInstallerBytes,
+  });
   return { ctx, update, ops: update.ops(), clock, spawner, win, progress: () => win.pushesOf('onUpdateProgress') };
 }
 
@@ -216,6 +221,25 @@ describe('installAppUpdate', () => {
     ['a service that cannot be reached', null, {}, 'เชื่อมต่อเซิร์ฟเวอร์ไม่ได้ ('],
     ['a bad signature', installerSite({ signature: keys.sign(Buffer.from('other')) }), {}, TEXT.cannotStart(SIGNATURE_BAD)],
     ['no signature', installerSite({ signature: null }), {}, TEXT.cannotStart(SIGNATURE_MISSING)],
+    ['a signature with trailing junk', installerSite({ signature: `${keys.sign(INSTALLER)}AAAA` }), {}, TEXT.cannotStart(SIGNATURE_BAD)],
+    [
+      'a signature of the bytes rather than their digest',
+      installerSite({ signature: keys.signRaw(INSTALLER) }),
+      {},
+      TEXT.cannotStart(SIGNATURE_BAD),
+    ],
+    [
+      'a content-length over the limit, refused on the head (no body ever comes)',
+      (_q, res) => void res.writeHead(200, { 'content-length': MAX_INSTALLER_BYTES + 1, [SIGNATURE_HEADER]: keys.sign(INSTALLER) }).flushHeaders(),
+      {},
+      TEXT.cannotStart('ไฟล์ใหญ่เกินกำหนด 512 MB'),
+    ],
+    [
+      'a body without length that passes the limit',
+      installerSite({ length: false, body: Buffer.alloc(1.5 * 1024 ** 2, 7) }),
+      { maxInstallerBytes: 1024 ** 2 },
+      TEXT.cannotStart('ไฟล์ใหญ่เกินกำหนด 1 MB'),
+    ],
     [
       'a file signed by another key',
       installerSite({ signature: testSigningKeys().sign(INSTALLER) }),
@@ -247,7 +271,12 @@ describe('installAppUpdate', () => {
     const s = handler ? await site(handler) : null;
     const spawner = fakeSpawner(options.spawnError ?? 'spawn');
     const apiBase = s ? s.apiBase : `http://127.0.0.1:${await freePort()}/api`;
-    const { ctx, update, ops, clock, progress } = await setup({ apiBase, spawn: spawner.spawn, timing: options.timing });
+    const { ctx, update, ops, clock, progress } = await setup({
+      apiBase,
+      spawn: spawner.spawn,
+      timing: options.timing,
+      maxInstallerBytes: options.maxInstallerBytes,
+    });
     const answer = await ops.installAppUpdate();
     expect(answer.success).toBe(false);
     expect(answer.error).toMatch(error);

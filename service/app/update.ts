@@ -8,7 +8,7 @@ import type { ServiceContext } from '../core/context.js';
 import { isFile } from '../core/files.js';
 import { contentLength, DownloadError, downloadToFile, httpGet, readBody, TimeoutError } from '../core/httpClient.js';
 import { apiBase, siteOrigin } from '../core/settings.js';
-import { verifyFileSignature } from '../core/signature.js';
+import { verifyDigestSignature } from '../core/signature.js';
 import { isRecord, messageOf } from '../core/fields.js';
 
 type Ops = Pick<BridgeHandlers, 'getAppVersion' | 'checkAppUpdate' | 'installAppUpdate' | 'uninstallApp'>;
@@ -28,10 +28,14 @@ export type Spawner = typeof spawn;
 export interface AppUpdateOptions {
   timing?: AppUpdateTiming;
   spawn?: Spawner;
+  /** The largest installer taken (MAX_INSTALLER_BYTES). */
+  maxInstallerBytes?: number;
 }
 
 export const INSTALLER_NAME = 'Zorvik-Live-Setup.exe';
 export const SIGNATURE_HEADER = 'x-launcher-signature';
+/** The largest installer taken; the real one is a small fraction of it. */
+export const MAX_INSTALLER_BYTES = 512 * 1024 ** 2;
 const QUIT_AFTER_INSTALL_MS = 800;
 const QUIT_AFTER_UNINSTALL_MS = 500;
 /** A version document is a few lines; anything far larger is not one. */
@@ -143,6 +147,7 @@ export interface AppUpdate {
 export function createAppUpdate(ctx: ServiceContext, options: AppUpdateOptions = {}): AppUpdate {
   const timing = options.timing ?? DEFAULT_TIMING;
   const start = options.spawn ?? spawn;
+  const maxInstallerBytes = options.maxInstallerBytes ?? MAX_INSTALLER_BYTES;
   let installingUpdate = false;
   let uninstalling = false;
   const getAppVersion = () => ctx.shell.appVersion() || '1.0.0';
@@ -187,18 +192,25 @@ export function createAppUpdate(ctx: ServiceContext, options: AppUpdateOptions =
     }
     const signature = res.headers[SIGNATURE_HEADER];
     const total = contentLength(res);
+    let digest: Buffer;
     try {
-      await downloadToFile(res, file, (received) => {
-        if (total > 0) pushProgress(ctx, Math.min(99, Math.floor((received / total) * 100)));
+      const download = await downloadToFile(res, file, {
+        maxBytes: maxInstallerBytes,
+        onChunk: (received) => {
+          if (total > 0) pushProgress(ctx, Math.min(99, Math.floor((received / total) * 100)));
+        },
       });
+      digest = download.sha512;
     } catch (error) {
       const message = messageOf(error);
       const kind = error instanceof DownloadError ? error.kind : 'network';
+      // an installer over the limit is refused as a bad signature is
+      if (kind === 'too-large') throw new InstallFailure(TEXT.cannotStart(message));
       throw new InstallFailure(kind === 'write' ? TEXT.writeFailed(message) : TEXT.broken(message));
     }
     pushProgress(ctx, 100);
     try {
-      await verifyFileSignature(file, signature, ctx.settings);
+      verifyDigestSignature(digest, signature, ctx.settings);
       // Outside Windows a program runs only with its executable bit; set it only once the file is verified.
       if (process.platform !== 'win32') await fs.promises.chmod(file, 0o700);
       await startDetached(start, file);

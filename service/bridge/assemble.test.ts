@@ -64,7 +64,7 @@ describe('bridge endpoint', () => {
     expect(calls).toEqual(['minimize [1]', 'getTone []']);
   });
 
-  it('answers the absent voice and music services as null, their folders as true', async () => {
+  it('before the shell is ready the voice and music members answer null, their folders true', async () => {
     const { ctx, handlers } = await serviceHandlers();
     const endpoint = createBridgeEndpoint(handlers);
     expect(await endpoint.request({ member: 'getMusic', args: [] })).toBeNull();

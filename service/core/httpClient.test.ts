@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -87,8 +88,12 @@ describe('a body cut short', () => {
     });
     const file = tempFile();
     const seen: number[] = [];
-    expect(await downloadToFile(await httpGet(url), file, (n) => seen.push(n))).toBe(30000);
-    expect(fs.statSync(file).size).toBe(30000);
+    const body = Buffer.concat([Buffer.alloc(10000, 1), Buffer.alloc(20000, 2)]);
+    expect(await downloadToFile(await httpGet(url), file, { onChunk: (n) => seen.push(n) })).toEqual({
+      bytes: 30000,
+      sha512: crypto.createHash('sha512').update(body).digest(),
+    });
+    expect(fs.readFileSync(file).equals(body)).toBe(true);
     expect(seen.at(-1)).toBe(30000);
     expect(seen.length).toBeGreaterThan(1);
   });
@@ -99,6 +104,50 @@ describe('a body cut short', () => {
     const error = await downloadToFile(res, path.join(os.tmpdir(), 'no-such-folder-zorvik', 'x.bin')).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(DownloadError);
     expect((error as DownloadError).kind).toBe('write');
+  });
+});
+
+describe('the file and the size of a download', () => {
+  it('replaces a link planted at the file instead of writing through it', async () => {
+    const url = await serve((_req, res) => res.end('fresh body'));
+    const file = tempFile();
+    const victim = path.join(path.dirname(file), 'victim.txt');
+    fs.writeFileSync(victim, 'precious');
+    fs.symlinkSync(victim, file);
+    await downloadToFile(await httpGet(url), file);
+    expect(fs.lstatSync(file).isSymbolicLink()).toBe(false);
+    expect(fs.readFileSync(file, 'utf8')).toBe('fresh body');
+    expect(fs.readFileSync(victim, 'utf8')).toBe('precious');
+  });
+
+  it('refuses a content-length over the limit without reading the body or making the file', async () => {
+    // the head comes, the body never does: only a refusal on the head settles
+    const url = await serve((_req, res) => res.writeHead(200, { 'content-length': String(5 * 1024 ** 2) }).flushHeaders());
+    const file = tempFile();
+    const error = await downloadToFile(await httpGet(url), file, { maxBytes: 1024 ** 2 }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(DownloadError);
+    expect(error).toMatchObject({ kind: 'too-large', message: 'ไฟล์ใหญ่เกินกำหนด 1 MB' });
+    expect(fs.existsSync(file)).toBe(false);
+  });
+
+  it('stops a body without content-length once it passes the limit', async () => {
+    let sent = 0;
+    let closed = false;
+    const url = await serve((req, res) => {
+      res.writeHead(200);
+      const timer = setInterval(() => {
+        sent += 64 * 1024;
+        res.write(Buffer.alloc(64 * 1024));
+      }, 2);
+      req.socket.on('close', () => {
+        clearInterval(timer);
+        closed = true;
+      });
+    });
+    const error = await downloadToFile(await httpGet(url), tempFile(), { maxBytes: 1024 ** 2 }).catch((e: unknown) => e);
+    expect(error).toMatchObject({ kind: 'too-large' });
+    await expect.poll(() => closed).toBe(true);
+    expect(sent).toBeLessThan(8 * 1024 ** 2);
   });
 });
 

@@ -1,5 +1,6 @@
 // Small HTTP(S) client for the maker's service and picture downloads: no
 // redirects unless asked, and an idle time-out so a stalled server cannot hang us.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
@@ -107,10 +108,10 @@ export function readBody(res: http.IncomingMessage, maxBytes = Infinity): Promis
   });
 }
 
-/** A download failure says whether the network or the disk failed. */
+/** A download failure says whether the network or the disk failed, or the body was too large. */
 export class DownloadError extends Error {
   constructor(
-    readonly kind: 'network' | 'write',
+    readonly kind: 'network' | 'write' | 'too-large',
     message: string,
   ) {
     super(message);
@@ -118,50 +119,101 @@ export class DownloadError extends Error {
   }
 }
 
+export interface DownloadOptions {
+  /** Called with the bytes received so far, after every chunk. */
+  onChunk?(received: number): void;
+  /** The most bytes the body may have: a larger content-length is refused before the body is read, a longer body is stopped. */
+  maxBytes?: number;
+}
+
+export interface Download {
+  bytes: number;
+  /** The SHA-512 digest of the body, taken as it arrived. */
+  sha512: Buffer;
+}
+
+/** The user's text for a body over the limit. */
+export function tooLargeText(maxBytes: number): string {
+  return `ไฟล์ใหญ่เกินกำหนด ${Math.round(maxBytes / 1024 ** 2)} MB`;
+}
+
+/** Removes whatever lies at `file` (a planted link included) and creates it anew, exclusively: no link is followed. */
+async function openFresh(file: string): Promise<fs.promises.FileHandle> {
+  await fs.promises.rm(file, { force: true });
+  return fs.promises.open(file, 'wx');
+}
+
 /**
- * Streams a response body into a file, calling onChunk with the bytes received
- * so far. Rejects with a DownloadError; a body shorter than its content-length
+ * Streams a response body into a new file, hashing it on the way, and calls
+ * onChunk with the bytes received so far. Whatever lies at `file` is removed
+ * first and the file is created exclusively, so a link planted there is never
+ * followed. Rejects with a DownloadError; a body shorter than its content-length
  * is a network failure. The file is closed before the promise settles.
  */
-export function downloadToFile(
-  res: http.IncomingMessage,
-  file: string,
-  onChunk: (received: number) => void = () => undefined,
-): Promise<number> {
+export function downloadToFile(res: http.IncomingMessage, file: string, options: DownloadOptions = {}): Promise<Download> {
+  const { onChunk = () => undefined, maxBytes = Infinity } = options;
   return new Promise((resolve, reject) => {
     const expected = contentLength(res);
-    const out = fs.createWriteStream(file);
+    const hash = crypto.createHash('sha512');
     let received = 0;
     let failure: DownloadError | null = null;
-    const fail = (kind: 'network' | 'write', error: unknown) => {
+    let out: fs.WriteStream | null = null;
+    const fail = (kind: DownloadError['kind'], error: unknown) => {
       if (failure) return;
       failure = new DownloadError(kind, error instanceof Error ? error.message : String(error));
       res.destroy();
-      out.destroy();
+      // the file's close settles the promise
+      out?.destroy();
     };
-    out.on('error', (error) => fail('write', error));
+    // Listened to at once: the response may fail while the file is being opened.
     res.on('error', (error) => fail('network', bodyError(error)));
     res.on('close', () => {
       if (!res.readableEnded) fail('network', new Error(CUT_SHORT));
     });
-    res.on('data', (chunk: Buffer) => {
-      received += chunk.length;
-      if (!out.write(chunk)) {
-        res.pause();
-        out.once('drain', () => res.resume());
-      }
-      onChunk(received);
-    });
-    res.on('end', () => {
-      if (!res.complete || (expected > 0 && received !== expected)) {
-        fail('network', new Error(CUT_SHORT));
-        return;
-      }
-      out.end();
-    });
-    out.on('close', () => {
-      if (failure) reject(failure);
-      else resolve(received);
-    });
+    if (expected > maxBytes) {
+      fail('too-large', new Error(tooLargeText(maxBytes)));
+      reject(failure);
+      return;
+    }
+    openFresh(file).then(
+      (handle) => {
+        if (failure) {
+          void handle.close().finally(() => reject(failure));
+          return;
+        }
+        const stream = handle.createWriteStream();
+        out = stream;
+        stream.on('error', (error) => fail('write', error));
+        stream.on('close', () => {
+          if (failure) reject(failure);
+          else resolve({ bytes: received, sha512: hash.digest() });
+        });
+        res.on('data', (chunk: Buffer) => {
+          if (failure) return;
+          received += chunk.length;
+          if (received > maxBytes) {
+            fail('too-large', new Error(tooLargeText(maxBytes)));
+            return;
+          }
+          hash.update(chunk);
+          if (!stream.write(chunk)) {
+            res.pause();
+            stream.once('drain', () => res.resume());
+          }
+          onChunk(received);
+        });
+        res.on('end', () => {
+          if (!res.complete || (expected > 0 && received !== expected)) {
+            fail('network', new Error(CUT_SHORT));
+            return;
+          }
+          stream.end();
+        });
+      },
+      (error: unknown) => {
+        fail('write', error);
+        reject(failure);
+      },
+    );
   });
 }

@@ -68,6 +68,20 @@ describe('unpackZip', () => {
     expect(fs.existsSync(path.join(work, 'evil.js'))).toBe(false);
   });
 
+  it.each([
+    ['another file', 'index.html', 'evil.js'],
+    ['a path outside', 'app.js', '../../evil.js'],
+    ['the name in capitals', 'app.js', 'APP.JS'],
+  ])('refuses an entry whose local header gives %s than the directory, before writing', async (_case, name, localName) => {
+    const file = archive([
+      { name: 'index.html', data: 'first entry is fine' },
+      { name, localName, data: 'payload' },
+    ]);
+    const out = path.join(work, 'nested', 'out');
+    await expect(unpackZip(file, out)).rejects.toThrow(`ชื่อในส่วนหัวไม่ตรงกับสารบัญ: ${JSON.stringify(name)}`);
+    expect(tree(path.join(work, 'nested'))).toEqual([]);
+  });
+
   it('shows a refused name with its control characters made visible', () => {
     expect(entryNameProblem('a\u001bb')).toContain('"a\\u001bb"');
     expect(entryNameProblem('ok/name.js')).toBeNull();

@@ -1,5 +1,5 @@
 // Unpacks zip archives from the network (games, tools). Every entry is checked
-// before the first byte is written: the archive either unpacks whole inside its
+// (its name in the central directory and in its local header) before the first byte is written: the archive either unpacks whole inside its
 // folder or is refused; links and names that could reach outside never pass.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -122,6 +122,29 @@ function planEntries(zip: yauzl.ZipFile, limits: Required<UnzipLimits>): Promise
   });
 }
 
+function localHeaderName(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    zip.readLocalFileHeader(entry, (error, header) => {
+      if (error || !header) reject(broken(error));
+      else resolve(header.fileName);
+    });
+  });
+}
+
+/**
+ * The central directory decides every name, but some unpackers go by the local
+ * headers: an entry whose local header names another file is refused, so the
+ * archive means one thing to every tool.
+ */
+async function checkLocalNames(zip: yauzl.ZipFile, planned: PlannedEntry[]): Promise<void> {
+  for (const { entry, name } of planned) {
+    const local = await localHeaderName(zip, entry);
+    if (!local.equals(entry.fileNameRaw)) {
+      throw new UnzipError(`ไฟล์บีบอัดมีรายการที่ชื่อในส่วนหัวไม่ตรงกับสารบัญ: ${shown(name)}`);
+    }
+  }
+}
+
 function openEntry(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<NodeJS.ReadableStream> {
   return new Promise((resolve, reject) => {
     zip.openReadStream(entry, (error, stream) => {
@@ -150,6 +173,7 @@ export async function unpackZip(archive: string, targetDir: string, limits: Unzi
   const zip = await openZip(archive);
   try {
     const planned = await planEntries(zip, checked);
+    await checkLocalNames(zip, planned);
     const root = path.resolve(targetDir);
     await fs.promises.mkdir(root, { recursive: true });
     const realRoot = await fs.promises.realpath(root);

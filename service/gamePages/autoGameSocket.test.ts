@@ -417,6 +417,8 @@ describe('who may connect', () => {
   it.each([
     [{ origin: 'https://evil.example' }],
     [{ origin: 'http://127.0.0.1:1' }],
+    [{ origin: 'null' }],
+    [{ origin: 'file://' }],
     [{ host: 'evil.example:PORT' }],
     [{ origin: 'http://evil.example:PORT', host: 'evil.example:PORT' }],
   ])('refuses %j with 403', async (options) => {
@@ -424,7 +426,7 @@ describe('who may connect', () => {
     expect(await refusal(withPort)).toBe(403);
   });
 
-  it.each([[undefined], ['null'], ['file://'], ['http://127.0.0.1:PORT'], ['http://localhost:PORT']])(
+  it.each([[undefined], ['http://127.0.0.1:PORT'], ['http://localhost:PORT']])(
     'accepts the origin %s',
     async (origin) => {
       const p = await page({ origin: origin?.replace('PORT', String(port)) });

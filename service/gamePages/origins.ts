@@ -1,12 +1,14 @@
+import { APP_ORIGIN } from '../../shell/mainPage/appOrigin.js';
 import type { Settings } from '../core/settings.js';
 
 /**
  * Whether a WebSocket upgrade comes from a game page: a native client (no Origin),
- * a game window on the installed index.html (null or file://), the local page
- * server itself, or the development server. Any other web page is refused.
+ * the local page server itself (every game window and browser source loads the
+ * games from it), or the development server. Any other web page is refused, and so
+ * is the opaque origin "null": any site can make one with a sandboxed or data: frame.
  */
 export function isGamePageOrigin(origin: string | undefined, settings: Settings): boolean {
-  if (origin === undefined || origin === '' || origin === 'null' || origin === 'file://') return true;
+  if (origin === undefined || origin === '') return true;
   const allowed = [`http://127.0.0.1:${settings.portHttp}`, `http://localhost:${settings.portHttp}`];
   if (settings.devServerUrl) {
     try {
@@ -16,6 +18,15 @@ export function isGamePageOrigin(origin: string | undefined, settings: Settings)
     }
   }
   return allowed.includes(origin);
+}
+
+/**
+ * Whether a request for speech or music may be answered: one from a game page (as
+ * for the sockets), one without an Origin (plain `<audio>` playback), or one from the
+ * main window's page (its previews). Another site's page is refused.
+ */
+export function isMediaOrigin(origin: string | undefined, settings: Settings): boolean {
+  return origin === APP_ORIGIN || isGamePageOrigin(origin, settings);
 }
 
 /** Frames above this size are refused by both game sockets. */

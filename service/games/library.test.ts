@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -77,6 +78,8 @@ describe('downloadGame', () => {
     ['a server that stops sending', { stall: true }, 'เชื่อมต่อเซิร์ฟเวอร์ไม่ได้ (no answer for 300 ms (timed out))'],
     ['a bad signature', { badSignature: true }, `แตกไฟล์เกมไม่สำเร็จ: ${SIGNATURE_BAD}`],
     ['no signature', { noSignature: true }, `แตกไฟล์เกมไม่สำเร็จ: ${SIGNATURE_MISSING}`],
+    ['a signature of the archive bytes instead of their digest', { rawSignature: true }, `แตกไฟล์เกมไม่สำเร็จ: ${SIGNATURE_BAD}`],
+    ['a signature with trailing junk', { signatureSuffix: 'AAAA' }, `แตกไฟล์เกมไม่สำเร็จ: ${SIGNATURE_BAD}`],
   ])('fails on %s and leaves the installed game as it was', async (_case, faults, error) => {
     await installOld();
     maker.downloadFaults = faults;
@@ -148,7 +151,41 @@ describe('downloadGame', () => {
     fs.mkdirSync(path.join(ctx.paths.gamesDir, 'minimart_download.zip'));
     const answer = await ctx.library.installGame('minimart');
     expect(answer.success).toBe(false);
-    expect(answer.error).toMatch(/^บันทึกไฟล์ไม่สำเร็จ: EISDIR/);
+    expect(answer.error).toMatch(/^บันทึกไฟล์ไม่สำเร็จ: .*EISDIR/);
+  });
+
+  it('never writes through a link planted at the temporary archive', async () => {
+    const victim = path.join(path.dirname(ctx.paths.gamesDir), 'victim.txt');
+    fs.writeFileSync(victim, 'precious');
+    fs.symlinkSync(victim, path.join(ctx.paths.gamesDir, 'minimart_download.zip'));
+    maker.setGame('minimart', { 'index.html': 'the game' });
+    expect((await ctx.library.installGame('minimart')).success).toBe(true);
+    expect(fs.readFileSync(victim, 'utf8')).toBe('precious');
+    expect(read('minimart', 'index.html')).toBe('the game');
+    expect(listing()).toEqual(['minimart']);
+  });
+
+  it('refuses a content-length over the archive limit before reading the body', async () => {
+    await installOld();
+    // the head promises 2 GiB and no body ever comes: only a refusal on the head answers at once
+    maker.downloadFaults = { declaredLength: 2 * 1024 ** 3 };
+    const progress: number[] = [];
+    expect(await ctx.library.installGame('minimart', (p) => progress.push(p))).toEqual({
+      success: false,
+      error: 'แตกไฟล์เกมไม่สำเร็จ: ไฟล์ใหญ่เกินกำหนด 1024 MB',
+    });
+    expect(progress).toEqual([5, 0]);
+    expectOldGameIntact();
+  });
+
+  it('stops a body without content-length once it passes the archive limit', async () => {
+    const small = await libraryContext(maker, { maxArchiveBytes: 1024 ** 2 });
+    maker.setGame('sushi', { 'index.html': 'x', 'big.bin': crypto.randomBytes(1.5 * 1024 ** 2) });
+    maker.downloadFaults = { noLength: true };
+    maker.chunks = 20;
+    const answer = await small.library.installGame('sushi');
+    expect(answer).toEqual({ success: false, error: 'แตกไฟล์เกมไม่สำเร็จ: ไฟล์ใหญ่เกินกำหนด 1 MB' });
+    expect(fs.readdirSync(small.paths.gamesDir)).toEqual([]);
   });
 
   it('a service that cannot be reached fails with the connection text and progress 0', async () => {
@@ -160,7 +197,7 @@ describe('downloadGame', () => {
     expect(progress).toEqual([5, 0]);
   });
 
-  it.each([[''], ['Minimart'], ['../minimart'], ['mini mart'], ['a.b'], [undefined], [42]])(
+  it.each([[''], ['Minimart'], ['../minimart'], ['mini mart'], ['a.b'], [undefined], [42], ['con'], ['prn'], ['aux'], ['nul'], ['com1'], ['lpt9']])(
     'refuses the id %j without a request',
     async (id) => {
       expect(await ctx.library.ops().downloadGame(id)).toEqual({ success: false, error: 'รหัสเกมไม่ถูกต้อง' });
@@ -374,6 +411,7 @@ describe('deleteGame', () => {
     [undefined, { success: false, error: 'ไม่ระบุรหัสเกม' }],
     ['a/b', { success: false, error: 'รหัสเกมไม่ถูกต้อง' }],
     ['..', { success: false, error: 'รหัสเกมไม่ถูกต้อง' }],
+    ['com9', { success: false, error: 'รหัสเกมไม่ถูกต้อง' }],
     ['sushi', { success: true, message: 'ลบไฟล์เกม sushi สำเร็จแล้ว' }],
   ])('of %j answers %j', async (id, answer) => {
     expect(await ctx.library.ops().deleteGame(id)).toEqual(answer);

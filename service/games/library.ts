@@ -11,10 +11,10 @@ import { isValidGameId } from '../../common/games.js';
 import type { ServiceContext } from '../core/context.js';
 import { messageOf } from '../core/fields.js';
 import { isFile, removeDir, removeQuietly, safeEnsureDir } from '../core/files.js';
-import { contentLength, DownloadError, downloadToFile, httpGet, readBody } from '../core/httpClient.js';
+import { contentLength, DownloadError, downloadToFile, httpGet, readBody, type Download } from '../core/httpClient.js';
 import { apiBase } from '../core/settings.js';
-import { verifyFileSignature } from '../core/signature.js';
-import { unpackZip } from '../core/unzip.js';
+import { verifyDigestSignature } from '../core/signature.js';
+import { DEFAULT_MAX_TOTAL_BYTES, unpackZip } from '../core/unzip.js';
 
 type Ops = Pick<BridgeHandlers, 'checkInstalledGames' | 'downloadGame' | 'deleteGame'>;
 type Progress = (percent: number) => void;
@@ -25,6 +25,8 @@ export const FOLDER_IN_USE =
 export const GAME_INFO_FILE = 'game_info.json';
 const DEFAULT_VERSION = '1.0.0';
 const MAX_INFO_BYTES = 1024 * 1024;
+/** The largest game archive taken: what the unpacker would let it unpack to. */
+export const MAX_ARCHIVE_BYTES = DEFAULT_MAX_TOTAL_BYTES;
 
 /** Idle time-outs of the maker's service: a download and the version check. */
 export interface GameTimeouts {
@@ -125,7 +127,8 @@ function headerText(value: string | string[] | undefined): string {
   return Array.isArray(value) ? value.join(', ') : (value ?? '');
 }
 
-async function runInstall(ctx: ServiceContext, timeouts: GameTimeouts, gameId: string, report: Progress): Promise<ResultRecord> {
+async function runInstall(ctx: ServiceContext, limits: InstallLimits, gameId: string, report: Progress): Promise<ResultRecord> {
+  const { timeouts, maxArchiveBytes } = limits;
   const address = `${serviceBase(ctx)}/games/${gameId}/download`;
   const target = gameFolder(ctx, gameId);
   const archive = path.join(ctx.paths.gamesDir, `${gameId}_download.zip`);
@@ -150,15 +153,20 @@ async function runInstall(ctx: ServiceContext, timeouts: GameTimeouts, gameId: s
   const version = headerText(res.headers['x-game-version']);
   const signature = res.headers['x-game-signature'];
   const size = contentLength(res);
+  let download: Download;
   try {
-    await downloadToFile(res, archive, (received) => {
-      report(size > 0 ? Math.min(88, Math.round((received / size) * 88)) : 45);
+    download = await downloadToFile(res, archive, {
+      maxBytes: maxArchiveBytes,
+      onChunk: (received) => report(size > 0 ? Math.min(88, Math.round((received / size) * 88)) : 45),
     });
   } catch (error) {
     await removeQuietly(archive);
     report(0);
     const message = messageOf(error);
-    return error instanceof DownloadError && error.kind === 'write'
+    const kind = error instanceof DownloadError ? error.kind : 'network';
+    // an archive over the limit fails its check, as a bad signature does
+    if (kind === 'too-large') return { success: false, error: `แตกไฟล์เกมไม่สำเร็จ: ${message}` };
+    return kind === 'write'
       ? { success: false, error: `บันทึกไฟล์ไม่สำเร็จ: ${message}` }
       : { success: false, error: `เชื่อมต่อเซิร์ฟเวอร์ไม่ได้ (${message})` };
   }
@@ -166,9 +174,9 @@ async function runInstall(ctx: ServiceContext, timeouts: GameTimeouts, gameId: s
   report(90);
   const staging = workFolder(ctx, gameId, 'staging');
   try {
-    // The archive is complete (downloadToFile checked its length); nothing is
-    // unpacked unless the maker signed these exact bytes.
-    await verifyFileSignature(archive, signature, ctx.settings);
+    // The archive is complete (downloadToFile checked its length) and was hashed as
+    // it arrived; nothing is unpacked unless the maker signed that digest.
+    verifyDigestSignature(download.sha512, signature, ctx.settings);
     await unpackZip(archive, staging);
     const info = { gameId, installedAt: ctx.clock.now(), version: version || DEFAULT_VERSION };
     await fs.promises.writeFile(path.join(staging, GAME_INFO_FILE), JSON.stringify(info));
@@ -225,6 +233,13 @@ export interface GameWindowView {
 export interface GameLibraryOptions {
   windows: GameWindowView;
   timeouts?: GameTimeouts;
+  /** The largest archive taken (MAX_ARCHIVE_BYTES). */
+  maxArchiveBytes?: number;
+}
+
+interface InstallLimits {
+  timeouts: GameTimeouts;
+  maxArchiveBytes: number;
 }
 
 /** A running install of one game; later callers join it and get its progress too. */
@@ -259,6 +274,7 @@ export interface GameLibrary {
 export function createGameLibrary(ctx: ServiceContext, options: GameLibraryOptions): GameLibrary {
   const { windows } = options;
   const timeouts = options.timeouts ?? DEFAULT_TIMEOUTS;
+  const limits: InstallLimits = { timeouts, maxArchiveBytes: options.maxArchiveBytes ?? MAX_ARCHIVE_BYTES };
   const installing = new Map<string, InstallJob>();
   const updating = new Map<string, Promise<boolean>>();
   // Progress listeners of running update jobs, so a caller that joins a job
@@ -274,7 +290,7 @@ export function createGameLibrary(ctx: ServiceContext, options: GameLibraryOptio
     }
     const listeners = new Set<Progress>([progress]);
     windows.close(gameId);
-    const job: InstallJob = { listeners, result: runInstall(ctx, timeouts, gameId, fanOut(listeners)) };
+    const job: InstallJob = { listeners, result: runInstall(ctx, limits, gameId, fanOut(listeners)) };
     installing.set(gameId, job);
     // Cleaned up only after the entry exists, even if the job settled at once.
     job.result

@@ -1,7 +1,5 @@
 // The addresses of the games on the local page server and in their windows.
-import { pathToFileURL } from 'node:url';
 import type { GameConfig } from '../../common/bridge.js';
-import { isAutoGame } from '../../common/games.js';
 import type { Settings } from '../core/settings.js';
 
 export function pageOrigin(settings: Settings): string {
@@ -14,15 +12,14 @@ export function gameLink(settings: Settings, gameId: string): string {
 }
 
 /**
- * The address a game window loads: through the page server for an installed
- * auto game, the installed file otherwise, the development server for a game
- * that is not installed; null when there is none. The query tells the page it
- * runs in the launcher's window; the fragment carries its settings.
+ * The address a game window loads: the page server for an installed game (never
+ * its file, whose pages would share the opaque origin any site can make), the
+ * development server for a game that is not installed; null when there is none.
+ * The query tells the page it runs in the launcher's window; the fragment carries its settings.
  */
 export function gameWindowAddress(settings: Settings, gameId: string, entry: string | null, config: GameConfig | null): string | null {
   const tail = `?host=1#${encodeURIComponent(JSON.stringify(config ?? {}))}`;
-  if (entry && isAutoGame(gameId)) return `${gameLink(settings, gameId)}${tail}`;
-  if (entry) return `${pathToFileURL(entry).href}${tail}`;
+  if (entry) return `${gameLink(settings, gameId)}${tail}`;
   if (settings.devServerUrl) return `${settings.devServerUrl.replace(/\/+$/, '')}/games/${gameId}/index.html${tail}`;
   return null;
 }

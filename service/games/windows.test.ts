@@ -2,7 +2,6 @@ import { once } from 'node:events';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { DisplayInfo } from '../../shell/types.js';
@@ -14,6 +13,7 @@ import { gameWindowSize } from './windows.js';
 import { gameWindowAddress } from './links.js';
 import { findAppIcon } from '../core/appRoot.js';
 import { placeGameWindow } from './windowSize.js';
+import { request, startPageServer } from '../../test/pageServerHarness.js';
 
 
 let maker: FakeMakerService;
@@ -74,31 +74,36 @@ describe('gameWindowSize', () => {
 describe('game window address', () => {
   const fragment = (config: unknown) => encodeURIComponent(JSON.stringify(config));
 
-  it('is the page server for an installed auto game, the file otherwise, the dev server when not installed', async () => {
+  it('is the page server for every installed game, the dev server when not installed', async () => {
     const config = { layout: 'twoThirds', title: 'ร้าน #1 & "quotes"?' };
     const port = ctx.settings.portHttp;
-    expect(gameWindowAddress(ctx.settings, 'naga-live', '/any/index.html', config)).toBe(
-      `http://127.0.0.1:${port}/games/naga-live/index.html?host=1#${fragment(config)}`,
-    );
+    for (const id of ['naga-live', 'minimart']) {
+      expect(gameWindowAddress(ctx.settings, id, '/any/index.html', config)).toBe(
+        `http://127.0.0.1:${port}/games/${id}/index.html?host=1#${fragment(config)}`,
+      );
+    }
     expect(gameWindowAddress(ctx.settings, 'minimart', null, null)).toBeNull();
     ctx.settings.devServerUrl = 'http://localhost:5173//';
     expect(gameWindowAddress(ctx.settings, 'minimart', null, null)).toBe(`http://localhost:5173/games/minimart/index.html?host=1#${fragment({})}`);
   });
 
-  it('escapes a user data path holding quotes, spaces, # and ?, and the page opens from it', async () => {
+  it('under a user data path holding quotes, spaces, # and ?, the window opens the installed page from the page server', async () => {
     ctx = await gamesContext(maker, { userData: awkwardUserData() });
     ops = ctx.windows.ops();
     await install('minimart');
     expect(await ops.openGame('minimart', { layout: 'full' }, 'Minimart', {})).toEqual({ success: true });
     const url = new URL(gameWindow('minimart').url);
-    expect(url.protocol).toBe('file:');
+    expect(url.origin).toBe(`http://127.0.0.1:${ctx.settings.portHttp}`);
     expect(url.search).toBe('?host=1');
     expect(JSON.parse(decodeURIComponent(url.hash.slice(1)))).toEqual({ layout: 'full' });
-    url.search = '';
-    url.hash = '';
-    const file = fileURLToPath(url);
-    expect(file).toBe(path.join(ctx.paths.gamesDir, 'minimart', 'index.html'));
-    expect(fs.readFileSync(file, 'utf8')).toBe('<h1>minimart</h1>');
+    const pages = await startPageServer(ctx);
+    try {
+      const answer = await request(ctx.settings.portHttp, `${url.pathname}${url.search}`);
+      expect(answer.status).toBe(200);
+      expect(answer.body.toString()).toBe('<h1>minimart</h1>');
+    } finally {
+      await pages.stop();
+    }
   });
 });
 
@@ -136,7 +141,7 @@ describe('openGame', () => {
     expect(new URL(win.url).hash).toBe(`#${encodeURIComponent('{}')}`);
   });
 
-  it.each([['../x'], ['Minimart'], [''], ['a.b']])('refuses the id %j', async (id) => {
+  it.each([['../x'], ['Minimart'], [''], ['a.b'], ['con'], ['lpt9']])('refuses the id %j', async (id) => {
     expect(await ops.openGame(id, {}, 't', {})).toEqual({ success: false, error: 'invalid game' });
     expect(ctx.windows.configuredGames()).toEqual([]);
   });
@@ -185,7 +190,8 @@ describe('openGame', () => {
     maker.setGame('minimart', { 'index.html': 'new' }, '1.1.0');
     maker.downloadFaults = { truncate: true };
     expect(await ops.openGame('minimart', {}, 't', {})).toEqual({ success: true });
-    expect(fs.readFileSync(fileURLToPath(gameWindow('minimart').url.replace(/\?.*$/, '')), 'utf8')).toBe('old');
+    expect(new URL(gameWindow('minimart').url).pathname).toBe('/games/minimart/index.html');
+    expect(fs.readFileSync(path.join(ctx.paths.gamesDir, 'minimart', 'index.html'), 'utf8')).toBe('old');
   });
 
   it('a second open while the first waits for its update joins it: one window', async () => {

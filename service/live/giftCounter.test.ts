@@ -162,6 +162,14 @@ const cases: [string, [number, GiftShape][], [number, number][]][] = [
     ],
   ],
   [
+    'a streak that pauses and resumes within 60 s of its flush continues it, however late it flushes: 5, then 5 of 10',
+    [...streak(1, 5, 0, 100), ...streak(6, 10, 50_000, 3000)],
+    [
+      [6400, 5],
+      [68_000, 5],
+    ],
+  ],
+  [
     'a timer flush at c followed by the same count without end: the whole count',
     [...streak(1, 5, 0, 100), [10_000, { count: 5 }]],
     [
@@ -328,6 +336,47 @@ describe('gift counter', () => {
     flushOthers(evicted.counter, 1999, 1);
     late(evicted.counter);
     expect(evicted.sent.filter((s) => s.sender === 'k').map((s) => s.count)).toEqual([5, 5, 5]);
+  });
+
+  it('random streaks 1..k with repeats, lost end reports and pauses up to 60 s count exactly k per viewer and gift', () => {
+    // a small seeded generator, so a failing run can be replayed from its seed
+    let seed = 0x2545f491;
+    const random = () => {
+      seed = (seed + 0x6d2b79f5) | 0;
+      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+    const between = (lo: number, hi: number) => lo + Math.floor(random() * (hi - lo + 1));
+
+    for (let run = 0; run < 150; run++) {
+      const runSeed = seed;
+      const { sent, gifts, play } = setup();
+      const steps: [number, GiftShape][] = [];
+      const expected = new Map<string, number>();
+      for (const handle of ['a', 'b', 'c'].slice(0, between(1, 3))) {
+        for (const giftId of ['5655', '7934'].slice(0, between(1, 2))) {
+          const k = between(1, 25);
+          expected.set(`${handle}|${giftId}`, k);
+          let at = between(0, 2000);
+          for (let count = 1; count <= k; count++) {
+            // the end mark of the last report may be lost
+            const end = count === k && random() < 0.5;
+            const shape: GiftShape = { count, end, user: { handle, nickname: handle }, giftId, msgId: `${handle}-${giftId}-${count}-${end ? 1 : 0}` };
+            steps.push([at, shape]);
+            // the same report delivered again, at once or after a while
+            if (random() < 0.2) steps.push([at + between(0, 8000), { ...shape }]);
+            at += random() < 0.2 ? between(0, 60_000) : between(0, 400);
+          }
+        }
+      }
+      steps.sort((x, y) => x[0] - y[0]);
+      play(steps);
+      const total = new Map<string, number>();
+      for (const gift of gifts) total.set(`${gift.sender}|${gift.id}`, (total.get(`${gift.sender}|${gift.id}`) ?? 0) + gift.count);
+      expect({ seed: runSeed, total: Object.fromEntries(total) }).toEqual({ seed: runSeed, total: Object.fromEntries(expected) });
+      expect(sent.every((s) => s.count > 0)).toBe(true);
+    }
   });
 
   it('reset cancels pending streaks and forgets everything', () => {

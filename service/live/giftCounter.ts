@@ -17,7 +17,7 @@ export const SEEN_REPORTS_MAX = 5000;
 export const SENT_MEMORY_MAX = 2000;
 export const STREAK_QUIET_MS = 6000;
 export const SINGLE_QUIET_MS = 2000;
-/** An earlier flush of the same streak key within this time may have sent part of this count. */
+/** A streak that starts within this time of the last flush of its key may continue it. */
 export const SENT_MEMORY_MS = 60_000;
 /** The same lone end report arriving again within this time is a repeat. */
 export const SAME_END_MS = 10_000;
@@ -39,6 +39,11 @@ interface PendingStreak {
   count: number;
   diamonds: number;
   giftId: string;
+  /**
+   * Whether this streak continues the one last flushed for its key, decided at its
+   * first report: a pause that carries its flush past the memory's window changes nothing.
+   */
+  continues: boolean;
   /** When the quiet time after the latest report runs out. */
   due: number;
   /** The armed timer, or null; it may be due earlier than `due` and then re-arms itself. */
@@ -151,7 +156,7 @@ export function createGiftCounter(options: GiftCounterOptions): GiftCounter {
     const t = now();
     const memory = sent.get(key);
     let base = 0;
-    if (memory !== undefined && t - memory.at < SENT_MEMORY_MS) {
+    if (memory !== undefined && streak.continues) {
       if (!memory.ended) {
         if (streak.count > memory.count) base = memory.count;
         else if (streak.end && streak.count === memory.count) base = streak.count;
@@ -210,7 +215,9 @@ export function createGiftCounter(options: GiftCounterOptions): GiftCounter {
       streak = undefined;
     }
     if (streak === undefined) {
-      streak = newStreak(key, user, end, name, count, diamonds, giftId);
+      const memory = sent.get(key);
+      const continues = memory !== undefined && now() - memory.at < SENT_MEMORY_MS;
+      streak = newStreak(key, user, end, name, count, diamonds, giftId, continues);
       pending.set(key, streak);
     } else {
       streak.user = user;
@@ -238,7 +245,16 @@ export function createGiftCounter(options: GiftCounterOptions): GiftCounter {
     streak.timer = setT(streak.fire, wait);
   }
 
-  function newStreak(key: string, user: Viewer, end: boolean, name: string, count: number, diamonds: number, giftId: string): PendingStreak {
+  function newStreak(
+    key: string,
+    user: Viewer,
+    end: boolean,
+    name: string,
+    count: number,
+    diamonds: number,
+    giftId: string,
+    continues: boolean,
+  ): PendingStreak {
     const streak: PendingStreak = {
       user,
       end,
@@ -247,6 +263,7 @@ export function createGiftCounter(options: GiftCounterOptions): GiftCounter {
       count,
       diamonds,
       giftId,
+      continues,
       due: 0,
       timer: null,
       timerDue: 0,

@@ -17,10 +17,12 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
   const m = SINGLE_RANGE.exec(header);
   if (!m) return null;
   const [, first, last] = m;
+  // "bytes=-" names neither end: not a range at all, so the whole file is answered.
+  if (first === '' && last === '') return null;
   let start: number;
   let end: number;
   if (first === '') {
-    const length = Number(last || 0);
+    const length = Number(last);
     if (length === 0) return 'unsatisfiable';
     start = Math.max(0, size - length);
     end = size - 1;

@@ -1,12 +1,12 @@
 // The local page server on 127.0.0.1:PORT_HTTP: installed game pages, shipped gift
-// pictures, the gift list, the colour tone, and (when those services exist) speech and
-// music tracks. The auto-game socket shares its port.
+// pictures, the gift list, the colour tone, speech and music tracks. The auto-game
+// socket shares its port.
 import fs from 'node:fs';
 import http, { type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
 import path from 'node:path';
 import type { ColourTone } from '../../common/tone.js';
 import type { ServiceContext } from '../core/context.js';
-import { isPageServerHost } from '../gamePages/origins.js';
+import { isMediaOrigin, isPageServerHost } from '../gamePages/origins.js';
 import { sendFile } from './sendFile.js';
 
 /** The request address as it came: the path not percent-decoded, and the query. */
@@ -199,10 +199,14 @@ export async function handlePageRequest(
     const body = JSON.stringify({ sat: tone.sat, bri: tone.bri });
     return answerText(req, res, body, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
   }
+  const isMusic = urlPath.startsWith('/music/');
+  // Speech and tracks are read by game pages and the main window's previews only; the
+  // answers carry an open CORS header, so another site's page must not get them.
+  if ((urlPath === '/tts' || isMusic) && !isMediaOrigin(req.headers.origin, ctx.settings)) return answerEmpty(res, 403);
   const speech = sources.speech;
   if (speech && (await speech.handle({ pathname: target.pathname, query: target.query }, res))) return;
   const music = sources.music;
-  if (music && urlPath.startsWith('/music/')) return musicRoute(req, res, music, urlPath.slice('/music/'.length));
+  if (music && isMusic) return musicRoute(req, res, music, urlPath.slice('/music/'.length));
 
   if (urlPath === '/gifts') {
     return answerText(req, res, sources.giftList(), {

@@ -91,7 +91,7 @@ export function voiceBridgeHandlers(deps: VoiceBridgeDeps): VoiceBridgeOps {
     uninstallVoice: async () => {
       const installer = deps.installer();
       if (!installer) return null;
-      deps.voice()?.stop();
+      await deps.voice()?.stop();
       await sleep(wait);
       const status = await installer.uninstall();
       deps.voice()?.refresh();

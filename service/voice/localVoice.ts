@@ -38,6 +38,8 @@ export interface LocalVoiceTimings {
   healthTimeoutMs: number;
   lineTimeoutMs: number;
   restartDelayMs: number;
+  /** How long a stopped process may take to end before it is killed; default STOP_GRACE_MS. */
+  stopGraceMs?: number;
 }
 
 export interface LocalVoiceDeps {
@@ -65,6 +67,40 @@ function isFile(file: string): boolean {
 export function portFromEnv(value: string | undefined): number {
   const n = Number(value);
   return value && Number.isInteger(n) && n > 0 && n < 65536 ? n : DEFAULT_PORT;
+}
+
+/** How long a stopped voice server may take to end before it is killed outright. */
+export const STOP_GRACE_MS = 3_000;
+
+function hasEnded(child: ChildProcess): boolean {
+  return typeof child.exitCode === 'number' || typeof child.signalCode === 'string';
+}
+
+/**
+ * Asks the process to end and resolves when it has; one that ignores the request
+ * is killed after `graceMs`. A process that never reports its end (it was never
+ * started) counts as ended a moment after that.
+ */
+function ended(child: ChildProcess, graceMs: number): Promise<void> {
+  if (hasEnded(child)) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    const timers: ReturnType<typeof setTimeout>[] = [];
+    const done = () => {
+      for (const timer of timers) clearTimeout(timer);
+      resolve();
+    };
+    child.once('exit', done);
+    const kill = (signal?: NodeJS.Signals) => {
+      try {
+        child.kill(signal);
+      } catch {
+        // already gone
+      }
+    };
+    timers.push(setTimeout(() => kill('SIGKILL'), graceMs));
+    timers.push(setTimeout(done, graceMs + 1_000));
+    kill();
+  });
 }
 
 export function createLocalVoice(deps: LocalVoiceDeps) {
@@ -198,7 +234,8 @@ export function createLocalVoice(deps: LocalVoiceDeps) {
     return startLocal().catch((error) => log('[voice] start error:', messageOf(error)));
   }
 
-  function stop(): void {
+  /** Stops the local voice; resolves once the process this service started has ended. */
+  function stop(): Promise<void> {
     startWanted = false;
     if (restartTimer) clearTimeout(restartTimer);
     restartTimer = null;
@@ -206,13 +243,8 @@ export function createLocalVoice(deps: LocalVoiceDeps) {
     proc = null;
     state.ready = false;
     state.loading = false;
-    if (child) {
-      try {
-        child.kill();
-      } catch {
-        // already gone
-      }
-    }
+    if (!child) return Promise.resolve();
+    return ended(child, timings.stopGraceMs ?? STOP_GRACE_MS);
   }
 
   function reset(): void {

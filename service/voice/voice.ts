@@ -453,14 +453,14 @@ export function createVoice(options: CreateVoiceOptions) {
     if (typeof config.python !== 'string') config.python = '';
     config.localOn = config.localOn !== false;
     writeConfig();
-    if (config.python !== before || !config.localOn) local.stop();
+    if (config.python !== before || !config.localOn) void local.stop();
     local.reset();
     if (config.localOn) void local.start();
     return status();
   }
 
   function refresh(): VoiceStatus {
-    local.stop();
+    void local.stop();
     local.reset();
     if (config.localOn) void local.start();
     return status();
@@ -504,7 +504,7 @@ export function createVoice(options: CreateVoiceOptions) {
     if (!found || isProtectedFolder(found.folder, homeDir)) {
       return { ...status(), removeError: 'ไม่พบ F5-TTS ที่ลบได้' };
     }
-    local.stop();
+    await local.stop();
     await sleep(timings.removeWaitMs);
     let failed = 0;
     for (const target of [found.folder, ...found.models]) if (!(await removeTree(target))) failed++;
@@ -520,10 +520,11 @@ export function createVoice(options: CreateVoiceOptions) {
     };
   }
 
-  function stop(): void {
-    local.stop();
+  /** Stops the local voice and the cache pruning; resolves once the voice's process has ended. */
+  function stop(): Promise<void> {
     if (pruneTimer) clearTimeout(pruneTimer);
     pruneTimer = null;
+    return local.stop();
   }
 
   return {

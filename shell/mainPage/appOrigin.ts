@@ -1,5 +1,5 @@
 // The main window's page lives under an origin of its own, so its storage
-// survives restarts and no game page (file:// or the local page server) shares
+// survives restarts and no game page (on the local page server) shares
 // it. The `.invalid` name never resolves: every request to it is answered by the
 // shell from the built page folder, on the main window's target only.
 import fs from 'node:fs';

@@ -12,6 +12,7 @@ import {
   type RequestName,
   type SubscriptionName,
 } from '../../common/bridge.js';
+import { isValidGameId } from '../../common/games.js';
 import { DEFAULT_TONE, type ColourTone } from '../../common/tone.js';
 
 export type CallName = RequestName | OneWayName;
@@ -101,7 +102,7 @@ function defaults(): { [K in CallName]: Impl<K> } {
     resizeGame: ok,
     sendGameConfig: ok,
     sendGameControl: ok,
-    getGameLink: (gameId) => (/^[a-z0-9-]+$/.test(String(gameId)) ? `${FAKE_PAGE_ORIGIN}/games/${gameId}/index.html` : null),
+    getGameLink: (gameId) => (isValidGameId(gameId) ? `${FAKE_PAGE_ORIGIN}/games/${gameId}/index.html` : null),
     getPageOrigin: () => FAKE_PAGE_ORIGIN,
     getMusic: () => null,
     addMusicYouTube: () => null,

@@ -171,25 +171,25 @@ interface TrackPickerProps {
 function TrackPicker({ tracks, chosen, playing, onPreview, onPick, onClose, onOpenLibrary }: TrackPickerProps) {
   const rows: { ref: string; track: MusicTrack | null }[] = [{ ref: BuiltinTrackId, track: null }, ...tracks.map((t) => ({ ref: t.id, track: t }))];
   return (
-    <ModalDialog onClose={onClose} label={T.PICK_TRACKS} className="zl-picker">
-      <div className="zl-picker__head">
+    <ModalDialog onClose={onClose} label={T.PICK_TRACKS} className="zl-trackpicker">
+      <div className="zl-trackpicker__head">
         <div>
-          <div className="zl-picker__sub">{T.PICKER_HEAD}</div>
-          <h3 className="zl-picker__title">{T.PICK_TRACKS}</h3>
+          <div className="zl-trackpicker__sub">{T.PICKER_HEAD}</div>
+          <h3 className="zl-trackpicker__title">{T.PICK_TRACKS}</h3>
         </div>
         <button type="button" className="zl-icon-btn" aria-label={T.CLOSE} title={T.CLOSE} onClick={onClose}>
           <X size={16} aria-hidden="true" />
         </button>
       </div>
-      <ul className="zl-picker__list">
+      <ul className="zl-trackpicker__list">
         {rows.map(({ ref, track }) => {
           const at = chosen.indexOf(ref);
           const on = at >= 0;
           const title = trackTitle(ref, track);
           return (
-            <li key={ref} className={on ? 'zl-picker__row zl-picker__row--on' : 'zl-picker__row'} data-ref={ref}>
+            <li key={ref} className={on ? 'zl-trackpicker__row zl-trackpicker__row--on' : 'zl-trackpicker__row'} data-ref={ref}>
               <PreviewButton on={playing === ref} onClick={() => onPreview(ref)} />
-              <button type="button" className="zl-picker__pick" aria-pressed={on} onClick={() => onPick(ref)}>
+              <button type="button" className="zl-trackpicker__pick" aria-pressed={on} onClick={() => onPick(ref)}>
                 <span className="zl-track-row__text">
                   <span className="zl-track-row__title">{title}</span>
                   <span className="zl-track-row__source">{trackSourceLabel(ref, track) + (on ? T.PICKER_POSITION.replace('{n}', String(at + 1)) : '')}</span>
@@ -202,14 +202,14 @@ function TrackPicker({ tracks, chosen, playing, onPreview, onPick, onClose, onOp
           );
         })}
       </ul>
-      {tracks.length === 0 && <p className="zl-picker__empty">{T.PICKER_EMPTY}</p>}
-      <div className="zl-picker__foot">
+      {tracks.length === 0 && <p className="zl-trackpicker__empty">{T.PICKER_EMPTY}</p>}
+      <div className="zl-trackpicker__foot">
         {onOpenLibrary && (
           <Button size="sm" variant="ghost" onClick={onOpenLibrary}>
             {T.PICKER_ADD_NEW}
           </Button>
         )}
-        <span className="zl-picker__count">{T.PICKER_COUNT.replace('{n}', String(chosen.length))}</span>
+        <span className="zl-trackpicker__count">{T.PICKER_COUNT.replace('{n}', String(chosen.length))}</span>
         <Button size="sm" variant="light" onClick={onClose}>
           {T.DONE}
         </Button>

@@ -64,8 +64,13 @@ export function createMusicLibraryController(bridge: PageBridge | null, log: (..
           log('onMusic failed:', error);
         }
       }
-      void Promise.resolve()
-        .then(() => bridge.getMusic())
+      let asked: Promise<MusicState | null>;
+      try {
+        asked = Promise.resolve(bridge.getMusic());
+      } catch (error) {
+        asked = Promise.reject(error);
+      }
+      void asked
         .then(
           (answer) => {
             if (live() && isMusicState(answer)) set(answer);

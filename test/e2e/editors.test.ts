@@ -5,7 +5,6 @@
 // Screenshots of both editors land in test-results/.
 import fs from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { APP_ROOT } from '../helpers.js';
@@ -53,7 +52,7 @@ async function openGame(page: Page, browser: Browser, setup: LauncherSetup, game
     [gameId, '__zorvikLauncher'] as const,
   );
   expect(answer).toMatchObject({ success: true });
-  const entry = pathToFileURL(path.join(setup.userData, 'InstalledGames', gameId, 'index.html')).href;
+  const entry = `http://127.0.0.1:${setup.portHttp}/games/${gameId}/index.html`;
   const game = await until(() => allPages(browser).find((p) => !p.isClosed() && p.url().startsWith(entry)), `the ${gameId} window`);
   await expect.poll(() => game.evaluate(() => document.body.dataset.config ?? null), { timeout: 10_000 }).not.toBeNull();
   return game;

@@ -1,12 +1,17 @@
 // The built launcher with games from a fake maker's service, in a real (headless)
 // Chromium: install through the bridge, game windows (address, title, size, no
 // bridge, reuse, closing), settings and controls reaching the game page, the live
-// road from the main page to the game pages, and an auto game on the page server.
+// road from the main page to the game pages, an auto game on the page server, a
+// game from the development server, and a hostile page that the sockets refuse.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
+import { WebSocket, WebSocketServer } from 'ws';
+import { findBrowser, isExecutableFile } from '../../shell/browser/findBrowser.js';
+import { serveAppFile } from '../../shell/mainPage/appOrigin.js';
+import { APP_ROOT } from '../helpers.js';
 import { gameWindowSize } from '../../service/games/windowSize.js';
 import { SCREEN_EXPRESSION, toDisplayInfo, type RawDisplay } from '../../shell/windows/display.js';
 import type { DisplayInfo } from '../../shell/types.js';
@@ -18,9 +23,15 @@ let running: RunningLauncher[] = [];
 let browsers: Browser[] = [];
 let makers: FakeMakerService[] = [];
 let sockets: WebSocket[] = [];
+const servers: (http.Server | WebSocketServer)[] = [];
 
 afterEach(async () => {
   for (const socket of sockets) socket.terminate();
+  for (const server of servers.splice(0)) {
+    if (server instanceof http.Server) server.closeAllConnections();
+    else for (const client of server.clients) client.terminate();
+    await new Promise((resolve) => server.close(resolve));
+  }
   await Promise.all(browsers.map((b) => b.close().catch(() => undefined)));
   await Promise.all(running.map((l) => stopLauncher(l)));
   await Promise.all(makers.map((m) => m.stop()));
@@ -36,17 +47,29 @@ interface Seen {
   events: LiveEvent[];
 }
 
+async function listen(server: http.Server): Promise<string> {
+  servers.push(server);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+interface LaunchOptions {
+  /** A development server: the main page and the games that are not installed load from it. */
+  devServer?: string;
+}
+
 /** A fake maker's service (own key pair) and the launcher pointed at it, with the main page recording its pushes. */
-async function launch(publish: (maker: FakeMakerService, portWs: number) => void = () => undefined) {
+async function launch(publish: (maker: FakeMakerService, portWs: number) => void = () => undefined, options: LaunchOptions = {}) {
   const maker = await new FakeMakerService().start();
   makers.push(maker);
   const setup = await launcherSetup(maker.env());
+  if (options.devServer) setup.env.DEV_SERVER_URL = `${options.devServer}/`;
   publish(maker, setup.portWs);
   const launcher = startLauncher(setup);
   running.push(launcher);
   const browser = await attachBrowser(launcher);
   browsers.push(browser);
-  const page = await mainPage(browser);
+  const page = await mainPage(browser, options.devServer);
   await page.evaluate(() => {
     const seen: Seen = { progress: [], windows: [], events: [] };
     (window as unknown as { seen: Seen }).seen = seen;
@@ -111,7 +134,8 @@ describe('game windows of the built launcher', () => {
     expect(await page.evaluate(([c, t]) => window.zorvikBridge!.openGame('minimart', c, t, { size: 'fit' }), [config, title] as const)).toEqual({
       success: true,
     });
-    const entry = pathToFileURL(path.join(setup.userData, 'InstalledGames', 'minimart', 'index.html')).href;
+    // through the page server, never the installed file
+    const entry = `http://127.0.0.1:${setup.portHttp}/games/minimart/index.html`;
     const game = await gamePage(browser, entry);
     expect(game.url()).toBe(`${entry}?host=1#${encodeURIComponent(JSON.stringify(config))}`);
     await expect.poll(() => seen().then((s) => s.windows)).toEqual([{ gameId: 'minimart', open: true }]);
@@ -253,5 +277,91 @@ describe('game windows of the built launcher', () => {
     source.close();
     await expect.poll(() => data(game, 'primary')).toBe('true');
     expect(await data(game, 'lives')).toBe('1');
+
+    // the live events reach the game window
+    const before = Number(await data(game, 'events'));
+    expect(await page.evaluate(() => window.zorvikBridge!.sendTestGift({ name: 'Rose', count: 2, sender: 'nok_1', nickname: 'นก' }))).toEqual({
+      success: true,
+    });
+    await expect.poll(async () => Number(await data(game, 'events'))).toBe(before + 1);
+    expect(JSON.parse((await data(game, 'lastEvent'))!)).toMatchObject({ type: 'gift', gift: 'Rose', count: 2, primary: true });
+  });
+
+  it('a game that is not installed opens from the development server and gets its settings and the live events', async () => {
+    const files = fixtureGameFiles();
+    const dist = path.join(APP_ROOT, 'dist');
+    let wsPort = 0;
+    const devServer = await listen(
+      http.createServer((req, res) => {
+        const url = new URL(req.url ?? '/', 'http://dev.invalid');
+        const name = url.pathname.startsWith('/games/minimart/') ? url.pathname.slice('/games/minimart/'.length) : null;
+        if (name === 'fixture-config.js') return void res.end(`window.FIXTURE_WS_PORT = ${wsPort};\n`);
+        if (name !== null) {
+          const body = files[name];
+          if (body === undefined) return void res.writeHead(404).end();
+          res.writeHead(200, { 'content-type': name.endsWith('.js') ? 'text/javascript' : name.endsWith('.html') ? 'text/html; charset=utf-8' : 'application/octet-stream' });
+          return void res.end(body);
+        }
+        void serveAppFile(dist, url.href, req.method ?? 'GET').then((answer) => {
+          res.writeHead(answer.status, Object.fromEntries(answer.headers.map((h) => [h.name, h.value])));
+          res.end(answer.body);
+        });
+      }),
+    );
+    const { browser, page } = await launch((_maker, portWs) => (wsPort = portWs), { devServer });
+
+    const config = { layout: 'full', rounds: 2 };
+    expect(await page.evaluate((c) => window.zorvikBridge!.openGame('minimart', c, 'มินิมาร์ท', { size: 'fit' }), config)).toEqual({ success: true });
+    const entry = `${devServer}/games/minimart/index.html`;
+    const game = await gamePage(browser, entry);
+    expect(game.url()).toBe(`${entry}?host=1#${encodeURIComponent(JSON.stringify(config))}`);
+    await expect.poll(() => data(game, 'connected')).toBe('true');
+    // the settings the window was opened with, or those the main page pushes for the game since
+    await expect.poll(async () => JSON.parse((await data(game, 'config')) ?? 'null')).toMatchObject({ layout: 'full' });
+    expect(await page.evaluate(() => window.zorvikBridge!.sendTestGift({ name: 'Rose', count: 4, sender: 'nok_1', nickname: 'นก' }))).toEqual({
+      success: true,
+    });
+    await expect.poll(() => data(game, 'gifts')).toBe('1');
+    expect(JSON.parse((await data(game, 'lastGift'))!)).toMatchObject({ name: 'Rose', count: 4, sender: 'nok_1' });
+  });
+
+  it('a sandboxed srcdoc frame in a page of another site cannot open either socket', async () => {
+    const { setup, launcher } = await launch();
+    // A socket server of the test's own, which takes anyone: the frame can connect to it, and says Origin "null".
+    const origins: (string | undefined)[] = [];
+    const open = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    servers.push(open);
+    await new Promise((resolve) => open.once('listening', resolve));
+    open.on('connection', (_ws, req) => origins.push(req.headers.origin));
+    const targets = {
+      bridge: `ws://127.0.0.1:${setup.portWs}`,
+      auto: `ws://127.0.0.1:${setup.portHttp}/`,
+      control: `ws://127.0.0.1:${(open.address() as AddressInfo).port}`,
+    };
+    const frameScript = `for (const [name, url] of Object.entries(${JSON.stringify(targets)})) {
+      const ws = new WebSocket(url);
+      ws.onopen = () => { parent.postMessage({ name, outcome: 'open' }, '*'); ws.send(JSON.stringify({ type: 'HELLO', gameId: 'minimart' })); };
+      ws.onerror = () => parent.postMessage({ name, outcome: 'refused' }, '*');
+    }`;
+    const srcdoc = `<script>${frameScript}</script>`.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+    const site = await listen(
+      http.createServer((_req, res) => {
+        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+        res.end(`<!doctype html><title>another site</title>
+<script>window.outcomes = {}; addEventListener('message', (e) => { window.outcomes[e.data.name] ??= e.data.outcome; });</script>
+<iframe sandbox="allow-scripts" srcdoc="${srcdoc}"></iframe>`);
+      }),
+    );
+    // the streamer's everyday browser, apart from the launcher's
+    const executable = findBrowser({ env: process.env, platform: process.platform, isExecutable: isExecutableFile });
+    const other = await chromium.launch({ executablePath: executable, headless: true, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+    browsers.push(other);
+    const visitor = await other.newPage();
+    await visitor.goto(`${site}/`);
+    const outcomes = () => visitor.evaluate(() => (window as unknown as { outcomes: Record<string, string> }).outcomes);
+    await expect.poll(async () => Object.keys(await outcomes()).length).toBe(3);
+    expect(await outcomes()).toEqual({ bridge: 'refused', auto: 'refused', control: 'open' });
+    expect(origins).toEqual(['null']);
+    expect(launcher.output()).not.toMatch(/A Game client connected/);
   });
 });

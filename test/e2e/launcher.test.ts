@@ -162,11 +162,13 @@ describe('launcher in Chromium', () => {
     expect(fs.existsSync(path.join(setup.userData, 'instance.sock'))).toBe(false);
   });
 
-  it('when its browser ends, the program ends too', async () => {
-    const { launcher } = await launch();
+  it('when its browser dies unasked, the program logs it and ends with 1', async () => {
+    const { launcher, setup } = await launch();
     const children = execFileSync('pgrep', ['-P', String(launcher.child.pid)]).toString().trim().split('\n').map(Number);
     for (const pid of children) process.kill(pid, 'SIGKILL');
-    expect(await waitForExit(launcher)).toBe(0);
+    expect(await waitForExit(launcher)).toBe(1);
+    expect(launcher.output()).toMatch(/the browser ended by itself/);
+    expect(fs.existsSync(path.join(setup.userData, 'instance.sock'))).toBe(false);
   });
 
   it.each([

@@ -34,6 +34,8 @@ export async function launcherSetup(extra: NodeJS.ProcessEnv = {}): Promise<Laun
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     ZORVIK_USER_DATA: userData,
+    // the per-user product folder (music, the voice install) of this run only
+    LOCALAPPDATA: path.join(base, 'local'),
     ZORVIK_PORT_WS: String(portWs),
     ZORVIK_PORT_HTTP: String(portHttp),
     ZORVIK_HEADLESS: '1',

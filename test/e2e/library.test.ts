@@ -64,7 +64,7 @@ async function settle() {
 }
 
 function gamePages(): Page[] {
-  return allPages(browser).filter((p) => !p.isClosed() && p.url().includes(`/InstalledGames/${GAME}/index.html`));
+  return allPages(browser).filter((p) => !p.isClosed() && p.url().includes(`/games/${GAME}/index.html?host=1`));
 }
 
 describe('the game library', () => {

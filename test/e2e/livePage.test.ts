@@ -42,7 +42,7 @@ async function keepOffline(p: Page) {
 const toast = () => page.evaluate(() => document.querySelector('.zl-toast__text')?.textContent ?? '');
 
 function gameWindow(): Page | undefined {
-  return allPages(browser).find((p) => !p.isClosed() && p.url().includes(`/InstalledGames/${GAME}/index.html`));
+  return allPages(browser).find((p) => !p.isClosed() && p.url().includes(`/games/${GAME}/index.html?host=1`));
 }
 
 const giftLines = (game: Page) => game.evaluate(() => [...document.querySelectorAll('#log li')].map((li) => li.textContent!.slice(13)).filter((t) => t.startsWith('GIFT ')));

@@ -44,12 +44,13 @@ async function makerContext(maker: FakeMakerService, options: { userData?: strin
 /** The library alone, on a fake shell pointed at the fake maker's service; the tests plant its windows. */
 export async function libraryContext(
   maker: FakeMakerService,
-  options: { userData?: string; env?: NodeJS.ProcessEnv } = {},
+  options: { userData?: string; env?: NodeJS.ProcessEnv; maxArchiveBytes?: number } = {},
 ): Promise<LibraryContext> {
   const ctx = await makerContext(maker, options);
   const gameWindows = new Map<string, AppWindow>();
   const library = createGameLibrary(ctx, {
     timeouts: TIMEOUTS,
+    maxArchiveBytes: options.maxArchiveBytes,
     windows: {
       close(gameId) {
         const win = gameWindows.get(gameId);

@@ -104,7 +104,8 @@ describe('game bridge socket', () => {
     ['a foreign web page', { Origin: 'https://evil.example' }, false],
     ['the local page server under another port', { Origin: 'http://127.0.0.1:1' }, false],
     ['a native client without Origin', {}, true],
-    ['a game window on its file', { Origin: 'file://' }, true],
+    ['a sandboxed or data: frame of any site', { Origin: 'null' }, false],
+    ['a page on a file address', { Origin: 'file://' }, false],
   ])('accepts upgrades only from game pages: %s', async (_name, headers, accepted) => {
     const r = await road();
     const socket = new WebSocket(`ws://127.0.0.1:${r.port}`, { headers });

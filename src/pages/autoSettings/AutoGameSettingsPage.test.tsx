@@ -295,13 +295,14 @@ describe('voice and try-now', () => {
     const rig = await mount();
     await rig.user.click(screen.getByRole('button', { name: T.openVoiceSetup }));
     expect(rig.launcher.getState()).toMatchObject({ settingsGameId: null, currentTab: 'settings' });
-    const target = document.createElement('div');
-    target.id = 'voice-setup';
-    target.scrollIntoView = vi.fn();
-    document.body.append(target);
-    await act(() => vi.advanceTimersByTimeAsync(50));
-    expect(target.scrollIntoView).toHaveBeenCalledWith({ block: 'start' });
-    target.remove();
+    // the settings page is drawn now; its voice section is the target
+    const target = document.getElementById('voice-setup');
+    expect(target).not.toBeNull();
+    target!.scrollIntoView = vi.fn();
+    await act(() => vi.advanceTimersByTimeAsync(49));
+    expect(target!.scrollIntoView).not.toHaveBeenCalled();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(target!.scrollIntoView).toHaveBeenCalledWith({ block: 'start' });
   });
 });
 

@@ -1,6 +1,10 @@
-// SLOT: the AI voice panel shared by the auto games (`VoicePanel`) goes here.
-// It is built with the voice status model; until then the section holds this
-// quiet placeholder so the page keeps its order and the voice-setup scroll target.
+// The AI voice panel in the settings page's voice-setup section.
+import { VoiceSettingsPanel } from '../../voice/index.js';
+
 export function VoicePanelSlot() {
-  return <div className="zl-settings__slot" data-slot="voice-panel" aria-hidden="true" />;
+  return (
+    <div data-slot="voice-panel">
+      <VoiceSettingsPanel />
+    </div>
+  );
 }

@@ -1,0 +1,33 @@
+// Renders a piece of the page inside a launcher on a fake bridge, for component tests.
+import { render } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { createFakeBridge, type FakeBridge, type FakeBridgeOverrides } from '../bridge/fakeBridge.js';
+import { createLauncher, type Launcher } from '../app/launcher.js';
+import { LauncherProvider } from '../app/LauncherContext.js';
+import { createMemoryStore } from '../games/memoryStore.js';
+
+export function mountWithLauncher(element: ReactElement, options: { overrides?: FakeBridgeOverrides; preview?: boolean } = {}) {
+  const fake: FakeBridge = createFakeBridge(options.overrides);
+  const launcher: Launcher = createLauncher({ bridge: options.preview ? null : fake.bridge, storage: createMemoryStore(), fetch: null, log: () => undefined });
+  const view = render(<LauncherProvider launcher={launcher}>{element}</LauncherProvider>);
+  return { fake, launcher, view };
+}
+
+/** A stand-in for the page's audio element that the test ends or fails. */
+export class FakeAudio {
+  static made: FakeAudio[] = [];
+  volume = 1;
+  paused = true;
+  onended: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  constructor(public src: string) {
+    FakeAudio.made.push(this);
+  }
+  play() {
+    this.paused = false;
+    return Promise.resolve();
+  }
+  pause() {
+    this.paused = true;
+  }
+}
