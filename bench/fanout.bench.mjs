@@ -34,6 +34,7 @@ const BURST_GAP_MS = 50;
 const PAGES_PER_PROCESS = 40;
 const REAL_PAGES = 50;
 const REAL_GIFTS = 200;
+const HELD_P99_US = 10_000;
 
 
 // ---- game pages (child process) -------------------------------------------------------
@@ -284,10 +285,12 @@ async function synthetic() {
     const f = results.floor;
     const cost = s.cpuPerEvent / f.cpuPerEvent;
     const burstCost = results['service burst'].cpuPerEvent / results['floor burst'].cpuPerEvent;
-    const held = s.latencies.length === s.events * count && s.rate >= RATE * 0.97 && s.busy < 0.9;
+    // held: every page got every event at the full rate, without a backlog building up
+    const held = s.latencies.length === s.events * count && s.rate >= RATE * 0.97 && percentile(s.latencies, 99) < HELD_P99_US;
     console.log(
       `  → p99 service ${percentile(s.latencies, 99).toFixed(0)} µs beside floor ${percentile(f.latencies, 99).toFixed(0)} µs; ` +
-        `own cost ${cost.toFixed(2)}× the floor (bursts ${burstCost.toFixed(2)}×); ${held ? 'held' : 'NOT held'} at ${RATE} events/s`,
+        `own cost ${cost.toFixed(2)}× the floor (bursts ${burstCost.toFixed(2)}×); ${held ? 'held' : 'NOT held'} at ${RATE} events/s ` +
+        `(hub ${(s.busy * 100).toFixed(0)} % of a core, floor ${(f.busy * 100).toFixed(0)} %)`,
     );
     summary.push({ count, p99: percentile(s.latencies, 99), cost, held });
     for (const kid of kids) kid.send('exit');

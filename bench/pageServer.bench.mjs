@@ -9,6 +9,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -181,6 +182,14 @@ const ctx = createContext({ shell, appRoot: path.join(work, 'app'), settings: re
 const server = setupLocalPageServer(ctx, { tone: () => ({ sat: 100, bri: 100 }), giftList: () => '[]' });
 await server.listening();
 
+// The floor of Node's own HTTP stack here: the same bytes and headers from memory, no file checks.
+const floorBody = fs.readFileSync(path.join(game, 'app.js'));
+const floorServer = http.createServer((req, res) => {
+  res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Accept-Ranges': 'bytes', 'Cache-Control': 'no-cache', 'Access-Control-Allow-Origin': '*', 'Content-Length': floorBody.length });
+  res.end(floorBody);
+});
+const floorPort = await new Promise((resolve) => floorServer.listen(0, '127.0.0.1', () => resolve(floorServer.address().port)));
+
 let nginx = null;
 let nginxPort = 0;
 if (fs.existsSync(NGINX)) {
@@ -238,6 +247,7 @@ console.log(`${os.cpus().length} CPUs, load average ${os.loadavg().map((l) => l.
 if (!nginx) console.log('nginx is not installed (apt-get install nginx-light): the nginx column is skipped.');
 let failed = false;
 let goal = null;
+const floorAt64 = [];
 try {
   for (const c of cases) {
     console.log(c.name);
@@ -248,6 +258,11 @@ try {
         if (ours.bad) {
           line += `  (${ours.bad} bad answers)`;
           failed = true;
+        }
+        if (c === cases[0]) {
+          const bare = await run(floorPort, c.target, c.headers, c.status, connections);
+          line += ` | bare node:http ${fmt(bare.rps)} req/s`;
+          if (c === cases[0] && connections === 64) floorAt64.push(`${generator} ${(ours.rps / bare.rps).toFixed(2)}×`);
         }
         if (nginx) {
           const theirs = await run(nginxPort, c.target, c.headers, c.status, connections);
@@ -261,10 +276,13 @@ try {
     }
   }
   if (goal) console.log(`20 KB file at 64 connections: page server / nginx ${goal.join(', ')} (goal ≥ ${NGINX_GOAL}×)`);
+  console.log(`20 KB file at 64 connections: page server / bare node:http from memory ${floorAt64.join(', ')}`);
 } finally {
   nginx?.kill('SIGQUIT');
   if (nginx) await once(nginx, 'exit');
   await server.stop();
+  floorServer.closeAllConnections();
+  floorServer.close();
   fs.rmSync(work, { recursive: true, force: true });
 }
 process.exit(failed ? 1 : 0);

@@ -78,6 +78,8 @@ export interface FoundFile {
 
 /** The identity of a file's status: a file answered under one identity is the same file. */
 interface FileIdentity {
+  /** The file the requested path names. */
+  file: string;
   size: number;
   mtimeMs: number;
   ctimeMs: number;
@@ -106,19 +108,20 @@ const checked = new Map<string, FileIdentity>();
  * a round trip through the thread pool.
  */
 export function fileInside(folder: string, rest: string): FoundFile | null {
-  const file = path.join(folder, rest.replace(/\\/g, '/'));
-  if (!isInside(folder, file)) return null;
-  const key = `${folder}\0${file}`;
+  // Keyed by the path as requested: the name check below depends on nothing else.
+  const key = `${folder}\0${rest}`;
   const known = checked.get(key);
   if (known) {
-    const stat = statOf(file);
-    if (stat?.isFile() && sameFile(known, stat)) return { file, stat };
+    const stat = statOf(known.file);
+    if (stat?.isFile() && sameFile(known, stat)) return { file: known.file, stat };
     checked.delete(key);
   }
+  const file = path.join(folder, rest.replace(/\\/g, '/'));
+  if (!isInside(folder, file)) return null;
   const found = checkSteps(folder, file);
   if (found) {
     const { size, mtimeMs, ctimeMs, ino, dev } = found.stat;
-    checked.set(key, { size, mtimeMs, ctimeMs, ino, dev });
+    checked.set(key, { file, size, mtimeMs, ctimeMs, ino, dev });
     if (checked.size > CHECKED_PATHS) checked.delete(checked.keys().next().value as string);
   }
   return found;
