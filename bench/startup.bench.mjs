@@ -64,6 +64,9 @@ async function launcherRun() {
   };
   // the port is only read after the page has painted; it does not take part in the start
   env.ZORVIK_REMOTE_DEBUGGING = '1';
+  // the maker's service on a loopback port nobody listens on: the page's game-list question
+  // (asked after the first paint) is refused at once instead of leaving the machine
+  env.ZORVIK_API_BASE = 'http://127.0.0.1:9/api';
   // A CA bundle some build machines set for every process: Node reads it at start
   // (about 50 ms here). Users' machines do not have it; it says nothing of the launcher.
   delete env.NODE_EXTRA_CA_CERTS;

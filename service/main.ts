@@ -166,7 +166,7 @@ export function composeService(options: ServiceOptions): Service {
 
   // Each domain hands in its members; a new domain adds its part here.
   const handlers = assembleHandlers({
-    window: windowOps(shell, mainWindow),
+    window: windowOps(shell, mainWindow, (...parts) => ctx.log.error(...parts)),
     tone: tone.ops(),
     live: live.ops(),
     library: library.ops(),

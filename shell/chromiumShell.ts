@@ -320,7 +320,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
     // a web page may not open a file:// address, the shell may
     if (!direct) await win.loadURL(url);
     await win.helperContextId(5000);
-    await win.setContentSize(width, height);
+    await win.fitContent(width, height);
     return win;
   };
 

@@ -3,14 +3,19 @@ import { createRoot } from 'react-dom/client';
 import { pageBridge } from './bridge/page.js';
 import { askPageOrigin } from './app/pageOrigin.js';
 import { LauncherApp } from './app/LauncherApp.js';
+import { loadGiftCatalogue } from './gifts/pageCatalogue.js';
 import './app/fonts.js';
 import './app/theme.css';
 import './app/pageLauncher.js';
 
 void askPageOrigin(pageBridge());
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <LauncherApp />
-  </StrictMode>,
+// The root state's settings read gifts from the catalogue, so it is in place before the first render
+// (its file was asked for beside this script and is usually here already).
+void loadGiftCatalogue().then(() =>
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <LauncherApp />
+    </StrictMode>,
+  ),
 );

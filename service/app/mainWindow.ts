@@ -30,6 +30,11 @@ export interface MainWindowHost {
   open(endpoint: BridgeEndpoint): Promise<MainWindow>;
   /** The main window while it is open, else null. */
   current(): MainWindow | null;
+  /**
+   * Runs `act` on the open main window now, or on the one being opened once it is
+   * there (its page can ask before it has finished loading); nothing when there is none.
+   */
+  whenOpen(act: (win: MainWindow) => void): void;
   /** Restores and focuses the open main window; nothing when it is closed. */
   focus(): Promise<void>;
   push: Push;
@@ -43,18 +48,33 @@ export interface MainWindowDeps {
 
 export function createMainWindowHost({ shell, settings, appRoot }: MainWindowDeps): MainWindowHost {
   let win: MainWindow | null = null;
+  let opening: Promise<MainWindow | null> | null = null;
   const current = () => (win && !win.isDestroyed() ? win : null);
+  const whenOpen = (act: (win: MainWindow) => void) => {
+    const open = current();
+    if (open) act(open);
+    else
+      void opening?.then((opened) => {
+        if (opened && !opened.isDestroyed()) act(opened);
+      });
+  };
   return {
     async open(endpoint) {
-      win = await shell.createMainWindow(
-        { ...MAIN_WINDOW, url: mainPageLocation(settings, appRoot), icon: findAppIcon(appRoot) },
-        endpoint,
-      );
+      const created = shell.createMainWindow({ ...MAIN_WINDOW, url: mainPageLocation(settings, appRoot), icon: findAppIcon(appRoot) }, endpoint);
+      const pending = created.catch(() => null);
+      opening = pending;
+      try {
+        win = await created;
+      } finally {
+        if (opening === pending) opening = null;
+      }
       return win;
     },
     current,
+    whenOpen,
     async focus() {
-      await current()?.restoreAndFocus();
+      const open = current() ?? (await opening);
+      if (open && !open.isDestroyed()) await open.restoreAndFocus();
     },
     push(event, payload, json) {
       current()?.push(event, payload, json);

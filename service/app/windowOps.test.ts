@@ -11,7 +11,21 @@ import type { FakeMainWindow } from '../../test/fakeShell.js';
 async function host() {
   const ctx = await testContext();
   const main = createMainWindowHost({ shell: ctx.shell, settings: ctx.settings, appRoot: ctx.paths.appRoot });
-  return { ctx, main, ops: windowOps(ctx.shell, main) };
+  return { ctx, main, ops: windowOps(ctx.shell, main, (...parts) => ctx.log.error(...parts)) };
+}
+
+/** Opens the main window and holds it loading: the shell has made it, `loaded` lets the opening finish. */
+async function openingMain({ ctx, main }: Awaited<ReturnType<typeof host>>) {
+  const create = ctx.shell.createMainWindow.bind(ctx.shell);
+  let loaded!: () => void;
+  ctx.shell.createMainWindow = async (...args) => {
+    const win = await create(...args);
+    await new Promise<void>((resolve) => (loaded = resolve));
+    return win;
+  };
+  const opening = main.open(createBridgeEndpoint({} as BridgeHandlers));
+  await expect.poll(() => ctx.shell.windows.length).toBe(1);
+  return { win: ctx.shell.windows[0] as FakeMainWindow, loaded: () => loaded(), opening };
 }
 
 describe('openExternal', () => {
@@ -48,6 +62,28 @@ describe('window operations', () => {
     ops.maximize();
     ops.minimize();
     expect(win.calls).toEqual(['minimize', 'close']);
+  });
+
+  it.each([
+    ['minimize', (w: FakeMainWindow) => w.minimized],
+    ['maximize', (w: FakeMainWindow) => w.maximized],
+    ['close', (w: FakeMainWindow) => w.isDestroyed()],
+  ] as const)('%s asked while the main window opens (its page still loading) reaches it once it is there', async (op, done) => {
+    const setup = await host();
+    const { win, loaded, opening } = await openingMain(setup);
+    setup.ops[op]();
+    loaded();
+    await opening;
+    await expect.poll(() => done(win)).toBe(true);
+  });
+
+  it('a second start while the main window opens brings that window back', async () => {
+    const setup = await host();
+    const { win, loaded, opening } = await openingMain(setup);
+    const focusing = setup.main.focus();
+    loaded();
+    await Promise.all([opening, focusing]);
+    expect(win.focused).toBe(1);
   });
 
   it('maximize toggles; close closes the main window only', async () => {

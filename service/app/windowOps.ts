@@ -9,17 +9,13 @@ export function isOpenableUrl(url: unknown): url is string {
   return typeof url === 'string' && (url.startsWith('http://') || url.startsWith('https://'));
 }
 
-export function windowOps(shell: Shell, main: Pick<MainWindowHost, 'current'>): Ops {
+export function windowOps(shell: Shell, main: Pick<MainWindowHost, 'whenOpen'>, log: (...parts: unknown[]) => void): Ops {
+  const failed = (error: unknown) => log('[window] operation failed:', error);
   return {
-    minimize: () => {
-      void main.current()?.minimize();
-    },
-    maximize: () => {
-      void main.current()?.toggleMaximize();
-    },
-    close: () => {
-      void main.current()?.close();
-    },
+    // the page's bridge works while the window is still loading: those ask the window being opened
+    minimize: () => main.whenOpen((win) => void win.minimize().catch(failed)),
+    maximize: () => main.whenOpen((win) => void win.toggleMaximize().catch(failed)),
+    close: () => main.whenOpen((win) => void win.close().catch(failed)),
     openExternal: (url) => {
       if (!isOpenableUrl(url)) return { success: false, error: 'Invalid URL' };
       shell.openExternal(url);

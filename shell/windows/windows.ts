@@ -49,6 +49,10 @@ export class ShellWindow implements AppWindow {
   private lastSize: Size | null = null;
   private snapTimer: NodeJS.Timeout | null = null;
   private stateBeforeMinimize: WindowState = 'normal';
+  /** The window's changes, one at a time: a step that reads the state acts on it before the next step starts. */
+  private turns: Promise<unknown> = Promise.resolve();
+  /** The shell's own placement, kept while the window was minimised or maximised, for when it is normal again. */
+  private pendingPlacement: (() => Promise<void>) | null = null;
   private readonly offs: (() => void)[];
 
   constructor(deps: WindowDeps) {
@@ -120,9 +124,39 @@ export class ShellWindow implements AppWindow {
     return (await this.windowBounds()).windowState ?? 'normal';
   }
 
+  private inTurn<T>(step: () => Promise<T>): Promise<T> {
+    const run = this.turns.then(step);
+    this.turns = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Back to the normal state, where a placement kept meanwhile is applied. */
+  private async toNormal(): Promise<void> {
+    await this.setWindowBounds({ windowState: 'normal' });
+    const placement = this.pendingPlacement;
+    this.pendingPlacement = null;
+    await placement?.();
+  }
+
   /** Size and place can only be set in the normal state. */
   private async ensureNormal(): Promise<void> {
-    if ((await this.state()) !== 'normal') await this.setWindowBounds({ windowState: 'normal' });
+    if ((await this.state()) !== 'normal') await this.toNormal();
+  }
+
+  /**
+   * The shell's own placing and sizing: never undoes a minimise or maximise that
+   * the user or the page asked for first; it waits for the window to be normal again.
+   */
+  private placeWhenNormal(place: () => Promise<void>): Promise<void> {
+    return this.inTurn(async () => {
+      if (this.destroyed) return;
+      if ((await this.state()) === 'normal') {
+        this.pendingPlacement = null;
+        await place();
+      } else {
+        this.pendingPlacement = place;
+      }
+    });
   }
 
   /** Resolves once the page's helper world exists (or after `ms`, with null). */
@@ -186,21 +220,25 @@ export class ShellWindow implements AppWindow {
     return { bounds, content: content ?? { width: (bounds.width ?? 0) - this.frameDelta.width, height: (bounds.height ?? 0) - this.frameDelta.height } };
   }
 
-  async minimize(): Promise<void> {
-    const state = await this.state();
-    if (state === 'minimized') return;
-    this.stateBeforeMinimize = state === 'maximized' ? 'maximized' : 'normal';
-    await this.setWindowBounds({ windowState: 'minimized' });
+  minimize(): Promise<void> {
+    return this.inTurn(async () => {
+      const state = await this.state();
+      if (state === 'minimized') return;
+      this.stateBeforeMinimize = state === 'maximized' ? 'maximized' : 'normal';
+      await this.setWindowBounds({ windowState: 'minimized' });
+    });
   }
 
-  async toggleMaximize(): Promise<void> {
-    const state = await this.state();
-    if (state === 'maximized') {
-      await this.setWindowBounds({ windowState: 'normal' });
-      return;
-    }
-    if (state !== 'normal') await this.setWindowBounds({ windowState: 'normal' });
-    await this.setWindowBounds({ windowState: 'maximized' });
+  toggleMaximize(): Promise<void> {
+    return this.inTurn(async () => {
+      const state = await this.state();
+      if (state === 'maximized') {
+        await this.toNormal();
+        return;
+      }
+      if (state !== 'normal') await this.toNormal();
+      await this.setWindowBounds({ windowState: 'maximized' });
+    });
   }
 
   async isMinimized(): Promise<boolean> {
@@ -211,13 +249,15 @@ export class ShellWindow implements AppWindow {
     return (await this.state()) === 'maximized';
   }
 
-  async restoreAndFocus(): Promise<void> {
-    if (this.destroyed) return;
-    if ((await this.state()) === 'minimized') {
-      await this.setWindowBounds({ windowState: 'normal' });
-      if (this.stateBeforeMinimize === 'maximized') await this.setWindowBounds({ windowState: 'maximized' });
-    }
-    await this.deps.browser.send('Target.activateTarget', { targetId: this.targetId });
+  restoreAndFocus(): Promise<void> {
+    return this.inTurn(async () => {
+      if (this.destroyed) return;
+      if ((await this.state()) === 'minimized') {
+        await this.toNormal();
+        if (this.stateBeforeMinimize === 'maximized') await this.setWindowBounds({ windowState: 'maximized' });
+      }
+      await this.deps.browser.send('Target.activateTarget', { targetId: this.targetId });
+    });
   }
 
   async close(): Promise<void> {
@@ -255,35 +295,54 @@ export class ShellWindow implements AppWindow {
     return { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
   }
 
-  async setContentSize(width: number, height: number): Promise<void> {
+  /** A size asked for (a game's layout): the window is made normal for it. */
+  setContentSize(width: number, height: number): Promise<void> {
+    return this.inTurn(async () => {
+      await this.ensureNormal();
+      await this.resizeContent(width, height);
+    });
+  }
+
+  /** Sets the content size of a window in the normal state. */
+  private async resizeContent(width: number, height: number): Promise<void> {
     const target = { width: Math.round(width), height: Math.round(height) };
-    await this.ensureNormal();
     const { content } = await this.measureFrame();
     this.lastSize = target;
     if (content.width === target.width && content.height === target.height) return;
     await this.setWindowBounds({ width: target.width + this.frameDelta.width, height: target.height + this.frameDelta.height });
   }
 
-  async setPosition(x: number, y: number): Promise<void> {
-    await this.ensureNormal();
-    await this.setWindowBounds({ left: Math.round(x), top: Math.round(y) });
+  setPosition(x: number, y: number): Promise<void> {
+    return this.inTurn(async () => {
+      await this.ensureNormal();
+      await this.setWindowBounds({ left: Math.round(x), top: Math.round(y) });
+    });
   }
 
   /** Centres the window on the primary display's work area, its top edge kept on the screen. */
-  async center(): Promise<void> {
-    const [{ workArea }, outer] = await Promise.all([this.deps.display(), this.getOuterBounds()]);
-    const { x, y } = centred(workArea, outer);
-    await this.setPosition(x, y);
+  center(): Promise<void> {
+    return this.inTurn(async () => {
+      const [{ workArea }, outer] = await Promise.all([this.deps.display(), this.getOuterBounds()]);
+      const { x, y } = centred(workArea, outer);
+      await this.ensureNormal();
+      await this.setWindowBounds({ left: x, top: y });
+    });
   }
 
-  /** Content size and centred place in one step (a new window, before its page shows). */
-  async placeCentred(width: number, height: number, workArea: Rect): Promise<void> {
-    await this.ensureNormal();
-    await this.measureFrame();
-    const outer = { width: Math.round(width) + this.frameDelta.width, height: Math.round(height) + this.frameDelta.height };
-    const { x, y } = centred(workArea, outer);
-    this.lastSize = { width: Math.round(width), height: Math.round(height) };
-    await this.setWindowBounds({ left: x, top: y, ...outer });
+  /** The shell's first size of a new window, kept for later when the window was minimised or maximised first. */
+  fitContent(width: number, height: number): Promise<void> {
+    return this.placeWhenNormal(() => this.resizeContent(width, height));
+  }
+
+  /** Content size and centred place in one step (a new window, before its page shows); kept like fitContent. */
+  placeCentred(width: number, height: number, workArea: Rect): Promise<void> {
+    return this.placeWhenNormal(async () => {
+      await this.measureFrame();
+      const outer = { width: Math.round(width) + this.frameDelta.width, height: Math.round(height) + this.frameDelta.height };
+      const { x, y } = centred(workArea, outer);
+      this.lastSize = { width: Math.round(width), height: Math.round(height) };
+      await this.setWindowBounds({ left: x, top: y, ...outer });
+    });
   }
 
   setAspectRatio(ratio: number): void {
@@ -301,16 +360,22 @@ export class ShellWindow implements AppWindow {
     }, SNAP_DELAY_MS);
   }
 
-  /** Brings a user-resized window back to its aspect ratio and minimum size. */
-  private async snap(): Promise<void> {
-    if (this.destroyed || (await this.state()) !== 'normal') return;
-    const { content } = await this.measureFrame();
-    const target = snapSize(content, this.lastSize, this.aspectRatio, this.deps.minSize);
-    if (!target) {
-      this.lastSize = content;
-      return;
-    }
-    await this.setContentSize(target.width, target.height);
+  /**
+   * Brings a user-resized window back to its aspect ratio and minimum size; only
+   * a normal window, checked in the same turn as the resize, so a minimise or
+   * maximise asked for meanwhile stays.
+   */
+  private snap(): Promise<void> {
+    return this.inTurn(async () => {
+      if (this.destroyed || (await this.state()) !== 'normal') return;
+      const { content } = await this.measureFrame();
+      const target = snapSize(content, this.lastSize, this.aspectRatio, this.deps.minSize);
+      if (!target) {
+        this.lastSize = content;
+        return;
+      }
+      await this.resizeContent(target.width, target.height);
+    });
   }
 }
 

@@ -1,7 +1,7 @@
 // The window's own chrome around the pages: the rail (brand, on-air lamp,
 // tabs), the title bar with the window buttons, the content area, the dialogs
 // and the toast.
-import { useEffect, useRef, type ComponentType } from 'react';
+import { Suspense, useEffect, useRef, type ComponentType } from 'react';
 import { Bot, Gamepad2, Gift, Minus, Music, Radio, Settings, Square, X, type LucideIcon } from 'lucide-react';
 import { DialogHost } from './dialogs.js';
 import { useLauncher, useRootState } from './LauncherContext.js';
@@ -103,7 +103,10 @@ function Content() {
   const Page = page as ComponentType<{ gameId?: string }>;
   return (
     <main className="zl-content" id="mainScrollArea" ref={area} data-page={shown}>
-      <div className="zl-content__inner">{gameId ? <Page key={gameId} gameId={gameId} /> : <Page />}</div>
+      <div className="zl-content__inner">
+        {/* a page whose chunk has not arrived yet leaves the area empty for that moment */}
+        <Suspense fallback={null}>{gameId ? <Page key={gameId} gameId={gameId} /> : <Page />}</Suspense>
+      </div>
     </main>
   );
 }

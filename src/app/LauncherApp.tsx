@@ -3,17 +3,25 @@ import { AppShell } from './AppShell.js';
 import type { Launcher } from './launcher.js';
 import { LauncherProvider } from './LauncherContext.js';
 import { createPageLauncher } from './pageLauncher.js';
+import { prepareGiftList } from '../gifts/pageCatalogue.js';
+import { preloadPages } from './pageSwitch.js';
 
 /** A performance mark set once the shell with its first page has been painted (read by the start-up benchmark). */
 export const SHELL_PAINTED_MARK = 'zorvik:shell-painted';
 
-function markPaintedOnce() {
-  if (typeof performance === 'undefined' || typeof requestAnimationFrame !== 'function') return;
+/** After the first paint: the mark, then the other pages' chunks, so a tab switch finds its page at hand. */
+function afterFirstPaint() {
+  const prepare = () => void preloadPages().then(prepareGiftList);
+  if (typeof performance === 'undefined' || typeof requestAnimationFrame !== 'function') {
+    prepare();
+    return;
+  }
   if (performance.getEntriesByName(SHELL_PAINTED_MARK).length > 0) return;
   // the frame after the first commit has been drawn once its task ends
   requestAnimationFrame(() =>
     setTimeout(() => {
       if (performance.getEntriesByName(SHELL_PAINTED_MARK).length === 0) performance.mark(SHELL_PAINTED_MARK);
+      prepare();
     }, 0),
   );
 }
@@ -22,7 +30,7 @@ function markPaintedOnce() {
 export function LauncherApp({ launcher }: { launcher?: Launcher }) {
   const [root] = useState(() => launcher ?? createPageLauncher());
   useEffect(() => root.start(), [root]);
-  useEffect(markPaintedOnce, []);
+  useEffect(afterFirstPaint, []);
   return (
     <LauncherProvider launcher={root}>
       <AppShell />

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createGiftCatalogue, localGiftImageUrl } from './catalogue.js';
 import { GiftCatalogue, findGift } from './pageCatalogue.js';
-import { testGifts } from './testGifts.js';
+import { testGiftRecords, testGifts } from './testGifts.js';
+import shippedRecords from '../assets/tiktok_gifts.json' with { type: 'json' };
 
 describe('the gift catalogue index', () => {
   it('trims names, drops nothing else and sorts by coins, then name, then id highest first', () => {
@@ -40,6 +41,21 @@ describe('the gift catalogue index', () => {
     ['a name no gift has', { name: 'Lion' }, undefined],
   ])('findGift with %s', (_case, query, id) => {
     expect(testGifts.findGift(query)?.id).toBe(id);
+  });
+
+  // The lookups are built before (and without) the sorted list; they must answer as if read from it.
+  it.each([
+    ['the test gifts with a repeated id', [...testGiftRecords, { id: '8913', name: 'Rosa', coins: 10, imgUrl: '', filename: 'again.webp' }, { id: '5655', name: 'rose', coins: 1, imgUrl: '', filename: 'lower.png' }]],
+    ['the shipped gifts', shippedRecords],
+  ])('finds by id and by name what the sorted list gives first (by name) and last (by id): %s', (_, records) => {
+    const index = createGiftCatalogue(records);
+    const lastById = new Map(index.all.map((g) => [g.id, g]));
+    for (const [id, gift] of lastById) expect(index.byId(id)).toBe(gift);
+    for (const gift of index.all) {
+      const same = index.all.filter((g) => g.name.toLowerCase() === gift.name.toLowerCase());
+      expect(index.findGift({ name: gift.name })).toBe(same[0]);
+      expect(index.findGift({ name: gift.name, coins: gift.coins })).toBe(same.find((g) => g.coins === gift.coins));
+    }
   });
 
   it('gives the shipped picture address with the file name encoded', () => {

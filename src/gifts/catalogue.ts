@@ -39,39 +39,44 @@ export interface GiftCatalogueIndex extends GiftLookup {
   byId(id: unknown): CatalogueGift | undefined;
 }
 
-const nameOrder = new Intl.Collator('th', { sensitivity: 'accent' });
+// made on first use: a Thai collator takes a moment to set up, and the page's start needs none
+let nameOrder: Intl.Collator | undefined;
 
 function compareIdsDescending(a: string, b: string): number {
   return b.length - a.length || (a < b ? 1 : a > b ? -1 : 0);
 }
 
 function compareGifts(a: CatalogueGift, b: CatalogueGift): number {
-  return a.coins - b.coins || nameOrder.compare(a.name, b.name) || compareIdsDescending(a.id, b.id);
+  return a.coins - b.coins || (nameOrder ??= new Intl.Collator('th', { sensitivity: 'accent' })).compare(a.name, b.name) || compareIdsDescending(a.id, b.id);
 }
 
+// The lookups are built without sorting the whole list, which only the lists on screen need: it
+// is sorted on first use of `all`. Each lookup keeps what the sorted list would give it: the
+// gifts of a name in list order, and for an id the last of its gifts in list order.
 export function createGiftCatalogue(records: readonly GiftRecordInput[]): GiftCatalogueIndex {
-  const all: CatalogueGift[] = records
-    .map((r) => ({
+  const gifts: CatalogueGift[] = records.map((r) =>
+    Object.freeze({
       id: String(r.id),
       name: String(r.name).trim(),
       coins: r.coins,
       imgUrl: r.imgUrl ?? '',
       filename: r.filename ?? '',
-    }))
-    .sort(compareGifts);
-  Object.freeze(all);
-  all.forEach((g) => Object.freeze(g));
+    }),
+  );
 
   const ids = new Map<string, CatalogueGift>();
   const names = new Map<string, CatalogueGift[]>();
-  for (const gift of all) {
-    ids.set(gift.id, gift);
+  for (const gift of gifts) {
+    const before = ids.get(gift.id);
+    if (!before || compareGifts(before, gift) <= 0) ids.set(gift.id, gift);
     const key = gift.name.toLowerCase();
     const same = names.get(key);
     if (same) same.push(gift);
     else names.set(key, [gift]);
   }
+  for (const same of names.values()) if (same.length > 1) same.sort(compareGifts);
 
+  let sorted: readonly CatalogueGift[] | undefined;
   const byId = (id: unknown) => (id === undefined || id === null ? undefined : ids.get(String(id)));
 
   function findGift(query: GiftQuery): CatalogueGift | undefined {
@@ -85,7 +90,13 @@ export function createGiftCatalogue(records: readonly GiftRecordInput[]): GiftCa
     return same.find((g) => g.coins === query.coins) ?? same[0];
   }
 
-  return { all, byId, findGift };
+  return {
+    get all() {
+      return (sorted ??= Object.freeze([...gifts].sort(compareGifts)));
+    },
+    byId,
+    findGift,
+  };
 }
 
 /** The gift's picture shipped with the page, relative to it. */

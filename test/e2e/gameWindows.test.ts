@@ -70,6 +70,10 @@ async function launch(publish: (maker: FakeMakerService, portWs: number) => void
   const browser = await attachBrowser(launcher);
   browsers.push(browser);
   const page = await mainPage(browser, options.devServer);
+  // The real page sends every game's settings once at start-up; a test's own settings must come after them.
+  if (!options.devServer) {
+    await until(() => page.evaluate(() => /\d/.test(document.querySelector('[data-testid=version]')?.textContent ?? '') || null), 'the main page started');
+  }
   await page.evaluate(() => {
     const seen: Seen = { progress: [], windows: [], events: [] };
     (window as unknown as { seen: Seen }).seen = seen;

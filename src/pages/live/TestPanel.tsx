@@ -9,8 +9,12 @@ import { sendTestGiftFor, sendTestViewerEvent } from './liveActions.js';
 import { quickTestGifts, testPanelModel } from './livePage.js';
 import { LiveTexts } from './texts.js';
 
-/** The quick test gifts, looked up once when the page loads. */
-export const QuickTestGifts: readonly CatalogueGift[] = quickTestGifts(GiftCatalogue);
+let quickGifts: readonly CatalogueGift[] | undefined;
+
+/** The quick test gifts, looked up once, when the panel is first drawn (the catalogue is in place by then). */
+export function quickTestGiftList(): readonly CatalogueGift[] {
+  return (quickGifts ??= quickTestGifts(GiftCatalogue));
+}
 
 const AI_CONTROLS = [
   { action: 'talk-now', text: LiveTexts.aiTalk },
@@ -52,7 +56,7 @@ export function TestPanel({ game }: { game: GameCatalogueRecord | null }) {
           </button>
         ))}
         {model.quick &&
-          QuickTestGifts.map((gift) => (
+          quickTestGiftList().map((gift) => (
             <button key={gift.id} type="button" className="zl-test-btn" onClick={() => sendGift(gift)} data-quick={gift.id}>
               <GiftImage gift={gift} size={30} />
               <span className="zl-test-btn__name">{gift.name}</span>
