@@ -2,7 +2,7 @@
 // a bare Map set+delete loop over the same keys; heap before and after 10 M reports.
 // Run: npm run build:service && node --expose-gc scripts/bench.mjs giftCounter
 import { createGiftCounter } from '../out/service/live/giftCounter.js';
-import { viewerOf } from '../out/service/live/viewers.js';
+import { viewerKeyOf, viewerOf } from '../out/service/live/viewers.js';
 
 const TOTAL = 10_000_000;
 const PREPARED = 1_000_000;
@@ -135,6 +135,7 @@ function runCounter(n) {
       events++;
     },
     userOf: viewerOf,
+    viewerKeyOf,
     log: (line) => {
       if (line.length === 0) throw new Error('empty log line');
     },

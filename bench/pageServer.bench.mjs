@@ -1,13 +1,15 @@
 // Requests per second of the local page server for a 20 KB game file and for a 256 KiB
-// byte range (206) of a 5 MB track, measured with a keep-alive load generator of our own
-// in child processes, beside nginx serving the same files in the same run when it is
-// installed (one worker, as the page server has one JavaScript thread).
+// byte range (206) of a 5 MB track at 1, 16 and 64 keep-alive connections, measured with
+// a load generator of our own (child processes) and with autocannon, beside nginx
+// serving the same files in the same run when it is installed (one worker, as the page
+// server has one JavaScript thread). Without nginx the comparison column says so.
 //
 //   node bench/pageServer.bench.mjs            (after npm run build)
 //   BENCH_SECONDS=10 node bench/pageServer.bench.mjs
 import { spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,8 +19,9 @@ const self = fileURLToPath(import.meta.url);
 const root = path.resolve(path.dirname(self), '..');
 const SECONDS = Number(process.env.BENCH_SECONDS) || 5;
 const WARMUP_SECONDS = 1;
-const GENERATORS = 4;
-const CONNECTIONS_PER_GENERATOR = 16;
+const CONNECTION_COUNTS = [1, 16, 64];
+const NGINX_GOAL = 0.6;
+const AUTOCANNON = path.join(root, 'node_modules', 'autocannon', 'autocannon.js');
 const NGINX = '/usr/sbin/nginx';
 const GAME_FILE_BYTES = 20 * 1024;
 const TRACK_BYTES = 5 * 1024 * 1024;
@@ -93,9 +96,11 @@ if (process.argv[2] === '--generate') {
 
 // ---- the run ------------------------------------------------------------------------
 
-async function load(port, target, headers, expectStatus) {
-  const job = JSON.stringify({ port, target, headers, connections: CONNECTIONS_PER_GENERATOR, seconds: SECONDS, expectStatus });
-  const children = Array.from({ length: GENERATORS }, () => spawn(process.execPath, [self, '--generate', job], { stdio: ['ignore', 'pipe', 'inherit'] }));
+/** Our own generator: up to 4 child processes sharing the connections. */
+async function load(port, target, headers, expectStatus, connections) {
+  const generators = Math.min(4, connections);
+  const job = JSON.stringify({ port, target, headers, connections: connections / generators, seconds: SECONDS, expectStatus });
+  const children = Array.from({ length: generators }, () => spawn(process.execPath, [self, '--generate', job], { stdio: ['ignore', 'pipe', 'inherit'] }));
   const results = await Promise.all(
     children.map(async (child) => {
       let out = '';
@@ -109,6 +114,23 @@ async function load(port, target, headers, expectStatus) {
   const bad = results.reduce((n, r) => n + r.bad, 0);
   const elapsed = Math.max(...results.map((r) => r.elapsed));
   return { rps: done / elapsed, mbps: bytes / elapsed / 1e6, bad };
+}
+
+/** autocannon, the standard generator, with a warm-up second first. */
+async function autocannon(port, target, headers, expectStatus, connections) {
+  const workers = connections >= 16 ? 4 : 0;
+  const args = [AUTOCANNON, '-j', '-c', String(connections), '-d', String(SECONDS), ...(workers ? ['-w', String(workers)] : [])];
+  for (const [k, v] of Object.entries(headers)) args.push('-H', `${k}=${v}`);
+  args.push('--warmup', '[', '-c', String(connections), '-d', String(WARMUP_SECONDS), ']');
+  args.push(`http://127.0.0.1:${port}${target}`);
+  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+  let out = '';
+  child.stdout.on('data', (d) => (out += d));
+  await once(child, 'exit');
+  const result = JSON.parse(out.trim().split('\n').at(-1));
+  const good = result['2xx'];
+  const bad = result.non2xx + result.errors + result.timeouts;
+  return { rps: good / result.duration, mbps: result.throughput.average / 1e6, bad };
 }
 
 function freePort() {
@@ -159,6 +181,14 @@ const shell = { paths: { userData, downloads: work, temp: work, exeDir: work, ho
 const ctx = createContext({ shell, appRoot: path.join(work, 'app'), settings: readSettings({ ZORVIK_PORT_HTTP: String(port) }), log: quiet });
 const server = setupLocalPageServer(ctx, { tone: () => ({ sat: 100, bri: 100 }), giftList: () => '[]' });
 await server.listening();
+
+// The floor of Node's own HTTP stack here: the same bytes and headers from memory, no file checks.
+const floorBody = fs.readFileSync(path.join(game, 'app.js'));
+const floorServer = http.createServer((req, res) => {
+  res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Accept-Ranges': 'bytes', 'Cache-Control': 'no-cache', 'Access-Control-Allow-Origin': '*', 'Content-Length': floorBody.length });
+  res.end(floorBody);
+});
+const floorPort = await new Promise((resolve) => floorServer.listen(0, '127.0.0.1', () => resolve(floorServer.address().port)));
 
 let nginx = null;
 let nginxPort = 0;
@@ -212,29 +242,47 @@ const cases = [
   },
 ];
 
-const fmt = (n) => n.toFixed(0).padStart(8);
-console.log(`${os.cpus().length} CPUs, Node ${process.version}; ${GENERATORS} generators × ${CONNECTIONS_PER_GENERATOR} keep-alive connections, ${SECONDS} s per case`);
+const fmt = (n) => n.toFixed(0).padStart(7);
+console.log(`${os.cpus().length} CPUs, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}, Node ${process.version}; ${SECONDS} s per case`);
+if (!nginx) console.log('nginx is not installed (apt-get install nginx-light): the nginx column is skipped.');
 let failed = false;
+let goal = null;
+const floorAt64 = [];
 try {
   for (const c of cases) {
-    const ours = await load(port, c.target, c.headers, c.status);
-    let line = `${c.name.padEnd(42)} page server ${fmt(ours.rps)} req/s ${fmt(ours.mbps)} MB/s`;
-    if (ours.bad) {
-      line += `  (${ours.bad} bad answers)`;
-      failed = true;
+    console.log(c.name);
+    for (const connections of CONNECTION_COUNTS) {
+      for (const [generator, run] of [['own', load], ['autocannon', autocannon]]) {
+        const ours = await run(port, c.target, c.headers, c.status, connections);
+        let line = `  ${String(connections).padStart(2)} conn ${generator.padEnd(10)} page server ${fmt(ours.rps)} req/s ${fmt(ours.mbps)} MB/s`;
+        if (ours.bad) {
+          line += `  (${ours.bad} bad answers)`;
+          failed = true;
+        }
+        if (c === cases[0]) {
+          const bare = await run(floorPort, c.target, c.headers, c.status, connections);
+          line += ` | bare node:http ${fmt(bare.rps)} req/s`;
+          if (c === cases[0] && connections === 64) floorAt64.push(`${generator} ${(ours.rps / bare.rps).toFixed(2)}×`);
+        }
+        if (nginx) {
+          const theirs = await run(nginxPort, c.target, c.headers, c.status, connections);
+          const ratio = ours.rps / theirs.rps;
+          line += ` | nginx ${fmt(theirs.rps)} req/s ${fmt(theirs.mbps)} MB/s | ${ratio.toFixed(2)}×`;
+          if (theirs.bad) line += `  (nginx: ${theirs.bad} bad answers)`;
+          if (c === cases[0] && connections === 64) goal = [...(goal ?? []), `${generator} ${ratio.toFixed(2)}×`];
+        }
+        console.log(line);
+      }
     }
-    if (nginx) {
-      const theirs = await load(nginxPort, c.target, c.headers, c.status);
-      line += ` | nginx ${fmt(theirs.rps)} req/s ${fmt(theirs.mbps)} MB/s | ratio ${(ours.rps / theirs.rps).toFixed(2)}× (goal ≥ 0.5×)`;
-      if (theirs.bad) line += `  (nginx: ${theirs.bad} bad answers)`;
-    }
-    console.log(line);
   }
+  if (goal) console.log(`20 KB file at 64 connections: page server / nginx ${goal.join(', ')} (goal ≥ ${NGINX_GOAL}×)`);
+  console.log(`20 KB file at 64 connections: page server / bare node:http from memory ${floorAt64.join(', ')}`);
 } finally {
   nginx?.kill('SIGQUIT');
   if (nginx) await once(nginx, 'exit');
   await server.stop();
+  floorServer.closeAllConnections();
+  floorServer.close();
   fs.rmSync(work, { recursive: true, force: true });
 }
-if (!nginx) console.log('nginx is not installed: no comparison.');
 process.exit(failed ? 1 : 0);

@@ -1,15 +1,15 @@
-// Start-up: process start → main window page loaded, and → the shell painted
-// with its rail and first page (the page's own performance mark, read over the
-// test-mode DevTools port after the fact), for the launcher (node
-// out/service/index.js, headless), beside a bare launch of the same browser with
-// the same flags to a blank page. Medians of 7 runs after one warm-up each,
-// warm profiles for both.
+// Start-up: process start → both sockets (game bridge and page server) accepting, →
+// main window page loaded, and → the shell painted with its rail and first page (the
+// page's own performance mark, read over the test-mode DevTools port after the fact),
+// for the launcher (node out/service/index.js, headless), beside a bare `--app` launch
+// of the same browser with the same flags to a small local file. Medians of 7 runs
+// after one warm-up each, warm profiles for both.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { findBrowser, isExecutableFile } from '../out/shell/browser/findBrowser.js';
 import { browserFlags, startBrowser } from '../out/shell/browser/launch.js';
@@ -33,6 +33,25 @@ const freePort = () =>
 
 const launcherData = fs.mkdtempSync(path.join(os.tmpdir(), 'zl-bench-app-'));
 const bareData = fs.mkdtempSync(path.join(os.tmpdir(), 'zl-bench-bare-'));
+const barePage = path.join(bareData, 'page.html');
+fs.writeFileSync(barePage, '<!doctype html><meta charset="utf-8"><title>bare</title><body style="background:#131313"><p>bare</p>');
+
+/** Resolves with the time since t0 when the port first accepts a connection. */
+function acceptingAt(port, t0, stop) {
+  return new Promise((resolve) => {
+    const attempt = () => {
+      if (stop.done) return resolve(NaN);
+      const socket = net.connect(port, '127.0.0.1');
+      socket.once('connect', () => {
+        const at = performance.now() - t0;
+        socket.destroy();
+        resolve(at);
+      });
+      socket.once('error', () => setTimeout(attempt, 1));
+    };
+    attempt();
+  });
+}
 
 async function launcherRun() {
   const env = {
@@ -57,6 +76,8 @@ async function launcherRun() {
   const t0 = performance.now();
   const child = spawn(process.execPath, [path.join(root, 'out', 'service', 'index.js')], { cwd: root, env, stdio: ['ignore', 'pipe', 'ignore'] });
   const exited = new Promise((resolve) => child.once('exit', resolve));
+  const stop = { done: false };
+  const sockets = Promise.all([acceptingAt(Number(env.ZORVIK_PORT_WS), t0, stop), acceptingAt(Number(env.ZORVIK_PORT_HTTP), t0, stop)]).then((both) => Math.max(...both));
   const elapsed = await new Promise((resolve, reject) => {
     let text = '';
     child.stdout.setEncoding('utf8').on('data', (chunk) => {
@@ -66,9 +87,11 @@ async function launcherRun() {
     child.once('exit', (code) => reject(new Error(`launcher ended with ${code} before its page loaded`)));
   });
   const painted = await paintedAt(portFile);
+  stop.done = true;
+  const accepting = await sockets;
   child.kill('SIGTERM');
   await exited;
-  return { loaded: elapsed, painted: painted - wall0 };
+  return { loaded: elapsed, painted: painted - wall0, accepting };
 }
 
 /** The wall-clock time of the shell's paint mark in the main window's page. */
@@ -107,7 +130,7 @@ async function bareRun(executable) {
     headless: true,
     asRoot: process.getuid?.() === 0,
     remoteDebugging: false,
-    appUrl: 'about:blank',
+    appUrl: pathToFileURL(barePage).href,
   });
   const t0 = performance.now();
   const browser = startBrowser(executable, args, process.env);
@@ -144,11 +167,13 @@ for (let i = 0; i < RUNS; i++) {
 const ms = (v) => `${v.toFixed(0)} ms`;
 const loaded = launcher.map((r) => r.loaded);
 const painted = launcher.map((r) => r.painted);
+const accepting = launcher.map((r) => r.accepting);
 const ratio = median(loaded) / median(bare);
-console.log(`browser: ${executable}`);
+console.log(`browser: ${executable}; ${os.cpus().length} cores, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
+console.log(`launcher start → both sockets accepting: median ${ms(median(accepting))}  (runs: ${accepting.map((v) => v.toFixed(0)).join(', ')}; goal ≤ 150 ms)`);
 console.log(`launcher start → main page loaded: median ${ms(median(loaded))}  (runs: ${loaded.map((v) => v.toFixed(0)).join(', ')})`);
 console.log(`launcher start → shell painted:    median ${ms(median(painted))}  (runs: ${painted.map((v) => v.toFixed(0)).join(', ')})`);
-console.log(`bare browser → blank page loaded:  median ${ms(median(bare))}  (runs: ${bare.map((v) => v.toFixed(0)).join(', ')})`);
+console.log(`bare --app of a local file loaded: median ${ms(median(bare))}  (runs: ${bare.map((v) => v.toFixed(0)).join(', ')})`);
 console.log(`ratio page loaded ${ratio.toFixed(2)}×, shell painted ${(median(painted) / median(bare)).toFixed(2)}× (goal ≤ 1.5×)`);
 fs.rmSync(launcherData, { recursive: true, force: true });
 fs.rmSync(bareData, { recursive: true, force: true });

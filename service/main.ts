@@ -132,7 +132,7 @@ export function composeService(options: ServiceOptions): Service {
   const gameClients = createGameClients();
   const autoGames = createAutoGames(ctx, greeting);
   const fanout = createFanout(ctx, {
-    page: (envelope) => ctx.push('onTikTokEvent', envelope),
+    page: (envelope, text) => ctx.push('onTikTokEvent', envelope, text),
     gamePages: (text) => gameClients.sendText(text),
     autoGames: (type, payload) => autoGames.forward(type, payload),
   });
@@ -297,9 +297,11 @@ export async function startService(options: ServiceOptions & { shell: Shell }): 
   // The one quit path: whoever quits (the last window, the updater, a signal), the shell runs this first.
   service.started(shell.onWillQuit(() => service.stop()));
 
-  await shell.ready();
+  // The sockets and the page server listen before the browser answers; the bridge
+  // answers only through the main window, which exists once the browser does.
   service.startVoiceAndMusic();
   service.startServers();
+  await shell.ready();
   await mainWindow.open(endpoint);
   service.started(
     shell.onActivate(() => {

@@ -238,7 +238,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
         display,
         log,
       },
-      (event, payload) => host.push(event, payload),
+      (event, payload, json) => host.push(event, payload, json),
       app,
     );
     win.onClosed(() => {

@@ -71,8 +71,11 @@ export interface BridgeEndpoint {
 
 export interface MainWindow extends AppWindow {
   readonly kind: 'main';
-  /** Delivers a pushed event to the page's subscribers (lost when none). */
-  push(event: string, payload: unknown): void;
+  /**
+   * Delivers a pushed event to the page's subscribers (lost when none). `json`, when
+   * given, is the payload's JSON text, sent as it is instead of serialising the payload.
+   */
+  push(event: string, payload: unknown, json?: string): void;
 }
 
 export interface UserPaths {

@@ -103,7 +103,7 @@ export class FakeWindow implements AppWindow {
 export class FakeMainWindow extends FakeWindow implements MainWindow {
   declare readonly kind: 'main';
   pushes: { event: string; payload: unknown }[] = [];
-  push(event: string, payload: unknown) {
+  push(event: string, payload: unknown, _json?: string) {
     this.pushes.push({ event, payload });
   }
   pushesOf(event: string): unknown[] {

@@ -76,8 +76,8 @@ export function createMainWindowHost({ shell, settings, appRoot }: MainWindowDep
       const open = current() ?? (await opening);
       if (open && !open.isDestroyed()) await open.restoreAndFocus();
     },
-    push(event, payload) {
-      current()?.push(event, payload);
+    push(event, payload, json) {
+      current()?.push(event, payload, json);
     },
   };
 }

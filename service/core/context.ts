@@ -10,8 +10,11 @@ import { systemClock } from './clock.js';
 import { consoleLogger } from './log.js';
 import { readSettings } from './settings.js';
 
-/** Delivers a pushed event to the main window's page; skipped while it is absent or closed. */
-export type Push = <S extends SubscriptionName>(event: S, payload: PushPayload<S>) => void;
+/**
+ * Delivers a pushed event to the main window's page; skipped while it is absent or closed.
+ * `json`, when given, is the payload's JSON text, passed on instead of serialising it again.
+ */
+export type Push = <S extends SubscriptionName>(event: S, payload: PushPayload<S>, json?: string) => void;
 
 export interface ServicePaths {
   /** The project's root folder: dist/, public/ and src/assets/ lie under it. */

@@ -4,8 +4,8 @@ import type { GiftEvent, LiveEvent, LiveEventType } from '../../common/bridge.js
 import type { ServiceContext } from '../core/context.js';
 
 export interface FanoutDestinations {
-  /** The main window's page. */
-  page(envelope: LiveEvent): void;
+  /** The main window's page: the envelope, and its JSON text for the window to pass on as it is. */
+  page(envelope: LiveEvent, text: string): void;
   /** Every open game bridge client, as one already-serialised text. */
   gamePages(text: string): void;
   /** Every open auto-game page. */
@@ -32,8 +32,10 @@ export function createFanout(ctx: Pick<ServiceContext, 'clock' | 'log'>, to: Fan
     broadcast(type, payload) {
       // The callers build the payload that belongs to the type; the union is for the readers.
       const envelope = { type, data: payload, timestamp: ctx.clock.now() } as LiveEvent;
-      to.page(envelope);
-      to.gamePages(JSON.stringify(envelope));
+      // Serialised once: the main window and every game page get this same text.
+      const text = JSON.stringify(envelope);
+      to.page(envelope, text);
+      to.gamePages(text);
       forwardSafely(type, payload);
     },
     replayToGames(gift) {

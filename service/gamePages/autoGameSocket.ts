@@ -10,6 +10,7 @@ import { isAutoGame } from '../../common/games.js';
 import type { TimerHandle } from '../core/clock.js';
 import type { ServiceContext } from '../core/context.js';
 import { text } from '../core/fields.js';
+import { createTickWriter, textFrame, type FrameWire } from './frames.js';
 import type { GreetingHooks } from './gameBridgeSocket.js';
 import { isGamePageOrigin, isPageServerHost, MAX_FRAME_BYTES } from './origins.js';
 
@@ -128,8 +129,11 @@ export interface AutoGames {
   stop(): void;
 }
 
-export function createAutoGames(ctx: ServiceContext, hooks: GreetingHooks): AutoGames {
+export function createAutoGames(ctx: ServiceContext, hooks: GreetingHooks, defer?: (fn: () => void) => void): AutoGames {
   const clients = new Map<AutoSocket, AutoClientRecord>();
+  /** The connection under each page's socket, where its live events are written. */
+  const wires = new Map<AutoSocket, FrameWire>();
+  const writer = createTickWriter(defer);
   let liveStatus: LiveStatus = { ...INITIAL_LIVE_STATUS };
   const timers = new Set<TimerHandle>();
   let wss: WebSocketServer | null = null;
@@ -146,6 +150,11 @@ export function createAutoGames(ctx: ServiceContext, hooks: GreetingHooks): Auto
       }
     }
     return best;
+  }
+
+  function anyOpen(): boolean {
+    for (const ws of clients.keys()) if (isOpen(ws)) return true;
+    return false;
   }
 
   function send(gameId: string | null | undefined, obj: unknown): void {
@@ -179,15 +188,22 @@ export function createAutoGames(ctx: ServiceContext, hooks: GreetingHooks): Auto
       send('', { type: 'status', ...liveStatus });
       return;
     }
+    // Nothing is built for the auto games while none is open.
+    if (!anyOpen()) return;
     const event = autoEventOf(type, payload);
     if (!event) return;
-    const asPrimary = JSON.stringify({ ...event, primary: true });
-    const asOther = JSON.stringify({ ...event, primary: false });
+    // `primary` goes last, as a spread of the event followed by it would put it.
+    const body = JSON.stringify(event).slice(0, -1);
+    const texts = { primary: `${body},"primary":true}`, other: `${body},"primary":false}` };
+    const frames: { primary?: Buffer; other?: Buffer } = {};
     const primaries = new Map<string, AutoSocket | null>();
     for (const [ws, record] of clients) {
       if (!isOpen(ws)) continue;
       if (!primaries.has(record.gameId)) primaries.set(record.gameId, primary(record.gameId));
-      ws.send(primaries.get(record.gameId) === ws ? asPrimary : asOther);
+      const which = primaries.get(record.gameId) === ws ? 'primary' : 'other';
+      const wire = wires.get(ws);
+      if (wire) writer.write(wire, (frames[which] ??= textFrame(Buffer.from(texts[which], 'utf8'))));
+      else ws.send(texts[which]);
     }
   }
 
@@ -241,7 +257,8 @@ export function createAutoGames(ctx: ServiceContext, hooks: GreetingHooks): Auto
   }
 
   function attach(server: Server): () => void {
-    const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+    // The live events are written under the socket; that needs every frame written whole.
+    const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
     wss = sockets;
     sockets.on('error', () => {});
     const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -253,7 +270,8 @@ export function createAutoGames(ctx: ServiceContext, hooks: GreetingHooks): Auto
       sockets.handleUpgrade(req, socket, head, (ws) => sockets.emit('connection', ws, req));
     };
     server.on('upgrade', onUpgrade);
-    sockets.on('connection', (ws: WebSocket) => {
+    sockets.on('connection', (ws: WebSocket, req: IncomingMessage) => {
+      wires.set(ws, req.socket);
       ws.on('error', () => {});
       ws.send(JSON.stringify({ type: 'status', ...liveStatus }));
       ws.on('message', (data) => {
@@ -264,6 +282,7 @@ export function createAutoGames(ctx: ServiceContext, hooks: GreetingHooks): Auto
         }
       });
       ws.on('close', () => {
+        wires.delete(ws);
         try {
           onClose(ws);
         } catch {

@@ -4,6 +4,7 @@ import type { IncomingMessage } from 'node:http';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import type { GameConfig } from '../../common/bridge.js';
 import type { ServiceContext } from '../core/context.js';
+import { createTickWriter, textFrame, type FrameWire } from './frames.js';
 import { isGamePageOrigin, MAX_FRAME_BYTES } from './origins.js';
 
 const GREETING = JSON.stringify({ type: 'SYSTEM', message: 'Connected to TikTok Live Launcher Bridge' });
@@ -16,11 +17,13 @@ export type GameClientSocket = Pick<WebSocket, 'readyState' | 'send'>;
 
 /** The connected game bridge clients. */
 export interface GameClients {
-  add(socket: GameClientSocket): void;
+  /** A client; with its connection, the fan-out writes its frames there directly. */
+  add(socket: GameClientSocket, wire?: FrameWire): void;
   remove(socket: GameClientSocket): void;
   /**
    * Sends one already-serialised text to every open client but `except`.
-   * The text is encoded once; every client gets the same bytes as a text frame.
+   * The text is encoded and framed once; every client gets the same bytes, and a
+   * client's frames of one tick go out in one write.
    */
   sendText(text: string, except?: GameClientSocket): void;
   /** Serialises once and sends to every open client. */
@@ -30,22 +33,25 @@ export interface GameClients {
   count(): number;
 }
 
-export function createGameClients(): GameClients {
-  const sockets = new Set<GameClientSocket>();
+export function createGameClients(defer?: (fn: () => void) => void): GameClients {
+  const sockets = new Map<GameClientSocket, FrameWire | null>();
+  const writer = createTickWriter(defer);
   const sendText = (text: string, except?: GameClientSocket) => {
     let bytes: Buffer | null = null;
-    for (const socket of sockets) {
+    let frame: Buffer | null = null;
+    for (const [socket, wire] of sockets) {
       if (socket === except || socket.readyState !== WebSocket.OPEN) continue;
       bytes ??= Buffer.from(text, 'utf8');
-      socket.send(bytes, { binary: false });
+      if (wire) writer.write(wire, (frame ??= textFrame(bytes)));
+      else socket.send(bytes, { binary: false });
     }
   };
   return {
-    add: (socket) => void sockets.add(socket),
+    add: (socket, wire) => void sockets.set(socket, wire ?? null),
     remove: (socket) => void sockets.delete(socket),
     sendText,
     broadcast: (message) => sendText(JSON.stringify(message)),
-    listening: () => [...sockets].some((socket) => socket.readyState === WebSocket.OPEN),
+    listening: () => [...sockets.keys()].some((socket) => socket.readyState === WebSocket.OPEN),
     count: () => sockets.size,
   };
 }
@@ -74,6 +80,8 @@ export function setupLocalWebSocketServer(ctx: ServiceContext, clients: GameClie
       host: '127.0.0.1',
       port,
       maxPayload: MAX_FRAME_BYTES,
+      // The fan-out writes its frames under the socket; that needs every frame written whole.
+      perMessageDeflate: false,
       // Any web page the user visits can open a socket to 127.0.0.1; only game pages may.
       verifyClient: (info: { req: IncomingMessage }, done: (ok: boolean, code?: number, message?: string) => void) => {
         if (isGamePageOrigin(info.req.headers.origin, ctx.settings)) done(true);
@@ -94,7 +102,7 @@ export function setupLocalWebSocketServer(ctx: ServiceContext, clients: GameClie
     });
     // A listen failure (port taken) leaves the service running without the game bridge.
     server.on('error', (error) => ctx.log.error('[uncaught]', error));
-    server.on('connection', (socket) => onConnection(ctx, clients, hooks, socket));
+    server.on('connection', (socket, req) => onConnection(ctx, clients, hooks, socket, req.socket));
   }
   let stopped = false;
   return {
@@ -108,8 +116,8 @@ export function setupLocalWebSocketServer(ctx: ServiceContext, clients: GameClie
   };
 }
 
-function onConnection(ctx: ServiceContext, clients: GameClients, hooks: GreetingHooks, socket: WebSocket): void {
-  clients.add(socket);
+function onConnection(ctx: ServiceContext, clients: GameClients, hooks: GreetingHooks, socket: WebSocket, wire: FrameWire): void {
+  clients.add(socket, wire);
   ctx.log.info('[WebSocket] A Game client connected to TikTok bridge!');
   socket.on('message', (data) => {
     try {

@@ -3,9 +3,9 @@
 import type { GiftEvent, Viewer } from '../../common/bridge.js';
 import type { TimerHandle } from '../core/clock.js';
 import type { ServiceContext } from '../core/context.js';
-import { record, text } from '../core/fields.js';
+import { record, text, type Fields } from '../core/fields.js';
 import { logGift } from './giftLog.js';
-import { viewerOf } from './viewers.js';
+import { viewerKeyOf, viewerOf } from './viewers.js';
 
 export interface GiftCounter {
   onGift(report: unknown): void;
@@ -25,6 +25,12 @@ export const SAME_END_MS = 10_000;
 export interface GiftCounterOptions {
   emit(gift: GiftEvent): void;
   userOf(report: unknown): Viewer;
+  /**
+   * The viewer's part of a streak key: `sender || nickname` of `userOf(report)`. Given,
+   * it spares building the viewer for every report: the viewer is built once, from the
+   * streak's latest report, when the streak is counted.
+   */
+  viewerKeyOf?(report: unknown): string;
   log?(line: string): void;
   now?(): number;
   setT?(fn: () => void, ms: number): unknown;
@@ -32,7 +38,8 @@ export interface GiftCounterOptions {
 }
 
 interface PendingStreak {
-  user: Viewer;
+  /** The latest report: its viewer is the one the counted gift carries. */
+  report: Fields;
   end: boolean;
   onlyEnd: boolean;
   name: string;
@@ -128,6 +135,12 @@ function createSeenReports(max: number) {
 
 export function createGiftCounter(options: GiftCounterOptions): GiftCounter {
   const { emit, userOf } = options;
+  const viewerKeyOf =
+    options.viewerKeyOf ??
+    ((report: unknown) => {
+      const user = userOf(report);
+      return user.sender || user.nickname;
+    });
   const log = options.log;
   const now = options.now ?? Date.now;
   const setT = options.setT ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
@@ -147,9 +160,7 @@ export function createGiftCounter(options: GiftCounterOptions): GiftCounter {
     streak.timer = null;
   }
 
-  function flush(key: string): void {
-    const streak = pending.get(key);
-    if (streak === undefined) return;
+  function flush(key: string, streak: PendingStreak): void {
     pending.delete(key);
     cancelTimer(streak);
 
@@ -176,7 +187,7 @@ export function createGiftCounter(options: GiftCounterOptions): GiftCounter {
 
     const amount = streak.count - base;
     if (!(amount > 0)) return;
-    const { sender, nickname, avatar } = streak.user;
+    const { sender, nickname, avatar } = userOf(streak.report);
     emit({ id: streak.giftId, name: streak.name, count: amount, diamonds: streak.diamonds, sender, nickname, avatar });
     if (log) {
       log(
@@ -195,7 +206,6 @@ export function createGiftCounter(options: GiftCounterOptions): GiftCounter {
       if (!seen.add(text(msgId), rest)) return;
     }
 
-    const user = userOf(r);
     const gift = r.gift !== undefined && r.gift !== null ? record(r.gift) : record(r.giftDetails);
     const extended = record(r.extendedGiftInfo);
     const giftId = text(r.giftId || gift.id || 0);
@@ -206,21 +216,21 @@ export function createGiftCounter(options: GiftCounterOptions): GiftCounter {
     const kind = gift.type ?? gift.giftType ?? extended.type;
     const streakable = kind === 1 || gift.combo === true;
     const group = isMissingOrZero(r.groupId) ? '' : text(r.groupId);
-    const key = `${user.sender || user.nickname}|${giftId}|${group}`;
+    const key = `${viewerKeyOf(r)}|${giftId}|${group}`;
 
     let streak = pending.get(key);
     if (streak !== undefined && count < streak.count && !end) {
       // a lower running total: a new streak has begun; close the old one first
-      flush(key);
+      flush(key, streak);
       streak = undefined;
     }
     if (streak === undefined) {
       const memory = sent.get(key);
       const continues = memory !== undefined && now() - memory.at < SENT_MEMORY_MS;
-      streak = newStreak(key, user, end, name, count, diamonds, giftId, continues);
+      streak = newStreak(key, r, end, name, count, diamonds, giftId, continues);
       pending.set(key, streak);
     } else {
-      streak.user = user;
+      streak.report = r;
       streak.end = end;
       streak.onlyEnd = false;
       streak.name = name || streak.name;
@@ -228,26 +238,27 @@ export function createGiftCounter(options: GiftCounterOptions): GiftCounter {
       streak.diamonds = diamonds || streak.diamonds;
     }
     if (end) {
-      flush(key);
+      flush(key, streak);
       return;
     }
     // The flush comes this long after the latest report. Rather than cancel and
     // restart a timer on every report of a streak, a timer that fires early re-arms
     // itself for the rest; the flush time is the same.
     const wait = streakable ? STREAK_QUIET_MS : SINGLE_QUIET_MS;
-    streak.due = now() + wait;
+    const t = now();
+    streak.due = t + wait;
     if (streak.timer !== null && streak.timerDue > streak.due) cancelTimer(streak);
-    if (streak.timer === null) arm(streak, wait);
+    if (streak.timer === null) arm(streak, wait, t);
   }
 
-  function arm(streak: PendingStreak, wait: number): void {
-    streak.timerDue = now() + wait;
+  function arm(streak: PendingStreak, wait: number, t = now()): void {
+    streak.timerDue = t + wait;
     streak.timer = setT(streak.fire, wait);
   }
 
   function newStreak(
     key: string,
-    user: Viewer,
+    report: Fields,
     end: boolean,
     name: string,
     count: number,
@@ -256,7 +267,7 @@ export function createGiftCounter(options: GiftCounterOptions): GiftCounter {
     continues: boolean,
   ): PendingStreak {
     const streak: PendingStreak = {
-      user,
+      report,
       end,
       onlyEnd: end,
       name,
@@ -273,7 +284,7 @@ export function createGiftCounter(options: GiftCounterOptions): GiftCounter {
         const left = streak.due - now();
         // more left than any quiet time means the wall clock was set back: flush now
         if (left > 0 && left <= STREAK_QUIET_MS) arm(streak, left);
-        else flush(key);
+        else flush(key, streak);
       },
     };
     return streak;
@@ -295,6 +306,7 @@ export function createServiceGiftCounter(ctx: ServiceContext, emit: (gift: GiftE
   return createGiftCounter({
     emit,
     userOf: viewerOf,
+    viewerKeyOf,
     log: (line) => void logGift(ctx, line),
     now: () => ctx.clock.now(),
     setT: (fn, ms) => ctx.clock.setTimeout(fn, ms),

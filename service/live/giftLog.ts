@@ -6,18 +6,20 @@ export const GIFT_LOG_FILE = 'gift-log.txt';
 export const GIFT_LOG_OLD_FILE = 'gift-log.old.txt';
 export const GIFT_LOG_MAX_BYTES = 2 * 1024 * 1024;
 
-const thaiDateTime = new Intl.DateTimeFormat('th-TH', {
-  year: 'numeric',
-  month: 'numeric',
-  day: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hourCycle: 'h23',
-});
+// Made at the first gift, not at start-up: loading the Thai locale data takes tens of milliseconds.
+let thaiDateTime: Intl.DateTimeFormat | null = null;
 
 /** Local time in the Thai form: d/m/yyyy of the Buddhist era, then HH:MM:SS on a 24-hour clock. */
 export function thaiTimestamp(time: number): string {
+  thaiDateTime ??= new Intl.DateTimeFormat('th-TH', {
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  });
   const part: Record<string, string> = {};
   for (const { type, value } of thaiDateTime.formatToParts(time)) part[type] = value;
   return `${part.day}/${part.month}/${part.year} ${part.hour}:${part.minute}:${part.second}`;

@@ -12,16 +12,25 @@ export function givenCount(value: unknown): number | null {
   return Number.isFinite(n) && n !== 0 ? n : null;
 }
 
+/** The name of a viewer who has none. */
+const NO_NAME = 'ผู้ชม';
+
 /** The viewer of a client event, from its `user` record. */
 export function viewerOf(event: unknown): Viewer {
   const user = record(record(event).user);
   const sender = text(user.uniqueId) || text(user.displayId);
-  const nickname = text(user.nickname) || sender || 'ผู้ชม';
+  const nickname = text(user.nickname) || sender || NO_NAME;
   const avatar =
     firstEntry(record(user.avatarThumb).urlList) ||
     firstEntry(record(user.profilePicture).url) ||
     firstEntry(record(user.avatarMedium).urlList);
   return { sender, nickname, avatar };
+}
+
+/** `sender || nickname` of `viewerOf(event)`, without building the viewer. */
+export function viewerKeyOf(event: unknown): string {
+  const user = record(record(event).user);
+  return text(user.uniqueId) || text(user.displayId) || text(user.nickname) || NO_NAME;
 }
 
 export function chatEventOf(event: unknown) {

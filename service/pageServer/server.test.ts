@@ -251,6 +251,30 @@ describe('paths that lead out of the allowed folders', () => {
   });
 });
 
+describe('a path answered before', () => {
+  it('a folder on it swapped for a link out of the games is refused at once', async () => {
+    const game = path.join(ctx.paths.gamesDir, 'swap-game');
+    writeFile(path.join(game, 'level', 'secret.txt'), 'inside');
+    expect((await request(port, '/games/swap-game/level/secret.txt')).body.toString()).toBe('inside');
+    fs.renameSync(path.join(game, 'level'), path.join(game, 'level-old'));
+    fs.symlinkSync(outside, path.join(game, 'level'));
+    const answer = await request(port, '/games/swap-game/level/secret.txt');
+    expect(answer.status).toBe(404);
+    expect(answer.body.toString()).not.toContain(SECRET);
+  });
+
+  it('a file replaced under the same name is answered afresh; a removed one is gone', async () => {
+    const file = path.join(ctx.paths.gamesDir, 'swap-game', 'app.js');
+    writeFile(file, 'first');
+    expect((await request(port, '/games/swap-game/app.js')).body.toString()).toBe('first');
+    fs.writeFileSync(`${file}.new`, 'second!');
+    fs.renameSync(`${file}.new`, file);
+    expect((await request(port, '/games/swap-game/app.js')).body.toString()).toBe('second!');
+    fs.rmSync(file);
+    expect((await request(port, '/games/swap-game/app.js')).status).toBe(404);
+  });
+});
+
 describe('Host check', () => {
   it.each([
     [`127.0.0.1:PORT`, 200],

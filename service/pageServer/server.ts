@@ -76,18 +76,66 @@ export interface FoundFile {
   stat: fs.Stats;
 }
 
+/** The identity of a file's status: a file answered under one identity is the same file. */
+interface FileIdentity {
+  /** The file the requested path names. */
+  file: string;
+  size: number;
+  mtimeMs: number;
+  ctimeMs: number;
+  ino: number;
+  dev: number;
+}
+
+const sameFile = (a: FileIdentity, b: fs.Stats) =>
+  a.size === b.size && a.mtimeMs === b.mtimeMs && a.ctimeMs === b.ctimeMs && a.ino === b.ino && a.dev === b.dev;
+
+/** Checked paths remembered; the oldest go first past this many. */
+export const CHECKED_PATHS = 4096;
+const checked = new Map<string, FileIdentity>();
+
 /**
  * `rest` joined to `folder`, when the result is a regular file that lies inside the
  * folder both by name and once symbolic links are resolved. Backslashes count as
  * separators on every platform, so an encoded one cannot smuggle a ".." past the check.
  *
  * Each step below the folder is looked at without following links; only when one of
- * them is a link are both real paths compared. The calls are synchronous: on a local
- * folder they take microseconds, less than a round trip through the thread pool.
+ * them is a link are both real paths compared. A path that passed is remembered with
+ * the identity of the file it reached: while the path, links followed, still reaches
+ * that very file (same device, inode, size and times), the steps are not looked at
+ * again. A step swapped for a link elsewhere reaches another file, and the full check
+ * runs. The calls are synchronous: on a local folder they take microseconds, less than
+ * a round trip through the thread pool.
  */
 export function fileInside(folder: string, rest: string): FoundFile | null {
+  // Keyed by the path as requested: the name check below depends on nothing else.
+  const key = `${folder}\0${rest}`;
+  const known = checked.get(key);
+  if (known) {
+    const stat = statOf(known.file);
+    if (stat?.isFile() && sameFile(known, stat)) return { file: known.file, stat };
+    checked.delete(key);
+  }
   const file = path.join(folder, rest.replace(/\\/g, '/'));
   if (!isInside(folder, file)) return null;
+  const found = checkSteps(folder, file);
+  if (found) {
+    const { size, mtimeMs, ctimeMs, ino, dev } = found.stat;
+    checked.set(key, { file, size, mtimeMs, ctimeMs, ino, dev });
+    if (checked.size > CHECKED_PATHS) checked.delete(checked.keys().next().value as string);
+  }
+  return found;
+}
+
+function statOf(file: string): fs.Stats | undefined {
+  try {
+    return fs.statSync(file, { throwIfNoEntry: false });
+  } catch {
+    return undefined;
+  }
+}
+
+function checkSteps(folder: string, file: string): FoundFile | null {
   try {
     const steps = path.relative(folder, file).split(path.sep);
     let at = folder;

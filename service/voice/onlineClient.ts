@@ -1,7 +1,6 @@
 // The online neural voices, behind a client of our own shape. The speech service
 // makes one client per attempt, closes it after, and owns time-outs and fallbacks;
 // a client only turns escaped text into MP3 bytes.
-import { Communicate } from 'edge-tts-universal';
 import { unescapeXml } from './xml.js';
 import { toneWav } from './tone.js';
 
@@ -27,12 +26,20 @@ export function prosodyRate(rate: number): string {
 type CommunicateLike = { stream(): AsyncGenerator<{ type: string; data?: Uint8Array }> };
 type CommunicateCtor = new (text: string, options: { voice: string; rate: string }) => CommunicateLike;
 
+// The library takes a good part of the start-up to load; it is loaded at the first line spoken.
+let library: CommunicateCtor | null = null;
+let loading: Promise<CommunicateCtor> | null = null;
+function loadLibrary(): Promise<CommunicateCtor> {
+  loading ??= import('edge-tts-universal').then((m) => (library = m.Communicate as unknown as CommunicateCtor));
+  return loading;
+}
+
 /**
  * The client over edge-tts-universal. That library escapes the text itself and
  * always asks for 24 kHz 48 kbit/s mono MP3, so the escaped text is turned back
  * once here and the voice reads exactly what the viewer wrote.
  */
-export function edgeClientFactory(Impl: CommunicateCtor = Communicate as unknown as CommunicateCtor): OnlineClientFactory {
+export function edgeClientFactory(Impl?: CommunicateCtor): OnlineClientFactory {
   return () => {
     let voice = '';
     let generator: AsyncGenerator<{ type: string; data?: Uint8Array }> | null = null;
@@ -42,10 +49,22 @@ export function edgeClientFactory(Impl: CommunicateCtor = Communicate as unknown
         voice = name;
       },
       toStream(escapedText, { rate }) {
-        const communicate = new Impl(unescapeXml(escapedText), { voice, rate: prosodyRate(rate) });
-        const source = communicate.stream();
-        generator = source;
+        const text = unescapeXml(escapedText);
+        const options = { voice, rate: prosodyRate(rate) };
+        const start = (Ctor: CommunicateCtor) => {
+          const source = new Ctor(text, options).stream();
+          generator = source;
+          return source;
+        };
+        const ready = Impl ?? library;
+        const started = ready ? start(ready) : null;
         return (async function* () {
+          let source = started;
+          if (!source) {
+            const Ctor = await loadLibrary();
+            if (closed) return;
+            source = start(Ctor);
+          }
           for await (const chunk of source) {
             if (closed) return;
             if (chunk.type === 'audio' && chunk.data) yield chunk.data;

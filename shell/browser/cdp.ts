@@ -33,6 +33,11 @@ export class CdpClosedError extends Error {
   }
 }
 
+/** A JSON string literal; names and ids made of word characters need no escaping. */
+function quoted(text: string): string {
+  return /^[\w.-]*$/.test(text) ? `"${text}"` : JSON.stringify(text);
+}
+
 interface Pending {
   method: string;
   resolve: (value: unknown) => void;
@@ -44,6 +49,8 @@ type Listener = (params: unknown, sessionId: string | undefined) => void;
 export interface CdpSession {
   readonly id: string | undefined;
   send<M extends CommandName>(method: M, ...params: ParamsArg<M>): Promise<Result<M>>;
+  /** Sends a command whose parameters are already a JSON object text (spliced in as it is). */
+  sendJson<M extends CommandName>(method: M, paramsJson: string): Promise<Result<M>>;
   on<E extends EventName>(event: E, listener: (params: EventParams<E>) => void): () => void;
 }
 
@@ -76,6 +83,7 @@ export class CdpConnection {
     return {
       id: sessionId,
       send: (method, ...params) => this.send(method, params[0], sessionId),
+      sendJson: (method, paramsJson) => this.sendJson(method, paramsJson, sessionId),
       on: (event, listener) =>
         this.on(event, (p, sid) => {
           if (sid === sessionId) listener(p as never);
@@ -91,6 +99,17 @@ export class CdpConnection {
     return new Promise<Result<M>>((resolve, reject) => {
       this.pending.set(id, { method, resolve: resolve as (value: unknown) => void, reject });
       this.output.write(JSON.stringify(message) + '\0');
+    });
+  }
+
+  /** `send` with the parameters as a JSON object text: large payloads are not serialised a second time. */
+  sendJson<M extends CommandName>(method: M, paramsJson: string, sessionId?: string): Promise<Result<M>> {
+    if (this.closedFlag) return Promise.reject(new CdpClosedError(method));
+    const id = this.nextId++;
+    const session = sessionId ? `,"sessionId":${quoted(sessionId)}` : '';
+    return new Promise<Result<M>>((resolve, reject) => {
+      this.pending.set(id, { method, resolve: resolve as (value: unknown) => void, reject });
+      this.output.write(`{"id":${id},"method":${quoted(method)}${session},"params":${paramsJson}}\0`);
     });
   }
 

@@ -23,7 +23,8 @@ export interface BridgeHostOptions {
 }
 
 export interface BridgeHost {
-  push(event: string, payload: unknown): void;
+  /** Pushes an event; `json`, when given, is the payload's JSON text. */
+  push(event: string, payload: unknown, json?: string): void;
   dispose(): void;
 }
 
@@ -34,7 +35,33 @@ function errorMessage(error: unknown): string {
 export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
   const { session, origin, mainFrameId, endpoint, log } = options;
   const contexts = new Map<number, Context>();
-  const RECEIVE = receiverCall();
+  const RECEIVE = JSON.stringify(receiverCall());
+
+  // The messages of one tick to one context go to the page as one DevTools command, in
+  // the order they were made (answers and pushes alike). Each message is serialised
+  // once, here or by its maker, and the batch is spliced into the command as it is.
+  let queue: string[] = [];
+  let queueContext: number | null = null;
+  let scheduled = false;
+  const flush = () => {
+    scheduled = false;
+    if (queueContext === null) return;
+    const params = `{"functionDeclaration":${RECEIVE},"executionContextId":${queueContext},"arguments":[{"value":[${queue.join(',')}]}]}`;
+    queue = [];
+    queueContext = null;
+    session.sendJson('Runtime.callFunctionOn', params).catch(() => {
+      // the page went away meanwhile: nothing to deliver to
+    });
+  };
+  const enqueue = (contextId: number, text: string) => {
+    if (queueContext !== null && queueContext !== contextId) flush();
+    queueContext = contextId;
+    queue.push(text);
+    if (!scheduled) {
+      scheduled = true;
+      setImmediate(flush);
+    }
+  };
 
   const isBridgeContext = (context: Context | undefined): boolean => {
     const aux = (context?.auxData ?? {}) as FrameAux;
@@ -56,11 +83,7 @@ export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
       if ('id' in message) text = JSON.stringify({ id: message.id, ok: false, e: errorMessage(error) });
       else return log('[shell] push not sent:', errorMessage(error));
     }
-    session
-      .send('Runtime.callFunctionOn', { functionDeclaration: RECEIVE, executionContextId: contextId, arguments: [{ value: text }] })
-      .catch(() => {
-        // the page went away meanwhile: nothing to deliver to
-      });
+    enqueue(contextId, text);
   };
 
   const offs = [
@@ -96,11 +119,15 @@ export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
   ];
 
   return {
-    push(event, payload) {
+    push(event, payload, json) {
       const contextId = current();
-      if (contextId !== null) deliver(contextId, { p: event, v: payload });
+      if (contextId === null) return;
+      if (json !== undefined && /^\w+$/.test(event)) enqueue(contextId, `{"p":"${event}","v":${json}}`);
+      else deliver(contextId, { p: event, v: payload });
     },
     dispose() {
+      queue = [];
+      queueContext = null;
       for (const off of offs) off();
       contexts.clear();
     },

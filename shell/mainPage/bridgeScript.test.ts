@@ -16,9 +16,10 @@ function page(options: { origin?: string; top?: boolean } = {}) {
   context[BRIDGE_BINDING] = (text: string) => sent.push(JSON.parse(text));
   vm.runInContext(bridgeScript({ origin: ORIGIN }), context);
   const bridge = context[BRIDGE_GLOBAL] as Record<string, (...args: unknown[]) => unknown> | undefined;
-  /** What the shell does: call the receiver through the same function text it sends over CDP. */
-  const deliver = (message: unknown) => vm.runInContext(`(${receiverCall()})`, context)(JSON.stringify(message));
-  return { context, bridge, sent, deliver };
+  /** What the shell does: call the receiver through the same function text it sends over CDP, with a tick's messages. */
+  const deliverAll = (...messages: unknown[]) => vm.runInContext(`(${receiverCall()})`, context)(messages);
+  const deliver = (message: unknown) => deliverAll(message);
+  return { context, bridge, sent, deliver, deliverAll };
 }
 
 describe('bridge script', () => {
@@ -97,6 +98,20 @@ describe('bridge script', () => {
     endSame1();
     deliver({ p: 'onTikTokEvent', v: 1 });
     expect(got).toEqual(['same 1']);
+  });
+
+  it('the messages of one batch are handled in their order, answers and pushes alike', async () => {
+    const { bridge, sent, deliverAll, context } = page();
+    const got: string[] = [];
+    bridge!.onTikTokEvent((p: unknown) => got.push(`push ${JSON.stringify(p)}`));
+    const answer = (bridge!.getTone() as Promise<unknown>).then((v) => got.push(`answer ${JSON.stringify(v)}`));
+    const { id } = sent[0] as Extract<PageMessage, { k: 'R' }>;
+    deliverAll({ p: 'onTikTokEvent', v: 1 }, { id, ok: true, v: 'tone' }, { p: 'onTikTokEvent', v: 2 });
+    await answer;
+    expect(got).toEqual(['push 1', 'push 2', 'answer "tone"']);
+    // a single message as JSON text is still read
+    vm.runInContext(`(${receiverCall()})`, context)(JSON.stringify({ p: 'onTikTokEvent', v: 3 }));
+    expect(got.at(-1)).toBe('push 3');
   });
 
   it('a push with no subscriber is lost, not kept for a later one', () => {

@@ -88,8 +88,8 @@ function pageSide(ORIGIN: string, GLOBAL: string, BINDING: string, RECEIVER: str
       };
     }
   }
-  const receive = (text: string) => {
-    const message = JSON.parse(text) as { id?: number; ok?: boolean; v?: unknown; e?: string; p?: string };
+  type Incoming = { id?: number; ok?: boolean; v?: unknown; e?: string; p?: string };
+  const handle = (message: Incoming) => {
     if (typeof message.id === 'number') {
       const call = pending.get(message.id);
       if (!call) return;
@@ -110,6 +110,11 @@ function pageSide(ORIGIN: string, GLOBAL: string, BINDING: string, RECEIVER: str
       }
     }
   };
+  // The shell sends a tick's messages as one array; a single message may come as JSON text.
+  const receive = (input: unknown) => {
+    const messages = typeof input === 'string' ? [JSON.parse(input) as Incoming] : Array.isArray(input) ? (input as Incoming[]) : [];
+    for (const message of messages) if (message && typeof message === 'object') handle(message);
+  };
   Object.defineProperty(w, RECEIVER, { value: receive, enumerable: false, configurable: false, writable: false });
   Object.defineProperty(w, GLOBAL, { value: Object.freeze(bridge), enumerable: true, configurable: false, writable: false });
 }
@@ -126,9 +131,9 @@ export function bridgeScript(options: BridgeScriptOptions): string {
   return `(${pageSide.toString()})(${args.join(', ')});`;
 }
 
-/** The function the shell runs in the page's context to hand it one message. */
+/** The function the shell runs in the page's context to hand it its messages. */
 export function receiverCall(receiver = BRIDGE_RECEIVER): string {
-  return `function (text) { const r = globalThis[${JSON.stringify(receiver)}]; if (typeof r === 'function') r(text); }`;
+  return `function (messages) { const r = globalThis[${JSON.stringify(receiver)}]; if (typeof r === 'function') r(messages); }`;
 }
 
 /** Reads a page message; null for anything malformed. */

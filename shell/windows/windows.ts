@@ -384,7 +384,7 @@ export class ShellMainWindow extends ShellWindow implements MainWindow {
   declare readonly kind: 'main';
   constructor(
     deps: Omit<WindowDeps, 'kind'>,
-    private readonly pushTo: (event: string, payload: unknown) => void,
+    private readonly pushTo: (event: string, payload: unknown, json?: string) => void,
     private readonly app: AppLocation,
   ) {
     super({ ...deps, kind: 'main' });
@@ -397,8 +397,8 @@ export class ShellMainWindow extends ShellWindow implements MainWindow {
     await super.loadURL(url);
   }
 
-  push(event: string, payload: unknown): void {
-    if (!this.isDestroyed()) this.pushTo(event, payload);
+  push(event: string, payload: unknown, json?: string): void {
+    if (!this.isDestroyed()) this.pushTo(event, payload, json);
   }
 }
 
