@@ -4,7 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { audioOf, fakeOnlineVoice, type Behaviour } from '../../test/fakes/onlineVoice.js';
 import { serveSpeech, type SpeechServer } from '../../test/fakes/speechServer.js';
 import { cacheFileName, cacheKey, createVoice, type CreateVoiceOptions, type VoiceService } from './voice.js';
@@ -197,20 +197,26 @@ describe('caches and sharing', () => {
 describe('online slots', () => {
   it('runs two syntheses at a time and starts the waiting ones in order of arrival', async () => {
     const gates = new Map<string, () => void>();
-    const { online, tts, server } = await setup((v, t) => ({
-      after: new Promise<void>((r) => gates.set(t, r)),
-      give: audioOf(v, t),
-    }));
+    // held attempts must not time out and retry while the test looks at the slots
+    const slow = { timings: { ...FAST, attemptTimeoutMs: 30_000 } };
+    const { online, tts, server } = await setup(
+      (v, t) => ({
+        after: new Promise<void>((r) => gates.set(t, r)),
+        give: audioOf(v, t),
+      }),
+      slow,
+    );
     const answers = ['a', 'b', 'c', 'd'].map((text) => tts({ text }));
+    const started = () => online.clients.map((c) => c.text);
+    await vi.waitFor(() => expect(started()).toEqual(['a', 'b']));
+    // the other two wait while both slots are taken
     await new Promise((r) => setTimeout(r, 100));
-    expect(online.clients.map((c) => c.text)).toEqual(['a', 'b']);
+    expect(started()).toEqual(['a', 'b']);
     expect(JSON.parse((await server.get('/tts-health')).body.toString()).busy).toBe(4);
     gates.get('b')!();
-    await new Promise((r) => setTimeout(r, 50));
-    expect(online.clients.map((c) => c.text)).toEqual(['a', 'b', 'c']);
+    await vi.waitFor(() => expect(started()).toEqual(['a', 'b', 'c']));
     gates.get('a')!();
-    await new Promise((r) => setTimeout(r, 50));
-    expect(online.clients.map((c) => c.text)).toEqual(['a', 'b', 'c', 'd']);
+    await vi.waitFor(() => expect(started()).toEqual(['a', 'b', 'c', 'd']));
     gates.get('c')!();
     gates.get('d')!();
     expect((await Promise.all(answers)).map((a) => a.status)).toEqual([200, 200, 200, 200]);
