@@ -67,7 +67,7 @@ try {
   const opened = await page.evaluate((id) => window.zorvikBridge.openGame(id, window.__zorvikLauncher.gameConfigFor(id), id, { size: 'fit' }), GAME);
   if (!opened?.success) throw new Error(`the game did not open: ${JSON.stringify(opened)}`);
   let game;
-  while (!(game = pages(browser).find((p) => p.url().includes(`/InstalledGames/${GAME}/index.html`)))) await new Promise((r) => setTimeout(r, 20));
+  while (!(game = pages(browser).find((p) => p.url().includes(`/games/${GAME}/index.html`)))) await new Promise((r) => setTimeout(r, 20));
   await game.waitForFunction(() => document.body.dataset.config !== undefined, undefined, { timeout: 15_000 });
   // every CONFIG the game handles, with the amount of the first help rule and the time it arrived
   await game.evaluate(() => {
