@@ -13,17 +13,15 @@
 // through the bridge to 50 game pages.
 //
 // Run: npm run bench fanout     (or: npm run build && node bench/fanout.bench.mjs)
-import { fork, spawn } from 'node:child_process';
+import { fork } from 'node:child_process';
 import { once } from 'node:events';
-import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
-import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
+import { attachMainPage, freePort, root, startLauncher, stopLauncher } from './lib.mjs';
 
 const here = fileURLToPath(import.meta.url);
-const root = path.resolve(path.dirname(here), '..');
 const COUNTS = [10, 50, 200];
 const RATE = 1000;
 const WARMUP_MS = 500;
@@ -116,14 +114,7 @@ async function feeder(port) {
 
 // ---- hub ------------------------------------------------------------------------------
 
-async function freePort() {
-  const server = net.createServer();
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address();
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
+// floor(p·n), not the nearest rank of lib.mjs: the figures this bench has printed all along
 const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 
 /** A final unmasked text frame, written here by hand for the floor. */
@@ -310,36 +301,11 @@ async function synthetic() {
 // ---- the real path ---------------------------------------------------------------------
 
 async function realPath() {
-  const { chromium } = await import('playwright-core');
-  const data = fs.mkdtempSync(path.join(os.tmpdir(), 'zl-bench-fanout-'));
   const portWs = await freePort();
-  const env = {
-    ...process.env,
-    ZORVIK_USER_DATA: data,
-    ZORVIK_HEADLESS: '1',
-    ZORVIK_REMOTE_DEBUGGING: '1',
-    ZORVIK_PORT_WS: String(portWs),
-    ZORVIK_PORT_HTTP: String(await freePort()),
-    // the maker's service on a closed loopback port: no request leaves the machine
-    ZORVIK_API_BASE: `http://127.0.0.1:${await freePort()}/api`,
-  };
-  const child = spawn(process.execPath, [path.join(root, 'out', 'service', 'index.js')], { cwd: root, env, stdio: 'ignore' });
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  const portFile = path.join(data, 'browser', 'DevToolsActivePort');
-  let browser;
+  const launcher = await startLauncher({ name: 'fanout', env: { ZORVIK_PORT_WS: String(portWs) } });
   let kids = [];
   try {
-    for (let i = 0; !fs.existsSync(portFile) || fs.readFileSync(portFile, 'utf8').split('\n').length < 2; i++) {
-      if (i > 500) throw new Error('the launcher did not open its browser');
-      await new Promise((r) => setTimeout(r, 20));
-    }
-    const [port, wsPath] = fs.readFileSync(portFile, 'utf8').split('\n');
-    browser = await chromium.connectOverCDP(`ws://127.0.0.1:${port}${wsPath}`);
-    let page;
-    while (!(page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith('https://app.zorvik.invalid/')))) await new Promise((r) => setTimeout(r, 20));
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setBlockedURLs', { urls: ['*://*.tiktokcdn.com/*', '*://zorvik.live/*', '*://*.zorvik.live/*'] });
+    const { page } = await attachMainPage(launcher);
     await page.waitForFunction(() => typeof window.zorvikBridge === 'object');
     kids = [];
     for (let left = REAL_PAGES; left > 0; left -= 25) kids.push(fork(here, ['pages', String(portWs), String(Math.min(25, left))]));
@@ -376,10 +342,7 @@ async function realPath() {
     );
   } finally {
     for (const kid of kids) kid.kill();
-    await browser?.close().catch(() => undefined);
-    child.kill('SIGTERM');
-    await exited;
-    fs.rmSync(data, { recursive: true, force: true });
+    await stopLauncher(launcher);
   }
 }
 

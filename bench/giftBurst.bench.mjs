@@ -6,15 +6,9 @@
 // warm-up fills the feed first, so both sides hold a full feed. Goals: no task
 // over 50 ms; heap back within 10 %.
 import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
-import { spawn } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { VIEWPORT, attachMainPage, startLauncher, stopLauncher } from './lib.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const APP = 'https://app.zorvik.invalid/';
 const RATE = 200;
 const SECONDS = 10;
 const TOTAL = RATE * SECONDS;
@@ -28,17 +22,11 @@ const GIFTS = [
   [5658, 'Perfume', 20],
 ];
 
-const freePort = () =>
-  new Promise((resolve) => {
-    const server = net.createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-
-const data = fs.mkdtempSync(path.join(os.tmpdir(), 'zl-bench-burst-'));
-const script = path.join(data, 'room.json');
+const launcher = await startLauncher({
+  name: 'burst',
+  env: (data) => ({ ZORVIK_USER_DATA: path.join(data, 'user data'), ZORVIK_TEST_LIVE: path.join(data, 'room.json') }),
+});
+const script = launcher.env.ZORVIK_TEST_LIVE;
 const WARM_UP = 60;
 const ROUNDS = 2;
 
@@ -65,35 +53,9 @@ function writeRoom(count, tag) {
   fs.writeFileSync(script, JSON.stringify({ roomId: '7390000000000000200', events }));
 }
 
-const env = {
-  ...process.env,
-  ZORVIK_USER_DATA: path.join(data, 'user data'),
-  ZORVIK_HEADLESS: '1',
-  ZORVIK_REMOTE_DEBUGGING: '1',
-  ZORVIK_TEST_LIVE: script,
-  ZORVIK_PORT_WS: String(await freePort()),
-  ZORVIK_PORT_HTTP: String(await freePort()),
-  // the maker's service on a closed loopback port: no request leaves the machine
-  ZORVIK_API_BASE: `http://127.0.0.1:${await freePort()}/api`,
-};
-const child = spawn(process.execPath, [path.join(root, 'out', 'service', 'index.js')], { cwd: root, env, stdio: 'ignore' });
-const exited = new Promise((resolve) => child.once('exit', resolve));
-const portFile = path.join(env.ZORVIK_USER_DATA, 'browser', 'DevToolsActivePort');
-let browser;
 let failed = false;
 try {
-  for (let i = 0; !fs.existsSync(portFile) || fs.readFileSync(portFile, 'utf8').split('\n').length < 2; i++) {
-    if (i > 500) throw new Error('the launcher did not open its browser');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  const [port, wsPath] = fs.readFileSync(portFile, 'utf8').split('\n');
-  browser = await chromium.connectOverCDP(`ws://127.0.0.1:${port}${wsPath}`);
-  let page;
-  while (!(page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith(APP)))) await new Promise((r) => setTimeout(r, 20));
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.setBlockedURLs', { urls: ['*://*.tiktokcdn.com/*', '*://zorvik.live/*', '*://*.zorvik.live/*'] });
-  await page.setViewportSize({ width: 1240, height: 800 });
+  const { page, cdp } = await attachMainPage(launcher, { viewport: VIEWPORT });
   await page.waitForFunction(() => typeof window.zorvikBridge === 'object' && document.querySelector('[data-tab=tiktok]'));
   await page.click('[data-tab=tiktok]');
   await page.waitForSelector('.zl-conn');
@@ -184,8 +146,6 @@ try {
   failed = true;
   console.error(error);
 } finally {
-  await browser?.close().catch(() => undefined);
-  child.kill('SIGTERM');
-  await exited;
+  await stopLauncher(launcher);
 }
 process.exit(failed ? 1 : 0);

@@ -9,27 +9,17 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { chromium } from 'playwright-core';
+import { pathToFileURL } from 'node:url';
 import { findBrowser, isExecutableFile } from '../out/shell/browser/findBrowser.js';
 import { browserFlags, startBrowser } from '../out/shell/browser/launch.js';
+import { APP, connectBrowser, findPage, freePort, root, sleep } from './lib.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = 7;
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 };
-
-const freePort = () =>
-  new Promise((resolve) => {
-    const server = net.createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
 
 const launcherData = fs.mkdtempSync(path.join(os.tmpdir(), 'zl-bench-app-'));
 const bareData = fs.mkdtempSync(path.join(os.tmpdir(), 'zl-bench-bare-'));
@@ -96,31 +86,21 @@ async function launcherRun() {
 
 /** The wall-clock time of the shell's paint mark in the main window's page. */
 async function paintedAt(portFile) {
-  for (;;) {
-    if (fs.existsSync(portFile)) {
-      const [port, wsPath] = fs.readFileSync(portFile, 'utf8').split('\n');
-      if (port && wsPath) {
-        const browser = await chromium.connectOverCDP(`ws://127.0.0.1:${port}${wsPath}`);
-        try {
-          for (;;) {
-            const page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url().startsWith('https://app.zorvik.invalid/'));
-            const at = page
-              ? await page
-                  .evaluate(() => {
-                    const mark = performance.getEntriesByName('zorvik:shell-painted')[0];
-                    return mark ? performance.timeOrigin + mark.startTime : null;
-                  })
-                  .catch(() => null)
-              : null;
-            if (at) return at;
-            await new Promise((r) => setTimeout(r, 20));
-          }
-        } finally {
-          await browser.close().catch(() => undefined);
-        }
-      }
+  const browser = await connectBrowser(portFile);
+  try {
+    const page = await findPage(browser, (p) => p.url().startsWith(APP));
+    for (;;) {
+      const at = await page
+        .evaluate(() => {
+          const mark = performance.getEntriesByName('zorvik:shell-painted')[0];
+          return mark ? performance.timeOrigin + mark.startTime : null;
+        })
+        .catch(() => null);
+      if (at) return at;
+      await sleep(20);
     }
-    await new Promise((r) => setTimeout(r, 20));
+  } finally {
+    await browser.close().catch(() => undefined);
   }
 }
 
