@@ -79,10 +79,14 @@ export async function connectBrowser(portFile) {
 
 export const allPages = (browser) => browser.contexts().flatMap((c) => c.pages());
 
-/** The first page that matches, once there is one. */
-export async function findPage(browser, matches) {
+/** The first page that matches, once there is one; a bench never waits for ever. */
+export async function findPage(browser, matches, ms = 30_000) {
+  const end = Date.now() + ms;
   let page;
-  while (!(page = allPages(browser).find(matches))) await sleep(20);
+  while (!(page = allPages(browser).find(matches))) {
+    if (Date.now() > end) throw new Error(`no such page after ${ms} ms`);
+    await sleep(20);
+  }
   return page;
 }
 
