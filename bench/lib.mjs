@@ -118,3 +118,42 @@ export async function stopLauncher({ child, exited, data, browser }) {
   await exited;
   fs.rmSync(data, { recursive: true, force: true });
 }
+
+/**
+ * Types `keys` into the search box `input` and times each key in the page, from the key event
+ * to the frame after the element `results` shows that key's query in its `data-query`
+ * (deferred search included). Answers the times in ms, sorted.
+ */
+export async function timeSearchKeys(page, { input, results, keys }) {
+  await page.evaluate(
+    ({ input, results }) => {
+      window.__searchTimes = [];
+      const box = document.querySelector(input);
+      box.addEventListener('keydown', (e) => {
+        const start = e.timeStamp;
+        // the query the grid must show once this key's text is in the box
+        setTimeout(() => {
+          const want = box.value.trim().toLowerCase();
+          const body = () => document.querySelector(results);
+          const done = () => requestAnimationFrame(() => setTimeout(() => window.__searchTimes.push(performance.now() - start), 0));
+          if (body().dataset.query === want) return done();
+          const watch = new MutationObserver(() => {
+            if (body().dataset.query === want) {
+              watch.disconnect();
+              done();
+            }
+          });
+          watch.observe(body(), { attributes: true, attributeFilter: ['data-query'] });
+        }, 0);
+      });
+    },
+    { input, results },
+  );
+  await page.locator(input).focus();
+  for (const key of keys) {
+    const before = await page.evaluate(() => window.__searchTimes.length);
+    await page.keyboard.press(key);
+    await page.waitForFunction((n) => window.__searchTimes.length > n, before);
+  }
+  return (await page.evaluate(() => window.__searchTimes)).sort((a, b) => a - b);
+}
