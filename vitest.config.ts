@@ -4,7 +4,7 @@ export default defineConfig({
   test: {
     include: ['service/**/*.test.ts', 'shell/**/*.test.ts', 'src/**/*.test.{ts,tsx}', 'test/integration/**/*.test.ts'],
     environment: 'node',
-    setupFiles: ['src/testSetup.ts'],
+    setupFiles: ['test/netGuardSetup.ts', 'src/testSetup.ts'],
     testTimeout: 20_000,
   },
 });

@@ -4,7 +4,7 @@ export default defineConfig({
   test: {
     include: ['test/e2e/**/*.test.ts'],
     environment: 'node',
-    setupFiles: ['src/testSetup.ts'],
+    setupFiles: ['test/netGuardSetup.ts', 'src/testSetup.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
     // A busy machine answers late; a poll that gives up after 1 s reports a fault that is not there.

@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
+import { createNameLookup } from './nameLookup.js';
 
 export interface GetOptions {
   /** Time without any activity on the connection before it is dropped. */
@@ -17,6 +18,14 @@ export class TimeoutError extends Error {
     super(`no answer for ${ms < 1000 ? `${ms} ms` : `${Math.round(ms / 1000)} s`} (timed out)`);
     this.name = 'TimeoutError';
   }
+}
+
+let names = createNameLookup();
+
+/** Sends the service's name lookups to these DNS servers from now on (tests: a server of their own). */
+export function useDnsServers(servers: readonly string[]): void {
+  names.cancel();
+  names = createNameLookup({ servers });
 }
 
 function isHttpUrl(url: URL): boolean {
@@ -35,7 +44,7 @@ export function httpGet(address: string, options: GetOptions = {}): Promise<http
   return new Promise((resolve, reject) => {
     const client = url.protocol === 'https:' ? https : http;
     let response: http.IncomingMessage | null = null;
-    const req = client.get(url, (res) => {
+    const req = client.get(url, { lookup: names.lookup }, (res) => {
       response = res;
       const location = res.headers.location;
       if (redirectsLeft > 0 && res.statusCode && res.statusCode >= 300 && res.statusCode < 400 && location) {

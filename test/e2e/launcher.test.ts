@@ -9,6 +9,7 @@ import type { Browser } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BRIDGE_BINDING } from '../../shell/mainPage/bridgeScript.js';
 import { APP_ORIGIN } from '../../shell/mainPage/appOrigin.js';
+import { startFakeDns } from '../fakes/dnsServer.js';
 import {
   allPages,
   attachBrowser,
@@ -160,6 +161,21 @@ describe('launcher in Chromium', () => {
     await page.evaluate(() => window.zorvikBridge!.close());
     expect(await waitForExit(launcher)).toBe(0);
     expect(fs.existsSync(path.join(setup.userData, 'instance.sock'))).toBe(false);
+  });
+
+  it('quits within a second on a signal while the maker\'s host cannot be resolved', async () => {
+    const silent = await startFakeDns({ silent: true });
+    try {
+      // the page's update check at start asks for the maker's host, and the answer never comes
+      const { launcher } = await launch({ ZORVIK_API_BASE: 'https://maker.zorvik.test/api', ZORVIK_TEST_DNS: silent.address });
+      await expect.poll(() => silent.asked).toContain('maker.zorvik.test');
+      const asked = Date.now();
+      launcher.child.kill('SIGTERM');
+      expect(await waitForExit(launcher)).toBe(0);
+      expect(Date.now() - asked).toBeLessThan(1000);
+    } finally {
+      await silent.close();
+    }
   });
 
   it('when its browser dies unasked, the program logs it and ends with 1', async () => {

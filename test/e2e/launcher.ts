@@ -11,6 +11,9 @@ import { APP_ROOT, freePort } from '../helpers.js';
 
 export const SERVICE_ENTRY = path.join(APP_ROOT, 'out', 'service', 'index.js');
 
+/** Refused at once: no launcher of a test looks up or reaches the real maker's host. */
+export const LOOPBACK_MAKER_BASE = 'http://127.0.0.1:9/api';
+
 export interface LauncherSetup {
   userData: string;
   portWs: number;
@@ -42,6 +45,8 @@ export async function launcherSetup(extra: NodeJS.ProcessEnv = {}): Promise<Laun
     ZORVIK_REMOTE_DEBUGGING: '1',
     ZORVIK_TEST_OPEN: openLog,
     ZORVIK_TEST_DIALOGS: dialogAnswers,
+    // the maker's service on a loopback port nothing listens on, unless the test names one
+    ZORVIK_API_BASE: LOOPBACK_MAKER_BASE,
     ...extra,
   };
   delete env.DEV_SERVER_URL;
