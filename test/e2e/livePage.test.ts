@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeMakerService, publishCatalogue } from '../fixtures/fakeMakerService.js';
 import { giftReport, writeScript } from '../scriptedRoom.js';
@@ -31,6 +31,7 @@ let launcher: RunningLauncher;
 let browser: Browser;
 let page: Page;
 let script: string;
+let permissions: CDPSession;
 
 const toast = () => page.evaluate(() => document.querySelector('.zl-toast__text')?.textContent ?? '');
 
@@ -59,11 +60,23 @@ beforeAll(async () => {
   browser = await attachBrowser(launcher);
   page = await mainPage(browser);
   await keepOffline(page, FACES);
-  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(page.url()).origin });
+  // The clipboard takes grants here, and a grant can cost the page its loopback requests
+  // (the game list, the page server): playwright's grantPermissions sends
+  // Browser.grantPermissions, which denies every permission of the origin that it does not
+  // name, the shell's local network grants among them. Browser.setPermission sets the one
+  // permission; its session stays open, since a session that set a permission clears every
+  // permission override of the browser when it detaches.
+  permissions = await browser.newBrowserCDPSession();
+  for (const name of ['clipboard-read', 'clipboard-write']) {
+    await permissions.send('Browser.setPermission', { origin: new URL(page.url()).origin, permission: { name }, setting: 'granted' });
+  }
   expect(await page.evaluate((id) => window.zorvikBridge!.downloadGame(id), GAME)).toMatchObject({ success: true });
   // the page learns of installed games at start, as after a restart
+  const lists = maker.listOrigins.length;
   await page.reload();
   await page.waitForFunction(() => typeof window.zorvikBridge === 'object');
+  // and still reaches the maker's service on loopback
+  await until(() => maker.listOrigins.length > lists, 'the game list request after the reload');
   await keepOffline(page, FACES);
   await page.setViewportSize({ width: 1240, height: 800 });
   await page.click('[data-tab=tiktok]');

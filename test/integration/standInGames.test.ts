@@ -1,9 +1,23 @@
 // The fake maker's service publishes a stand-in archive per catalogue game; each
-// page names its game large and still speaks its socket protocol.
+// page names its game large and still speaks its socket protocol. Started by hand, the
+// fixture follows the launcher's game bridge port and keeps its signing key over a restart.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { JSDOM } from 'jsdom';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import yauzl from 'yauzl';
-import { AUTO_GAME_IDS, CATALOGUE_TITLES, FakeMakerService, LIBRARY_GAME_IDS, publishCatalogue } from '../fixtures/fakeMakerService.js';
+import { publicKeyFrom, signatureProblem } from '../../service/core/signature.js';
+import {
+  AUTO_GAME_IDS,
+  CATALOGUE_TITLES,
+  FakeMakerService,
+  KEY_FILE,
+  LIBRARY_GAME_IDS,
+  publishCatalogue,
+  startFixtureMaker,
+} from '../fixtures/fakeMakerService.js';
 
 let maker: FakeMakerService;
 
@@ -51,8 +65,8 @@ class RecordingSocket {
 }
 
 /** Downloads a game's archive and runs its page in a DOM at `url`, with a socket that records what the page sends. */
-async function openStandIn(gameId: string, url: string) {
-  const response = await fetch(`${maker.apiBase}/games/${gameId}/download`);
+async function openStandIn(gameId: string, url: string, from: FakeMakerService = maker) {
+  const response = await fetch(`${from.apiBase}/games/${gameId}/download`);
   const files = await unzip(Buffer.from(await response.arrayBuffer()));
   const html = files.get('index.html')!.toString('utf8');
   const dom = new JSDOM(html, { url, runScripts: 'outside-only' });
@@ -113,5 +127,76 @@ describe('stand-in catalogue games', () => {
     } finally {
       page.close();
     }
+  });
+});
+
+describe('the fixture started by hand', () => {
+  const running: FakeMakerService[] = [];
+  const folders: string[] = [];
+  afterEach(async () => {
+    await Promise.all(running.splice(0).map((service) => service.stop()));
+    for (const dir of folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+  });
+  const folder = () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zl-fixture-'));
+    folders.push(dir);
+    return dir;
+  };
+  const start = async (env: NodeJS.ProcessEnv) => {
+    const fixture = await startFixtureMaker({ FAKE_MAKER_PORT: '0', FAKE_MAKER_DIR: folder(), ...env });
+    running.push(fixture.service);
+    return fixture;
+  };
+  /** Null when the launcher, given `signingKey`, takes the game's download. */
+  const downloadProblem = async (service: FakeMakerService, signingKey: string) => {
+    const response = await fetch(`${service.apiBase}/games/minimart/download`);
+    const digest = crypto.createHash('sha512').update(Buffer.from(await response.arrayBuffer())).digest();
+    return signatureProblem(digest, response.headers.get('x-game-signature'), publicKeyFrom(signingKey));
+  };
+
+  it.each([
+    [{ FIXTURE_WS_PORT: '4101', ZORVIK_PORT_WS: '4102' }, 4101],
+    [{ ZORVIK_PORT_WS: '4102' }, 4102],
+    [{ FIXTURE_WS_PORT: 'abc', ZORVIK_PORT_WS: '4102' }, 4102],
+    [{ ZORVIK_PORT_WS: '0' }, 21213],
+    [{}, 21213],
+  ])('with %j the stand-in pages dial the game bridge on %i, the port it tells the launcher', async (env, port) => {
+    const fixture = await start(env);
+    expect(fixture.launcherEnv.ZORVIK_PORT_WS).toBe(String(port));
+    const page = await openStandIn('sushi', 'http://127.0.0.1:9/index.html', fixture.service);
+    try {
+      expect(page.socket.url).toBe(`ws://127.0.0.1:${port}`);
+    } finally {
+      page.close();
+    }
+  });
+
+  it('a restarted fixture signs with the key of its folder, so the launcher started before still takes its downloads', async () => {
+    const dir = folder();
+    const first = await start({ FAKE_MAKER_DIR: dir });
+    const key = first.launcherEnv.ZORVIK_SIGNING_KEY!;
+    expect(await downloadProblem(first.service, key)).toBeNull();
+    await first.service.stop();
+    expect(fs.existsSync(path.join(dir, KEY_FILE))).toBe(true);
+
+    const again = await start({ FAKE_MAKER_DIR: dir });
+    expect(again.launcherEnv.ZORVIK_SIGNING_KEY).toBe(key);
+    expect(await downloadProblem(again.service, key)).toBeNull();
+    // another folder, another key: the launcher refuses what it signs
+    const other = await start({});
+    expect(await downloadProblem(other.service, key)).not.toBeNull();
+  });
+
+  it.each([
+    ['PEM', (key: crypto.KeyObject) => key.export({ format: 'pem', type: 'pkcs8' }).toString()],
+    ['the 32 private bytes in base64', (key: crypto.KeyObject) => key.export({ format: 'der', type: 'pkcs8' }).subarray(16).toString('base64')],
+  ])('FAKE_MAKER_KEY as %s is the key it signs with, and no key file is made', async (_form, text) => {
+    const { privateKey, publicKey } = crypto.generateKeyPairSync('ed25519');
+    const dir = folder();
+    const fixture = await start({ FAKE_MAKER_DIR: dir, FAKE_MAKER_KEY: text(privateKey) });
+    const raw = publicKey.export({ format: 'der', type: 'spki' }).subarray(12).toString('base64');
+    expect(fixture.launcherEnv.ZORVIK_SIGNING_KEY).toBe(raw);
+    expect(await downloadProblem(fixture.service, raw)).toBeNull();
+    expect(fs.readdirSync(dir)).toEqual([]);
   });
 });
