@@ -11,6 +11,7 @@ import { createTone, type Tone } from './app/tone.js';
 import { createAppUpdate, type AppUpdate, type Spawner } from './app/update.js';
 import { windowOps } from './app/windowOps.js';
 import { assembleHandlers, createBridgeEndpoint } from './bridge/assemble.js';
+import { sleep } from './core/clock.js';
 import { createContext, type ContextOptions, type ServiceContext } from './core/context.js';
 import { readSettings } from './core/settings.js';
 import { createFanout } from './fanout/fanout.js';
@@ -176,6 +177,7 @@ export function composeService(options: ServiceOptions): Service {
       installer: () => voiceInstaller,
       openDialog: (dialog) => shell.dialogs.open(dialog),
       openPath: (folder) => shell.openPath(folder),
+      sleep: (ms) => sleep(ctx.clock, ms),
     }),
     music: musicBridgeOps({
       library: () => music,
@@ -217,11 +219,12 @@ export function composeService(options: ServiceOptions): Service {
         env,
         root: path.join(root, 'ai-voice'),
         log,
+        clock: ctx.clock,
         onChange: voiceInstallListener((status) => ctx.push('onVoiceInstall', status), () => voice),
       });
       voiceInstaller = service.voiceInstaller = installer;
       service.started(() => installer.stop());
-      const tracks = createMusicLibrary({ root, log: ctx.log, onChange: (state) => ctx.push('onMusic', state) });
+      const tracks = createMusicLibrary({ root, log: ctx.log, clock: ctx.clock, onChange: (state) => ctx.push('onMusic', state) });
       music = service.music = tracks;
       service.started(() => tracks.stop());
       const speech = createVoice({
@@ -232,6 +235,7 @@ export function composeService(options: ServiceOptions): Service {
         env,
         homeDir: shell.paths.home,
         log,
+        clock: ctx.clock,
       });
       voice = service.voice = speech;
       // Stopped first on quit: the local voice's Python process must not outlive the program.

@@ -3,13 +3,17 @@ import type http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { spawn as realSpawn } from 'node:child_process';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAppUpdate, DEFAULT_TIMING, INSTALLER_NAME, MAX_INSTALLER_BYTES, newerVersion, SIGNATURE_HEADER, TEXT } from './update.js';
 import type { Spawner } from './update.js';
+import { httpGet } from '../core/httpClient.js';
 import { SIGNATURE_BAD, SIGNATURE_MISSING } from '../core/signature.js';
 import { freePort, testContext, type TestContext } from '../../test/helpers.js';
 import type { FakeMainWindow } from '../../test/fakeShell.js';
 import { fakeSpawner, manualClock, startSite, testSigningKeys, type LocalSite } from '../../test/fixtures/updateServer.js';
+
+// Spied on, still doing the real requests: a test reads the idle limit a request was given.
+vi.mock('../core/httpClient.js', { spy: true });
 
 const keys = testSigningKeys();
 const INSTALLER = Buffer.alloc(50_000, 7);
@@ -123,9 +127,11 @@ describe('checkAppUpdate', () => {
     expect(await ops.checkAppUpdate()).toEqual(none);
   });
 
-  it('drops a silent request after 4 s by default', async () => {
-    const { ops } = await setup({ site: await site(() => undefined) });
-    expect(await ops.checkAppUpdate()).toEqual(none);
+  it('by default gives the version request 4 s of silence before dropping it', async () => {
+    const s = await site(json(200, { success: true, version: '1.0.7' }));
+    const { ctx } = await setup({ site: s });
+    expect(await createAppUpdate(ctx).ops().checkAppUpdate()).toEqual(none);
+    expect(vi.mocked(httpGet)).toHaveBeenLastCalledWith(`${s.apiBase}/launcher/version`, { idleTimeoutMs: 4_000 });
   });
 
   it('a refused connection or an unusable base answers no update', async () => {
@@ -311,15 +317,16 @@ describe('installAppUpdate', () => {
       res.write(INSTALLER.subarray(0, 1000));
       release = () => res.end(INSTALLER.subarray(1000));
     });
-    const { update, ops } = await setup({ site: s });
+    const { update, ops, progress } = await setup({ site: s });
     expect(await ops.installAppUpdate()).toEqual({ success: false, error: TEXT.badStatus(503) });
 
     fail = false;
     const first = ops.installAppUpdate();
-    while (s.requests.length < 2) await new Promise((r) => setTimeout(r, 5));
+    await vi.waitFor(() => expect(s.requests).toHaveLength(2));
     expect(await ops.installAppUpdate()).toEqual({ success: false, error: 'กำลังดาวน์โหลดอยู่' });
     expect(update.installing()).toBe(true);
-    await new Promise((r) => setTimeout(r, 20));
+    // released mid-body, once the first part has come in
+    await vi.waitFor(() => expect(progress()).not.toHaveLength(0));
     release();
     expect(await first).toEqual({ success: true });
     expect(s.requests).toHaveLength(2);
@@ -426,8 +433,7 @@ describe('uninstallApp', () => {
       fs.chmodSync(places.plain, 0o755);
       expect(await ops.uninstallApp()).toMatchObject({ success: true });
       expect(clock.pending()).toEqual([500]);
-      for (let i = 0; i < 100 && !fs.existsSync(marker); i++) await new Promise((r) => setTimeout(r, 20));
-      expect(fs.existsSync(marker)).toBe(true);
+      await vi.waitFor(() => expect(fs.existsSync(marker)).toBe(true), { timeout: 10_000, interval: 20 });
     });
   });
 });

@@ -14,3 +14,10 @@ export const systemClock: Clock = {
     if (handle) clearTimeout(handle);
   },
 };
+
+/** Resolves after `ms` on the given clock's timers. */
+export function sleep(clock: Clock, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    clock.setTimeout(resolve, ms);
+  });
+}

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MusicState } from '../../common/bridge.js';
+import { FakeClock } from '../../test/liveFixtures.js';
 import { createMusicLibrary, productRoot, type MusicLibraryOptions } from './library.js';
 
 let root: string;
@@ -26,7 +27,7 @@ function make(extra: Partial<MusicLibraryOptions> = {}) {
     root,
     log: quiet,
     onChange: (s) => pushes.push(s),
-    now: () => 1_700_000_000_000,
+    clock: new FakeClock(1_700_000_000_000),
     newId: () => (++n).toString(16).padStart(12, '0'),
     ...extra,
   });

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { spawn as nodeSpawn, type ChildProcess } from 'node:child_process';
 import type { MusicJob, MusicState, MusicTrack } from '../../common/bridge.js';
+import { systemClock, type Clock } from '../core/clock.js';
 import * as T from './texts.js';
 import {
   DEFAULT_TOOL_URL,
@@ -51,7 +52,7 @@ export interface MusicLibraryOptions {
   onChange?: (state: MusicState) => void;
   spawn?: SpawnFn;
   fetch?: FetchFn;
-  now?: () => number;
+  clock?: Clock;
   newId?: () => string;
   /** The latest-release address of the tool. */
   toolUrl?: string;
@@ -170,7 +171,8 @@ export function createMusicLibrary(options: MusicLibraryOptions): MusicLibrary {
   const onChange = options.onChange ?? (() => undefined);
   const spawn = options.spawn ?? (nodeSpawn as SpawnFn);
   const fetch = options.fetch ?? (globalThis.fetch as FetchFn);
-  const now = options.now ?? Date.now;
+  const clock = options.clock ?? systemClock;
+  const now = () => clock.now();
   const newId = options.newId ?? (() => randomBytes(6).toString('hex'));
   const toolUrl = options.toolUrl ?? DEFAULT_TOOL_URL;
   const domains = options.domains ?? DEFAULT_DOMAINS;
@@ -231,7 +233,7 @@ export function createMusicLibrary(options: MusicLibraryOptions): MusicLibrary {
     } catch {
       // missing: fetch it
     }
-    toolFetch = fetchTool({ fetch, toolUrl, target: tool, idleMs: options.downloadIdleMs }).finally(() => {
+    toolFetch = fetchTool({ fetch, toolUrl, target: tool, idleMs: options.downloadIdleMs, clock }).finally(() => {
       toolFetch = null;
     });
     return toolFetch;

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
+import { systemClock, type Clock, type TimerHandle } from '../core/clock.js';
 
 /** Starts an outside program from an argument list; never through a shell. */
 export type SpawnFn = (command: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
@@ -38,14 +39,14 @@ export function digestFor(sums: string, name: string): string | null {
 }
 
 /** Reads a whole body, giving up when nothing arrives for `idleMs`. */
-async function readBody(res: Response, idleMs: number, abort: AbortController): Promise<Buffer> {
+async function readBody(res: Response, idleMs: number, abort: AbortController, clock: Clock): Promise<Buffer> {
   if (!res.body) return Buffer.alloc(0);
   const reader = res.body.getReader();
   const parts: Uint8Array[] = [];
   for (;;) {
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let timer: TimerHandle | undefined;
     const stalled = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
+      timer = clock.setTimeout(() => {
         reject(new Error(`yt-dlp download stalled: no data from the network for ${Math.round(idleMs / 1000)} s`));
         abort.abort();
       }, idleMs);
@@ -55,7 +56,7 @@ async function readBody(res: Response, idleMs: number, abort: AbortController): 
       if (done) break;
       parts.push(value);
     } finally {
-      clearTimeout(timer);
+      clock.clearTimeout(timer);
     }
   }
   return Buffer.concat(parts);
@@ -67,6 +68,8 @@ export interface FetchToolOptions {
   /** Where the tool goes; the download lies beside it as `.part` until it is verified. */
   target: string;
   idleMs?: number;
+  /** The timers of the idle watch. */
+  clock?: Clock;
 }
 
 /**
@@ -78,6 +81,7 @@ export interface FetchToolOptions {
 export async function fetchTool(options: FetchToolOptions): Promise<void> {
   const { fetch, toolUrl, target } = options;
   const idleMs = options.idleMs ?? DOWNLOAD_IDLE_MS;
+  const clock = options.clock ?? systemClock;
   const get = async (url: string, what: string): Promise<Buffer> => {
     const abort = new AbortController();
     const res = await fetch(url, { redirect: 'follow', signal: abort.signal });
@@ -85,7 +89,7 @@ export async function fetchTool(options: FetchToolOptions): Promise<void> {
       await res.body?.cancel().catch(() => undefined);
       throw new Error(`download ${what} ${res.status}`);
     }
-    return readBody(res, idleMs, abort);
+    return readBody(res, idleMs, abort, clock);
   };
 
   let releaseUrl = toolUrl;

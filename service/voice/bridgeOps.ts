@@ -3,8 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { BridgeHandlers } from '../../common/bridge.js';
+import { sleep as clockSleep, systemClock } from '../core/clock.js';
 import type { VoiceInstaller } from './installer.js';
-import { sleep as realSleep } from './seams.js';
 import type { VoiceConfig, VoiceService } from './voice.js';
 
 export type VoiceBridgeOps = Pick<
@@ -61,7 +61,7 @@ export function pagePatch(cfg: unknown): Partial<VoiceConfig> {
 export const PICK_TITLE = 'เลือกไฟล์ python.exe ของเสียง AI (F5-TTS-THAI)';
 
 export function voiceBridgeHandlers(deps: VoiceBridgeDeps): VoiceBridgeOps {
-  const sleep = deps.sleep ?? realSleep;
+  const sleep = deps.sleep ?? ((ms: number) => clockSleep(systemClock, ms));
   const wait = deps.uninstallWaitMs ?? 1500;
   return {
     getVoiceStatus: () => deps.voice()?.status() ?? null,

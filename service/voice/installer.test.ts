@@ -1,15 +1,18 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VoiceInstallStatus } from '../../common/bridge.js';
 import { body, fakeBin, isAlive, type FakeBin } from '../../test/fakes/executables.js';
 import { fixedFreeSpace } from '../../test/fakes/freeSpace.js';
 import { checksumFile, fakeHttpServer, type FakeHttpServer } from '../../test/fakes/httpServer.js';
+import { FakeClock } from '../../test/liveFixtures.js';
+import { systemClock } from '../core/clock.js';
 import { createVoiceInstaller, friendly, MODEL_SCRIPT, TEXT, type CreateVoiceInstallerOptions } from './installer.js';
 import { EXPAND_COMMAND, expandArchiveCall } from './tools.js';
 
 const ZIP = Buffer.from('PK\u0003\u0004 a stand-in uv archive');
+const NOW = 1_700_000_000_000;
 let bin: FakeBin;
 let http: FakeHttpServer;
 let root: string;
@@ -81,6 +84,8 @@ function make(extra: Partial<CreateVoiceInstallerOptions> = {}) {
     onChange: (s) => pushes.push(s),
     uvUrl: http.url('/uv.zip'),
     freeSpace: fixedFreeSpace(50),
+    // a fixed time; the timers are the system's
+    clock: { ...systemClock, now: () => NOW },
     tools: { powershell: bin.path('powershell.exe'), taskkill: bin.path('taskkill'), nvidiaSmi: [bin.path('nvidia-smi')] },
     timings: { pollMs: 40, removeRetryMs: 1, downloadIdleMs: 5_000 },
     torch: {
@@ -103,6 +108,18 @@ async function settled(installer: ReturnType<typeof createVoiceInstaller>): Prom
   return installer.status();
 }
 
+/** The system's fetch, telling when the first answer's head is in. */
+function watchedFetch() {
+  let headersIn!: () => void;
+  const answered = new Promise<void>((resolve) => (headersIn = resolve));
+  const watched: typeof fetch = async (url, init) => {
+    const res = await fetch(url, init);
+    headersIn();
+    return res;
+  };
+  return { fetch: watched, answered };
+}
+
 const uvCalls = () => bin.calls('uv.exe').map((c) => c.argv);
 
 describe('a full install', () => {
@@ -117,7 +134,7 @@ describe('a full install', () => {
       detail: 'ติดตั้งเสร็จแล้ว',
       error: '',
       gpu: { name: 'NVIDIA GeForce RTX 3060', mb: 12288 },
-      installedInfo: { gpu: 'NVIDIA GeForce RTX 3060', torch: 'torch==2.3.0+cu118' },
+      installedInfo: { at: NOW, gpu: 'NVIDIA GeForce RTX 3060', torch: 'torch==2.3.0+cu118' },
       folder: root,
     });
     expect(logs).toContain('[voice-install] เสร็จแล้ว NVIDIA GeForce RTX 3060');
@@ -241,6 +258,19 @@ describe('failures', () => {
     expect(bin.calls('powershell.exe')).toHaveLength(0);
   });
 
+  it('a download silent after its head fails once the idle time has passed', async () => {
+    http.route('/dl/uv.zip', { stall: 'after-headers' });
+    const clock = new FakeClock();
+    const { fetch, answered } = watchedFetch();
+    const { installer } = make({ clock, fetch, timings: { pollMs: 40, downloadIdleMs: 5_000 } });
+    installer.install();
+    await answered;
+    await clock.advance(4_999);
+    expect(installer.status().state).toBe('installing');
+    await clock.advance(1);
+    expect((await settled(installer)).error).toBe(TEXT.network);
+  });
+
   it.each([
     ['the published digest', () => http.route('/uv.zip.sha256', { body: checksumFile('other bytes', 'uv.zip') }), undefined],
     ['a pinned digest', () => undefined, 'ab'.repeat(32)],
@@ -283,18 +313,20 @@ describe('cancel', () => {
     const done = await settled(installer);
     expect(done).toMatchObject({ state: 'none', percent: 0, detail: 'ยกเลิกแล้ว', error: '', step: 3 });
     expect(bin.calls('taskkill')[0].argv).toEqual(['/PID', String(tool), '/T', '/F']);
-    await new Promise((r) => setTimeout(r, 100));
-    expect(isAlive(tool)).toBe(false);
-    expect(isAlive(child)).toBe(false);
+    await vi.waitFor(() => {
+      expect(isAlive(tool)).toBe(false);
+      expect(isAlive(child)).toBe(false);
+    });
     expect(pushes.at(-1)?.detail).toBe('ยกเลิกแล้ว');
   });
 
   it('during a stalled download ends at once as a cancel', async () => {
     http.route('/dl/uv.zip', { stall: 'after-headers' });
-    const { installer } = make();
+    const { fetch, answered } = watchedFetch();
+    const { installer } = make({ fetch });
     installer.install();
-    while (!http.requests.includes('/dl/uv.zip')) await new Promise((r) => setTimeout(r, 10));
-    await new Promise((r) => setTimeout(r, 50));
+    // the head is in and the body awaited when the cancel comes
+    await answered;
     installer.cancel();
     expect(await settled(installer)).toMatchObject({ state: 'none', detail: 'ยกเลิกแล้ว' });
   });

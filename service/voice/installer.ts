@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { GpuInfo, VoiceInstallRecord, VoiceInstallStatus } from '../../common/bridge.js';
+import { systemClock, type Clock, type TimerHandle } from '../core/clock.js';
 import { MODEL_PUBLISHER } from './localVoice.js';
 import type { Fetch, FreeSpace, Log, Spawn } from './seams.js';
 import { consoleLog, messageOf, systemFreeSpace } from './seams.js';
@@ -120,6 +121,7 @@ export interface CreateVoiceInstallerOptions {
   fetch?: Fetch;
   freeSpace?: FreeSpace;
   tools?: WindowsTools;
+  clock?: Clock;
   timings?: Partial<InstallerTimings>;
   uvUrl?: string;
   /** A pinned SHA-256 of the uv archive, checked besides the digest published with the release. */
@@ -135,7 +137,7 @@ export interface VoiceInstallOptions {
 interface Job {
   cancelled: boolean;
   proc: import('node:child_process').ChildProcess | null;
-  poll: ReturnType<typeof setInterval> | null;
+  poll: TimerHandle | null;
   abort: AbortController;
 }
 
@@ -179,6 +181,7 @@ export function createVoiceInstaller(options: CreateVoiceInstallerOptions = {}) 
   const doFetch = options.fetch ?? fetch;
   const freeSpace = options.freeSpace ?? systemFreeSpace;
   const tools = options.tools ?? windowsTools(env);
+  const clock = options.clock ?? systemClock;
   const timings: InstallerTimings = { ...DEFAULT_INSTALLER_TIMINGS, ...options.timings };
   const uvUrl = options.uvUrl ?? UV_URL;
   const builds = options.torch ?? { gpu: TORCH_GPU, cpu: TORCH_CPU };
@@ -302,10 +305,10 @@ export function createVoiceInstaller(options: CreateVoiceInstallerOptions = {}) 
   async function download(j: Job, url: string, file: string, from: number, to: number): Promise<void> {
     checkCancel(j);
     const idle = new AbortController();
-    let idleTimer: ReturnType<typeof setTimeout> | null = null;
+    let idleTimer: TimerHandle | null = null;
     const touch = () => {
-      if (idleTimer) clearTimeout(idleTimer);
-      idleTimer = setTimeout(() => idle.abort(new Error('download timed out')), timings.downloadIdleMs);
+      clock.clearTimeout(idleTimer);
+      idleTimer = clock.setTimeout(() => idle.abort(new Error('download timed out')), timings.downloadIdleMs);
     };
     touch();
     const signal = AbortSignal.any([j.abort.signal, idle.signal]);
@@ -354,7 +357,7 @@ export function createVoiceInstaller(options: CreateVoiceInstallerOptions = {}) 
         await closed.catch(() => undefined);
       }
     } finally {
-      if (idleTimer) clearTimeout(idleTimer);
+      clock.clearTimeout(idleTimer);
     }
   }
 
@@ -451,11 +454,17 @@ export function createVoiceInstaller(options: CreateVoiceInstallerOptions = {}) 
         detail: `${label} ${Math.round(mb).toLocaleString('en-US')} / ~${expectedMb.toLocaleString('en-US')} MB`,
       });
     };
-    j.poll = setInterval(() => void tick(), timings.pollMs);
+    const every = () => {
+      j.poll = clock.setTimeout(() => {
+        every();
+        void tick();
+      }, timings.pollMs);
+    };
+    every();
     try {
       return await work();
     } finally {
-      if (j.poll) clearInterval(j.poll);
+      clock.clearTimeout(j.poll);
       j.poll = null;
     }
   }
@@ -517,7 +526,7 @@ export function createVoiceInstaller(options: CreateVoiceInstallerOptions = {}) 
       run(j, P.python, ['-c', MODEL_SCRIPT], { HF_HOME: P.hf }),
     );
 
-    const record: VoiceInstallRecord = { at: Date.now(), gpu: card ? card.name : null, torch: build.packages[0] };
+    const record: VoiceInstallRecord = { at: clock.now(), gpu: card ? card.name : null, torch: build.packages[0] };
     fs.writeFileSync(P.done, JSON.stringify(record));
     log('[voice-install] เสร็จแล้ว', card ? card.name : 'CPU');
     job = null;

@@ -4,10 +4,11 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { body, fakeBin, isAlive, writeFakeAt, type FakeBin } from '../../test/fakes/executables.js';
 import { fakeOnlineVoice } from '../../test/fakes/onlineVoice.js';
 import { serveSpeech } from '../../test/fakes/speechServer.js';
+import { FakeClock } from '../../test/liveFixtures.js';
 import { isProtectedFolder } from './localVoice.js';
 import { createVoice, type CreateVoiceOptions, type VoiceService } from './voice.js';
 
@@ -173,6 +174,24 @@ describe('process life', () => {
     voice.stop();
     expect(voice.status().local.ready).toBe(false);
     expect((await fetch(`http://127.0.0.1:${port}/health`)).ok).toBe(true);
+  });
+
+  it('gives a server that takes the health request but never answers its time limit, then goes on without it', async () => {
+    const port = await freePort();
+    let asked = 0;
+    const server = http.createServer(() => void asked++);
+    await new Promise<void>((r) => server.listen(port, '127.0.0.1', r));
+    cleanups.push(() => new Promise((r) => (server.closeAllConnections(), server.close(r))));
+    const clock = new FakeClock();
+    const { voice } = await make({ clock, env: { F5_PORT: String(port) }, timings: { restartDelayMs: 30, healthTimeoutMs: 1_500 } });
+    let started = false;
+    const starting = voice.startAndWait().then(() => (started = true));
+    await vi.waitFor(() => expect(asked).toBe(1));
+    await clock.advance(1_499);
+    expect(started).toBe(false);
+    await clock.advance(1);
+    await starting;
+    expect(voice.status().local).toMatchObject({ ready: false, error: 'missing' });
   });
 });
 

@@ -5,6 +5,7 @@ import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ExternalVoiceInstall, VoiceStatus } from '../../common/bridge.js';
+import type { Clock, TimerHandle } from '../core/clock.js';
 import type { Fetch, Log, Spawn } from './seams.js';
 import { messageOf } from './seams.js';
 import { readNumbersThai } from './thaiNumbers.js';
@@ -52,6 +53,7 @@ export interface LocalVoiceDeps {
   spawn: Spawn;
   fetch: Fetch;
   log: Log;
+  clock: Clock;
   timings: LocalVoiceTimings;
 }
 
@@ -81,12 +83,12 @@ function hasEnded(child: ChildProcess): boolean {
  * is killed after `graceMs`. A process that never reports its end (it was never
  * started) counts as ended a moment after that.
  */
-function ended(child: ChildProcess, graceMs: number): Promise<void> {
+function ended(child: ChildProcess, graceMs: number, clock: Clock): Promise<void> {
   if (hasEnded(child)) return Promise.resolve();
   return new Promise<void>((resolve) => {
-    const timers: ReturnType<typeof setTimeout>[] = [];
+    const timers: TimerHandle[] = [];
     const done = () => {
-      for (const timer of timers) clearTimeout(timer);
+      for (const timer of timers) clock.clearTimeout(timer);
       resolve();
     };
     child.once('exit', done);
@@ -97,14 +99,21 @@ function ended(child: ChildProcess, graceMs: number): Promise<void> {
         // already gone
       }
     };
-    timers.push(setTimeout(() => kill('SIGKILL'), graceMs));
-    timers.push(setTimeout(done, graceMs + 1_000));
+    timers.push(clock.setTimeout(() => kill('SIGKILL'), graceMs));
+    timers.push(clock.setTimeout(done, graceMs + 1_000));
     kill();
   });
 }
 
+/** A signal that aborts as a time-out after `ms` on the clock; `done` clears its timer. */
+function timeLimit(clock: Clock, ms: number): { signal: AbortSignal; done(): void } {
+  const abort = new AbortController();
+  const timer = clock.setTimeout(() => abort.abort(new DOMException('The operation was aborted due to timeout', 'TimeoutError')), ms);
+  return { signal: abort.signal, done: () => clock.clearTimeout(timer) };
+}
+
 export function createLocalVoice(deps: LocalVoiceDeps) {
-  const { env, log, timings } = deps;
+  const { env, log, clock, timings } = deps;
   const port = portFromEnv(env.F5_PORT);
   const model = env.F5_MODEL || 'v2';
   const script = path.join(deps.scriptDir, SCRIPT_NAME);
@@ -116,7 +125,7 @@ export function createLocalVoice(deps: LocalVoiceDeps) {
   // Cleared by a stop; a start asked for after it sets it again. A start that was
   // waiting for the health answer when a stop came goes on only if asked again.
   let startWanted = false;
-  let restartTimer: ReturnType<typeof setTimeout> | null = null;
+  let restartTimer: TimerHandle | null = null;
 
   function source(): VoiceSource {
     const cfg = deps.config();
@@ -130,12 +139,15 @@ export function createLocalVoice(deps: LocalVoiceDeps) {
   }
 
   async function health(): Promise<boolean> {
+    const limit = timeLimit(clock, timings.healthTimeoutMs);
     try {
-      const res = await deps.fetch(`${base}/health`, { signal: AbortSignal.timeout(timings.healthTimeoutMs) });
+      const res = await deps.fetch(`${base}/health`, { signal: limit.signal });
       await res.body?.cancel().catch(() => undefined);
       return res.ok;
     } catch {
       return false;
+    } finally {
+      limit.done();
     }
   }
 
@@ -189,7 +201,7 @@ export function createLocalVoice(deps: LocalVoiceDeps) {
       log(`[voice] เสียง AI ในเครื่องหยุดทำงาน (code ${code})`);
       state.restarts += 1;
       if (state.restarts <= 3) {
-        restartTimer = setTimeout(() => {
+        restartTimer = clock.setTimeout(() => {
           restartTimer = null;
           start();
         }, timings.restartDelayMs);
@@ -237,14 +249,14 @@ export function createLocalVoice(deps: LocalVoiceDeps) {
   /** Stops the local voice; resolves once the process this service started has ended. */
   function stop(): Promise<void> {
     startWanted = false;
-    if (restartTimer) clearTimeout(restartTimer);
+    clock.clearTimeout(restartTimer);
     restartTimer = null;
     const child = proc;
     proc = null;
     state.ready = false;
     state.loading = false;
     if (!child) return Promise.resolve();
-    return ended(child, timings.stopGraceMs ?? STOP_GRACE_MS);
+    return ended(child, timings.stopGraceMs ?? STOP_GRACE_MS, clock);
   }
 
   function reset(): void {
@@ -255,12 +267,18 @@ export function createLocalVoice(deps: LocalVoiceDeps) {
   async function synthLocal(text: string, rate: number): Promise<Buffer> {
     if (!state.ready) throw new Error('local tts not ready');
     const query = new URLSearchParams({ text: readNumbersThai(text), speed: String(rate) });
-    const res = await deps.fetch(`${base}/tts?${query}`, { signal: AbortSignal.timeout(timings.lineTimeoutMs) });
-    if (!res.ok) {
-      await res.body?.cancel().catch(() => undefined);
-      throw new Error(`local tts ${res.status}`);
+    // The limit covers the whole answer, its body included.
+    const limit = timeLimit(clock, timings.lineTimeoutMs);
+    try {
+      const res = await deps.fetch(`${base}/tts?${query}`, { signal: limit.signal });
+      if (!res.ok) {
+        await res.body?.cancel().catch(() => undefined);
+        throw new Error(`local tts ${res.status}`);
+      }
+      return Buffer.from(await res.arrayBuffer());
+    } finally {
+      limit.done();
     }
-    return Buffer.from(await res.arrayBuffer());
   }
 
   return {

@@ -15,8 +15,6 @@ export type Fetch = typeof fetch;
 /** Free bytes for the user on the drive of a folder; null when that can't be measured. */
 export type FreeSpace = (folder: string) => Promise<number | null>;
 
-export const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
 /** The system's free-space figure for the folder's drive (available blocks times block size). */
 export const systemFreeSpace: FreeSpace = async (folder) => {
   try {

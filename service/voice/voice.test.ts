@@ -7,7 +7,9 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { audioOf, fakeOnlineVoice, type Behaviour } from '../../test/fakes/onlineVoice.js';
 import { serveSpeech, type SpeechServer } from '../../test/fakes/speechServer.js';
-import { cacheFileName, cacheKey, createVoice, type CreateVoiceOptions, type VoiceService } from './voice.js';
+import { FakeClock } from '../../test/liveFixtures.js';
+import { systemClock, type Clock } from '../core/clock.js';
+import { cacheFileName, cacheKey, createVoice, DEFAULT_TIMINGS, type CreateVoiceOptions, type VoiceService } from './voice.js';
 
 const FAST = { retryPauseMs: 1, attemptTimeoutMs: 200, pruneDelayMs: 10_000, healthTimeoutMs: 300 };
 const P = 'th-TH-PremwadeeNeural';
@@ -17,11 +19,13 @@ const NIWAT = 'th-TH-NiwatNeural';
 let dataDir: string;
 let services: VoiceService[] = [];
 let servers: SpeechServer[] = [];
-let clock = 1_000_000;
+let time = 1_000_000;
+// The tests set the time; the timers are the system's.
+const clock: Clock = { ...systemClock, now: () => time };
 
 beforeEach(() => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvik-voice-'));
-  clock = 1_000_000;
+  time = 1_000_000;
 });
 afterEach(async () => {
   for (const s of services) s.stop();
@@ -39,17 +43,22 @@ async function setup(behave?: (voice: string, text: string, attempt: number) => 
     scriptDir: path.join(dataDir, 'no-script'),
     client: online.factory,
     log: (...parts) => logs.push(parts.join(' ')),
-    now: () => clock,
+    clock,
     env: { F5_PORT: '1' },
     homeDir: path.join(dataDir, 'home'),
     timings: FAST,
     ...extra,
   });
   services.push(voice);
-  const server = await serveSpeech(voice.handle);
+  let asked = 0;
+  const server = await serveSpeech((url, res) => {
+    if (url.pathname === '/tts') asked++;
+    return voice.handle(url, res);
+  });
   servers.push(server);
   const tts = (q: Record<string, string>, method = 'GET') => server.get(`/tts?${new URLSearchParams(q)}`, method);
-  return { voice, online, logs, server, tts };
+  const health = async () => JSON.parse((await server.get('/tts-health')).body.toString());
+  return { voice, online, logs, server, tts, health, asked: () => asked };
 }
 
 describe('cache key and file name', () => {
@@ -154,12 +163,12 @@ describe('caches and sharing', () => {
 
     const file = path.join(dataDir, 'tts-cache', cacheFileName(`${P}|1|ซ้ำ`));
     fs.utimesSync(file, new Date(0), new Date(0));
-    clock = Date.UTC(2030, 0, 1);
+    time = Date.UTC(2030, 0, 1);
     const second = await setup();
     const res = await second.tts({ text: 'ซ้ำ' });
     expect(res.body.toString()).toBe(audioOf(P, 'ซ้ำ').toString());
     expect(second.online.clients).toHaveLength(0);
-    expect(fs.statSync(file).mtimeMs).toBe(clock);
+    expect(fs.statSync(file).mtimeMs).toBe(time);
   });
 
   it('takes an empty cache file for a miss and overwrites it', async () => {
@@ -175,9 +184,9 @@ describe('caches and sharing', () => {
   it('makes one synthesis for 100 equal requests at once, and all get its bytes', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
-    const { online, tts } = await setup((v, t) => ({ after: gate, give: audioOf(v, t) }));
+    const { online, tts, asked } = await setup((v, t) => ({ after: gate, give: audioOf(v, t) }));
     const all = Array.from({ length: 100 }, () => tts({ text: 'พร้อมกัน' }));
-    await new Promise((r) => setTimeout(r, 100));
+    await vi.waitFor(() => expect(asked()).toBe(100));
     release();
     const answers = await Promise.all(all);
     expect(online.clients).toHaveLength(1);
@@ -199,7 +208,7 @@ describe('online slots', () => {
     const gates = new Map<string, () => void>();
     // held attempts must not time out and retry while the test looks at the slots
     const slow = { timings: { ...FAST, attemptTimeoutMs: 30_000 } };
-    const { online, tts, server } = await setup(
+    const { online, tts, health } = await setup(
       (v, t) => ({
         after: new Promise<void>((r) => gates.set(t, r)),
         give: audioOf(v, t),
@@ -208,11 +217,9 @@ describe('online slots', () => {
     );
     const answers = ['a', 'b', 'c', 'd'].map((text) => tts({ text }));
     const started = () => online.clients.map((c) => c.text);
-    await vi.waitFor(() => expect(started()).toEqual(['a', 'b']));
     // the other two wait while both slots are taken
-    await new Promise((r) => setTimeout(r, 100));
+    await vi.waitFor(async () => expect((await health()).busy).toBe(4));
     expect(started()).toEqual(['a', 'b']);
-    expect(JSON.parse((await server.get('/tts-health')).body.toString()).busy).toBe(4);
     gates.get('b')!();
     await vi.waitFor(() => expect(started()).toEqual(['a', 'b', 'c']));
     gates.get('a')!();
@@ -237,7 +244,7 @@ describe('fallbacks and set-aside', () => {
     expect(online.clients).toHaveLength(3);
     await tts({ text: 'สอง' });
     expect(online.voices().slice(3)).toEqual([EMMA]);
-    clock += 5 * 60_000 + 1;
+    time += 5 * 60_000 + 1;
     await tts({ text: 'สาม' });
     expect(online.voices().slice(4)).toEqual([P, P, EMMA]);
   });
@@ -282,8 +289,8 @@ describe('health', () => {
       // a voice without backups makes exactly one recent result per request
       await s.tts({ text: `${ok ? 'ok' : 'bad'}${i}`, th: 'th-TH-AcharaNeural' });
     }
-    clock += ageMs;
-    return JSON.parse((await s.server.get('/tts-health')).body.toString());
+    time += ageMs;
+    return s.health();
   }
 
   it.each([
@@ -385,13 +392,29 @@ describe('disk pruning', () => {
       fs.utimesSync(f, new Date(1_000_000 + i * 1000), new Date(1_000_000 + i * 1000));
     }
     fs.writeFileSync(path.join(dir, 'notes.txt'), 'not audio');
-    const { tts } = await setup(undefined, { timings: { ...FAST, pruneDelayMs: 50 } });
+    const fake = new FakeClock();
+    const { tts } = await setup(undefined, { clock: fake, timings: { ...FAST, pruneDelayMs: DEFAULT_TIMINGS.pruneDelayMs } });
+    const audio = () => fs.readdirSync(dir).filter((n) => n.endsWith('.mp3'));
+
+    // the prune is the only timer left once a write has been answered
     await tts({ text: 'ใหม่' });
-    await new Promise((r) => setTimeout(r, 1500));
+    await fake.advance(4_999);
+    expect(fake.pending()).toBe(1);
+    // a second write starts the wait again
+    await tts({ text: 'อีก' });
+    expect(fake.pending()).toBe(1);
+    await fake.advance(4_999);
+    expect(fake.pending()).toBe(1);
+    expect(audio()).toHaveLength(4004);
+
+    await fake.advance(1);
+    expect(fake.pending()).toBe(0);
+    await vi.waitFor(() => expect(audio()).toHaveLength(4000));
     const left = fs.readdirSync(dir);
-    expect(left.filter((n) => n.endsWith('.mp3'))).toHaveLength(4000);
-    expect(left).not.toContain(`${'0'.repeat(40)}.mp3`);
+    expect(left).not.toContain(`${'3'.padStart(40, '0')}.mp3`);
+    expect(left).toContain(`${'4'.padStart(40, '0')}.mp3`);
     expect(left).toContain('notes.txt');
     expect(left).toContain(cacheFileName(`${P}|1|ใหม่`));
+    expect(left).toContain(cacheFileName(`${P}|1|อีก`));
   });
 });

@@ -8,13 +8,14 @@ import os from 'node:os';
 import path from 'node:path';
 import type { ServerResponse } from 'node:http';
 import type { VoiceStatus } from '../../common/bridge.js';
+import { sleep, systemClock, type Clock, type TimerHandle } from '../core/clock.js';
 import { splitLang } from './langSplit.js';
 import type { LocalVoiceTimings, Managed } from './localVoice.js';
 import { createLocalVoice, findExternalInstall, isProtectedFolder } from './localVoice.js';
 import type { OnlineClientFactory } from './onlineClient.js';
 import { OUTPUT_FORMAT, defaultClientFactory } from './onlineClient.js';
 import type { Fetch, Log, Spawn } from './seams.js';
-import { consoleLog, messageOf, sleep } from './seams.js';
+import { consoleLog, messageOf } from './seams.js';
 import { escapeXml } from './xml.js';
 
 export const TTS_MAX = 2;
@@ -68,7 +69,7 @@ export interface CreateVoiceOptions {
   client?: OnlineClientFactory;
   env?: NodeJS.ProcessEnv;
   homeDir?: string;
-  now?: () => number;
+  clock?: Clock;
   timings?: Partial<VoiceTimings>;
   spawn?: Spawn;
   fetch?: Fetch;
@@ -116,7 +117,8 @@ function readConfig(file: string): VoiceConfig {
 export function createVoice(options: CreateVoiceOptions) {
   const log = options.log ?? consoleLog;
   const env = options.env ?? process.env;
-  const now = options.now ?? Date.now;
+  const clock = options.clock ?? systemClock;
+  const now = () => clock.now();
   const timings: VoiceTimings = { ...DEFAULT_TIMINGS, ...options.timings };
   const managed = options.managed ?? (() => null);
   const homeDir = options.homeDir ?? os.homedir();
@@ -137,7 +139,7 @@ export function createVoice(options: CreateVoiceOptions) {
   const recent: Outcome[] = [];
   let running = 0;
   const waiting: (() => void)[] = [];
-  let pruneTimer: ReturnType<typeof setTimeout> | null = null;
+  let pruneTimer: TimerHandle | null = null;
 
   const local = createLocalVoice({
     scriptDir: options.scriptDir,
@@ -148,6 +150,7 @@ export function createVoice(options: CreateVoiceOptions) {
     spawn: options.spawn ?? nodeSpawn,
     fetch: options.fetch ?? fetch,
     log,
+    clock,
     timings,
   });
 
@@ -187,8 +190,8 @@ export function createVoice(options: CreateVoiceOptions) {
   }
 
   function schedulePrune(): void {
-    if (pruneTimer) clearTimeout(pruneTimer);
-    pruneTimer = setTimeout(() => {
+    clock.clearTimeout(pruneTimer);
+    pruneTimer = clock.setTimeout(() => {
       pruneTimer = null;
       void prune();
     }, timings.pruneDelayMs);
@@ -235,9 +238,9 @@ export function createVoice(options: CreateVoiceOptions) {
   }
 
   async function attemptOnline(voice: string, text: string, rate: number): Promise<Buffer> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let timer: TimerHandle | undefined;
     const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error('timeout')), timings.attemptTimeoutMs);
+      timer = clock.setTimeout(() => reject(new Error('timeout')), timings.attemptTimeoutMs);
     });
     let client: ReturnType<OnlineClientFactory> | null = null;
     const work = (async () => {
@@ -251,7 +254,7 @@ export function createVoice(options: CreateVoiceOptions) {
     try {
       return await Promise.race([work, timeout]);
     } finally {
-      clearTimeout(timer);
+      clock.clearTimeout(timer);
       try {
         await (client as ReturnType<OnlineClientFactory> | null)?.close();
       } catch {
@@ -270,7 +273,7 @@ export function createVoice(options: CreateVoiceOptions) {
         const isLast = i === chain.length - 1;
         if (!isLast && (voiceDown.get(candidate) ?? 0) > now()) continue;
         for (let attempt = 0; attempt < 2; attempt++) {
-          if (attempt > 0) await sleep(timings.retryPauseMs);
+          if (attempt > 0) await sleep(clock, timings.retryPauseMs);
           const started = now();
           try {
             const bytes = await attemptOnline(candidate, text, rate);
@@ -295,7 +298,7 @@ export function createVoice(options: CreateVoiceOptions) {
     let last: unknown = new Error('local tts not ready');
     for (let attempt = 0; attempt < 2; attempt++) {
       if (attempt > 0) {
-        await sleep(timings.retryPauseMs);
+        await sleep(clock, timings.retryPauseMs);
         if (!local.state.ready) break;
       }
       try {
@@ -505,7 +508,7 @@ export function createVoice(options: CreateVoiceOptions) {
       return { ...status(), removeError: 'ไม่พบ F5-TTS ที่ลบได้' };
     }
     await local.stop();
-    await sleep(timings.removeWaitMs);
+    await sleep(clock, timings.removeWaitMs);
     let failed = 0;
     for (const target of [found.folder, ...found.models]) if (!(await removeTree(target))) failed++;
     if (found.kind === 'custom') {
@@ -522,7 +525,7 @@ export function createVoice(options: CreateVoiceOptions) {
 
   /** Stops the local voice and the cache pruning; resolves once the voice's process has ended. */
   function stop(): Promise<void> {
-    if (pruneTimer) clearTimeout(pruneTimer);
+    clock.clearTimeout(pruneTimer);
     pruneTimer = null;
     return local.stop();
   }
