@@ -35,7 +35,7 @@ interface PackageJson {
   exports?: unknown;
 }
 
-export interface RuntimePackage {
+interface RuntimePackage {
   name: string;
   version: string;
   licence: string;
@@ -43,7 +43,7 @@ export interface RuntimePackage {
   dir: string;
 }
 
-export interface PageFont {
+interface PageFont {
   family: string;
   packageName: string;
   files: string[];
@@ -69,7 +69,7 @@ function licenceOf(pkg: PackageJson): string | undefined {
  * not installed (another platform's binary) is left out; any other missing package is an error,
  * since its licence cannot be read.
  */
-export function runtimePackages(root: string): RuntimePackage[] {
+function runtimePackages(root: string): RuntimePackage[] {
   const lock = readJson<{ packages: Record<string, LockEntry> }>(path.join(root, 'package-lock.json'));
   const found = new Map<string, RuntimePackage>();
   for (const [lockPath, entry] of Object.entries(lock.packages)) {
@@ -132,24 +132,29 @@ function cssOf(root: string, specifier: string): string | undefined {
 }
 
 /**
- * The fonts that the page's imported CSS brings in. A font file put in public/ has no
- * package to read its licence from, so it is refused until this script learns of it.
+ * The fonts the page takes from packages: through their CSS, or a font file imported as it is.
+ * A font file in the page's own folders has no package to read its licence from, so it is
+ * refused until this script learns of it.
  */
-export function pageFonts(root: string): PageFont[] {
-  const stray = filesUnder(path.join(root, 'public'), (f) => FONT_FILE.test(f));
-  if (stray.length) throw new Error(`${stray.map((f) => path.relative(root, f)).join(', ')}: a font in public/ needs its licence in ${NOTICES_FILE}`);
+function pageFonts(root: string): PageFont[] {
+  const stray = ['public', 'src'].flatMap((dir) => filesUnder(path.join(root, dir), (f) => FONT_FILE.test(f)));
+  if (stray.length) throw new Error(`${stray.map((f) => path.relative(root, f)).join(', ')}: a font of the page's own needs its licence in ${NOTICES_FILE}`);
   const fonts = new Map<string, PageFont>();
+  const add = (packageName: string, family: string, files: string[]) => {
+    const font = fonts.get(`${packageName}\n${family}`) ?? { family, packageName, files: [] };
+    font.files = [...new Set([...font.files, ...files])].sort();
+    fonts.set(`${packageName}\n${family}`, font);
+  };
   for (const specifier of pageImports(root)) {
+    if (FONT_FILE.test(specifier)) {
+      add(packageNameOf(specifier), packageNameOf(specifier), [path.basename(specifier)]);
+      continue;
+    }
     const css = cssOf(root, specifier);
     if (!css) continue;
     const text = fs.readFileSync(css, 'utf8');
     const files = [...text.matchAll(/url\(\s*['"]?([^'")]+)['"]?\s*\)/g)].map((m) => path.basename(m[1])).filter((f) => FONT_FILE.test(f));
-    if (!files.length) continue;
-    const family = /font-family:\s*['"]?([^'";]+)['"]?/.exec(text)?.[1] ?? specifier;
-    const packageName = packageNameOf(specifier);
-    const font = fonts.get(`${packageName}\n${family}`) ?? { family, packageName, files: [] };
-    font.files = [...new Set([...font.files, ...files])].sort();
-    fonts.set(`${packageName}\n${family}`, font);
+    if (files.length) add(packageNameOf(specifier), /font-family:\s*['"]?([^'";]+)['"]?/.exec(text)?.[1] ?? specifier, files);
   }
   return [...fonts.values()];
 }

@@ -124,21 +124,23 @@ describe('writing the notices', () => {
     expect(notice).toContain('[BSD-3-Clause]\n\nRedistribution and use in source and binary forms');
   });
 
-  it('name the fonts of CSS that the page imports under the package that brings them', () => {
+  it('name the fonts that the page imports, through CSS or as files, under the package that brings them', () => {
     const css = "@font-face {\n  font-family: 'Loop Sans';\n  src: url(./files/loop-thai.woff2) format('woff2');\n}\n@font-face {\n  font-family: 'Loop Sans';\n  src: url(./files/loop-latin.woff2) format('woff2');\n}\n";
     const root = project(
       { '@fonts/loop-sans': { version: '1.2.0', license: 'OFL-1.1', main: 'index.css', files: { 'index.css': css, LICENSE: 'SIL OPEN FONT LICENSE Version 1.1\n' } } },
-      { 'src/app/fonts.ts': "import '@fonts/loop-sans';\n" },
+      { 'src/app/fonts.ts': "import '@fonts/loop-sans';\n", 'src/app/logo.ts': "import bold from '@fonts/loop-sans/files/loop-bold.woff2';\nexport { bold };\n" },
     );
     const notice = notices(noticesText(root)).get('@fonts/loop-sans 1.2.0') ?? '';
     expect(notice).toContain('Bundled into the page: the font Loop Sans (loop-latin.woff2, loop-thai.woff2)');
+    expect(notice).toContain('Bundled into the page: the font @fonts/loop-sans (loop-bold.woff2)');
     expect(notice).toContain('SIL OPEN FONT LICENSE Version 1.1');
   });
 
   it.each<[string, Record<string, Pkg>, Record<string, string>, RegExp]>([
     ['a runtime package that is not installed', { lost: { version: '1.0.0', license: 'MIT' } }, {}, /node_modules\/lost .*not installed/],
     ['a package without a licence file whose licence has no standard text here', { odd: { version: '1.0.0', license: 'WTFPL', files: {} } }, {}, /odd ships no licence file .*WTFPL/],
-    ['a font put in public/', {}, { 'public/fonts/extra.woff2': 'font' }, /public[/\\]fonts[/\\]extra\.woff2: a font in public\//],
+    ['a font put in public/', {}, { 'public/fonts/extra.woff2': 'font' }, /public[/\\]fonts[/\\]extra\.woff2: a font of the page's own/],
+    ['a font put in src/', {}, { 'src/assets/extra.ttf': 'font' }, /src[/\\]assets[/\\]extra\.ttf: a font of the page's own/],
   ])('refuse %s', (_name, packages, extra, message) => {
     expect(() => noticesText(project(packages, extra))).toThrow(message);
   });
