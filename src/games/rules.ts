@@ -95,13 +95,13 @@ export function giftOfRule(gifts: GiftLookup, rule: Pick<GiftRule, 'giftId' | 'g
   );
 }
 
-/**
- * The fields every rule shares, as a stored rule may hold them: a record or a list there (or a
- * number beyond a double) takes the field's default, so that no page shows or converts one. Plain
- * values stay exactly as stored, and a missing field stays missing.
- */
 const RuleFieldDefaults = { giftId: '', giftName: '', coins: 0, filename: '', amount: 1 } as const;
 
+/**
+ * A stored rule with the fields every rule shares made safe to show: a record or a list there (or
+ * a number beyond a double) takes the field's default, so that no page shows or converts one.
+ * Plain values stay exactly as stored, a missing field stays missing, and other fields are kept.
+ */
 export function withPlainRuleFields<T extends Record<string, unknown>>(entry: T): T {
   let out = entry;
   for (const [field, fallback] of Object.entries(RuleFieldDefaults)) {
