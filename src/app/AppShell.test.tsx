@@ -11,12 +11,12 @@ import { GAME_SETTINGS_TITLE, NavTabs } from './rootState.js';
 
 afterEach(cleanup);
 
-function mount(options: { preview?: boolean } = {}) {
-  const fake = createFakeBridge();
+function mount(options: { preview?: boolean; storage?: Record<string, string>; installed?: string[] } = {}) {
+  const fake = createFakeBridge(options.installed ? { checkInstalledGames: options.installed } : {});
   const listFetch = deferred<{ ok: boolean; json(): Promise<unknown> }>();
   const launcher = createLauncher({
     bridge: options.preview ? null : fake.bridge,
-    storage: createMemoryStore(),
+    storage: createMemoryStore(options.storage),
     fetch: () => listFetch.promise,
     log: () => undefined,
   });
@@ -81,6 +81,30 @@ describe('AppShell', () => {
     await user.keyboard('{Escape}');
     expect(launcher.getState().krathongPickerSide).toBeNull();
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('draws the library card, the Live page and every settings page from stored rules whose fields are records with their own toString', async () => {
+    const odd = '{"toString":1,"valueOf":1}';
+    const rule = (action: string) => `{"giftId":${odd},"giftName":${odd},"coins":${odd},"filename":${odd},"amount":${odd},"amountMax":${odd},"action":"${action}"}`;
+    const rules = (...actions: string[]) => `[${actions.map(rule).join(',')}]`;
+    const storage = {
+      'zorvik_settings_loy-krathong': `{"rules":${rules('collect', 'addBig')}}`,
+      zorvik_settings_minimart: `{"rulesVersion":3,"rules":${rules('help', 'troll')}}`,
+      zorvik_settings_sushi: `{"rules":${rules('order', 'help', 'troll')}}`,
+      'zorvik_settings_naga-live': '{"music":[{"toString":1},"\\udc00x"]}',
+    };
+    const ids = ['loy-krathong', 'minimart', 'sushi', 'shaved-ice', 'naga-live'];
+    const { launcher } = mount({ storage, installed: ids });
+    await act(async () => undefined);
+    for (const id of ids) {
+      act(() => launcher.update({ currentTab: 'games', settingsGameId: null }));
+      act(() => launcher.update({ selectedLibraryGameId: id, libraryCardOpen: true }));
+      act(() => launcher.update({ currentTab: 'tiktok', liveGameId: id }));
+      act(() => launcher.openGameSettings(id));
+      expect(screen.getByRole('main').textContent).not.toBe('');
+    }
+    expect(document.querySelector('.zl-shell')).not.toBeNull();
+    expect(launcher.getState().currentKrathongConfig.rules.map((r) => [r.giftName, r.amount])).toEqual([['', 1], ['', 1]]);
   });
 
   it('runs without the bridge: the frame draws and the window buttons do nothing', async () => {

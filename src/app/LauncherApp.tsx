@@ -2,6 +2,8 @@ import { useEffect, useState } from 'react';
 import { AppShell } from './AppShell.js';
 import type { Launcher } from './launcher.js';
 import { LauncherProvider } from './LauncherContext.js';
+import { PageErrorBoundary } from './PageErrorBoundary.js';
+import { pageBridge } from '../bridge/page.js';
 import { createPageLauncher } from './pageLauncher.js';
 import { prepareGiftList } from '../gifts/pageCatalogue.js';
 import { preloadPages } from './pageSwitch.js';
@@ -26,8 +28,7 @@ function afterFirstPaint() {
   );
 }
 
-/** The page's root: holds the launcher for the page's life and runs its start-up while mounted. */
-export function LauncherApp({ launcher }: { launcher?: Launcher }) {
+function LauncherRoot({ launcher }: { launcher?: Launcher }) {
   const [root] = useState(() => launcher ?? createPageLauncher());
   useEffect(() => root.start(), [root]);
   useEffect(afterFirstPaint, []);
@@ -35,5 +36,25 @@ export function LauncherApp({ launcher }: { launcher?: Launcher }) {
     <LauncherProvider launcher={root}>
       <AppShell />
     </LauncherProvider>
+  );
+}
+
+/**
+ * The page's root: holds the launcher for the page's life and runs its start-up while mounted.
+ * Anything that throws while drawing, the launcher's own making included, ends in the error screen.
+ */
+export function LauncherApp({ launcher, onReload }: { launcher?: Launcher; onReload?: () => void }) {
+  const closeWindow = () => {
+    try {
+      if (launcher) launcher.close();
+      else pageBridge()?.close();
+    } catch {
+      // nothing more to offer than the reload
+    }
+  };
+  return (
+    <PageErrorBoundary onReload={onReload} onClose={closeWindow} log={launcher?.log}>
+      <LauncherRoot launcher={launcher} />
+    </PageErrorBoundary>
   );
 }

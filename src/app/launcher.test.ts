@@ -229,6 +229,53 @@ describe('start-up', () => {
   });
 });
 
+describe('start-up steps on their own', () => {
+  /** What the steps after the settings push leave behind: their subscriptions and questions. */
+  async function laterSteps(r: Rig) {
+    await flush();
+    return {
+      sent: r.fake.calls('sendGameConfig').map(([id]) => id),
+      autoQueue: r.fake.listenerCount('onAutoQueue'),
+      gameWindow: r.fake.listenerCount('onGameWindow'),
+      asked: r.fake.log().map((c) => c.name).filter((n) => ['getAppVersion', 'getPageOrigin'].includes(n)),
+    };
+  }
+  const allRan = {
+    sent: ['loy-krathong', 'minimart', 'sushi', 'shaved-ice', 'naga-live', 'loy-krathong-live'],
+    autoQueue: 1,
+    gameWindow: 1,
+    asked: ['getAppVersion', 'getPageOrigin'],
+  };
+
+  it('a step that throws is logged and every later step still runs', async () => {
+    const r = rig({
+      deps: {
+        steps: {
+          appUpdate: () => {
+            throw new Error('update check broke');
+          },
+        },
+      },
+    });
+    expect(await laterSteps(r)).toEqual(allRan);
+    expect(r.log).toHaveBeenCalledWith('start-up step "app update" failed:', expect.objectContaining({ message: 'update check broke' }));
+    r.stop();
+    expect([r.fake.listenerCount('onAutoQueue'), r.fake.listenerCount('onGameWindow')]).toEqual([0, 0]);
+  });
+
+  it('starts whole with a stored track id that holds an unpaired surrogate', async () => {
+    const r = rig({ storage: { 'zorvik_settings_naga-live': '{"music":["builtin","\\udc00x"]}' } });
+    expect(await laterSteps(r)).toEqual(allRan);
+    expect(r.fake.calls('sendGameConfig')[4]![1].bgmList).toEqual(['เสียงระนาดเอก บรรเลงดนตรีไทย.mp3', '/music/%EF%BF%BDx']);
+    expect(r.log).not.toHaveBeenCalled();
+  });
+
+  it('is made with a stored track id that is a record with its own toString', () => {
+    const { launcher } = rig({ storage: { 'zorvik_settings_naga-live': '{"music":[{"toString":1},"builtin"]}' } });
+    expect(launcher.getState().autoConfigs['naga-live'].music).toEqual(['builtin']);
+  });
+});
+
 describe("the maker's game list", () => {
   function listRig(answers: (() => Promise<unknown>)[]) {
     const urls: string[] = [];

@@ -213,137 +213,177 @@ export function createLauncher(deps: LauncherDeps): Launcher {
         const handle = clock.setInterval(fn, ms);
         own(() => clock.clearInterval(handle));
       };
+      // each step on its own: one that throws is logged, and the steps after it still run
+      const step = (name: string, run: () => void) => {
+        try {
+          run();
+        } catch (error) {
+          log(`start-up step "${name}" failed:`, error);
+        }
+      };
 
       // 1. the channel field is kept whenever it holds something
-      own(watch(store, (s) => s.channelInput, (text) => {
-        const trimmed = text.trim();
-        if (trimmed !== '') writeGuarded(storage, CHANNEL_KEY, trimmed);
-      }));
+      step('channel field', () => {
+        own(watch(store, (s) => s.channelInput, (text) => {
+          const trimmed = text.trim();
+          if (trimmed !== '') writeGuarded(storage, CHANNEL_KEY, trimmed);
+        }));
+      });
 
       // 2. the maker's game list, now and every minute, each request on its own
-      if (fetchFn) {
-        const controller = typeof AbortController === 'function' ? new AbortController() : null;
-        own(() => controller?.abort());
-        const fetchList = () => {
-          void fetchGameList(fetchFn, apiBase, controller?.signal).then(ifAlive((games) => {
-            if (games) update({ serverGameList: games });
-          }));
-        };
-        fetchList();
-        every(fetchList, GAME_LIST_INTERVAL_MS);
-      }
+      step('game list', () => {
+        if (fetchFn) {
+          const controller = typeof AbortController === 'function' ? new AbortController() : null;
+          own(() => controller?.abort());
+          const fetchList = () => {
+            void fetchGameList(fetchFn, apiBase, controller?.signal).then(ifAlive((games) => {
+              if (games) update({ serverGameList: games });
+            }));
+          };
+          fetchList();
+          every(fetchList, GAME_LIST_INTERVAL_MS);
+        }
+      });
 
       // 3. the library's large card closes on every change of tab
-      own(watch(store, (s) => s.currentTab, () => update({ libraryCardOpen: false }), false));
+      step('library card', () => {
+        own(watch(store, (s) => s.currentTab, () => update({ libraryCardOpen: false }), false));
+      });
 
       // 4. tone
-      void call('getTone', (b) => b.getTone()).then(ifAlive((tone) => {
-        // a tone the streamer set meanwhile is newer than the stored one
-        if (isTone(tone) && !toneChanged) update({ tone: { sat: tone.sat, bri: tone.bri } });
-      }));
+      step('tone', () => {
+        void call('getTone', (b) => b.getTone()).then(ifAlive((tone) => {
+          // a tone the streamer set meanwhile is newer than the stored one
+          if (isTone(tone) && !toneChanged) update({ tone: { sat: tone.sat, bri: tone.bri } });
+        }));
+      });
 
       // 5. live events
-      subscribeTo('onTikTokEvent', (b) =>
-        b.onTikTokEvent((event) => {
-          if (!alive) return;
-          const { patch, toast } = applyLiveEvent(getState(), event, clock.now());
-          update(patch);
-          if (toast !== null) showToast(toast);
-        }),
-      );
+      step('live events', () => {
+        subscribeTo('onTikTokEvent', (b) =>
+          b.onTikTokEvent((event) => {
+            if (!alive) return;
+            const { patch, toast } = applyLiveEvent(getState(), event, clock.now());
+            update(patch);
+            if (toast !== null) showToast(toast);
+          }),
+        );
+      });
 
       // 6. installed games
-      const markFrom = (ids: string[]) => update((s) => ({ gameRecords: markInstalled(s.gameRecords, ids) }));
-      if (bridge) {
-        let asked: Promise<unknown>;
-        try {
-          asked = Promise.resolve(bridge.checkInstalledGames());
-        } catch (error) {
-          asked = Promise.reject(error);
+      step('installed games', () => {
+        const markFrom = (ids: string[]) => update((s) => ({ gameRecords: markInstalled(s.gameRecords, ids) }));
+        if (bridge) {
+          let asked: Promise<unknown>;
+          try {
+            asked = Promise.resolve(bridge.checkInstalledGames());
+          } catch (error) {
+            asked = Promise.reject(error);
+          }
+          void asked
+            .then(ifAlive((answer) => {
+              const ids = Array.isArray(answer) ? answer.filter((id): id is string => typeof id === 'string') : [];
+              try {
+                writeInstalledGameIds(storage, ids);
+              } catch (error) {
+                log('Failed to store installed games:', error);
+              }
+              markFrom(ids);
+            }))
+            .catch((error: unknown) => log('Failed to init installed games:', error));
+        } else {
+          try {
+            markFrom(readInstalledGameIds(storage));
+          } catch (error) {
+            log('Failed to init installed games:', error);
+          }
         }
-        void asked
-          .then(ifAlive((answer) => {
-            const ids = Array.isArray(answer) ? answer.filter((id): id is string => typeof id === 'string') : [];
-            try {
-              writeInstalledGameIds(storage, ids);
-            } catch (error) {
-              log('Failed to store installed games:', error);
-            }
-            markFrom(ids);
-          }))
-          .catch((error: unknown) => log('Failed to init installed games:', error));
-      } else {
-        try {
-          markFrom(readInstalledGameIds(storage));
-        } catch (error) {
-          log('Failed to init installed games:', error);
-        }
-      }
+      });
 
       // 7. download progress, whatever the game
-      subscribeTo('onDownloadProgress', (b) =>
-        b.onDownloadProgress((p) => {
-          if (alive && p && Number.isFinite(p.percent)) update({ downloadPercent: p.percent });
-        }),
-      );
+      step('download progress', () => {
+        subscribeTo('onDownloadProgress', (b) =>
+          b.onDownloadProgress((p) => {
+            if (alive && p && Number.isFinite(p.percent)) update({ downloadPercent: p.percent });
+          }),
+        );
+      });
 
       // 8. the app update check (supplied by the settings page's module)
-      if (deps.steps?.appUpdate) own(deps.steps.appUpdate(launcher));
+      step('app update', () => {
+        if (deps.steps?.appUpdate) own(deps.steps.appUpdate(launcher));
+      });
 
       // 9. version
-      void call('getAppVersion', (b) => b.getAppVersion()).then(ifAlive((version) => {
-        if (typeof version === 'string') update({ appVersion: version });
-      }));
+      step('version', () => {
+        void call('getAppVersion', (b) => b.getAppVersion()).then(ifAlive((version) => {
+          if (typeof version === 'string') update({ appVersion: version });
+        }));
+      });
 
       // 10. the gift library starts again at page 1 on a new search or coin range
-      own(watch(store, (s) => [s.giftSearchText, s.giftCoinRangeId], () => update({ giftPage: 1 }), false));
+      step('gift page', () => {
+        own(watch(store, (s) => [s.giftSearchText, s.giftCoinRangeId], () => update({ giftPage: 1 }), false));
+      });
 
       // 11. every game's settings are stored and sent now and on every change
-      own(startSettingsPush(store, { bridge, channel, storage, log }));
+      step('settings push', () => {
+        own(startSettingsPush(store, { bridge, channel, storage, log }));
+      });
 
       // 12. auto-game queues
-      subscribeTo('onAutoQueue', (b) =>
-        b.onAutoQueue((event) => {
-          if (!alive || !event || typeof event.gameId !== 'string') return;
-          update((s) => ({ autoQueues: { ...s.autoQueues, [event.gameId]: event.q ?? null } }));
-        }),
-      );
+      step('auto queues', () => {
+        subscribeTo('onAutoQueue', (b) =>
+          b.onAutoQueue((event) => {
+            if (!alive || !event || typeof event.gameId !== 'string') return;
+            update((s) => ({ autoQueues: { ...s.autoQueues, [event.gameId]: event.q ?? null } }));
+          }),
+        );
+      });
 
       // 13. page origin
-      void call('getPageOrigin', (b) => b.getPageOrigin()).then(ifAlive((origin) => {
-        if (typeof origin === 'string' && origin !== '') update({ pageOrigin: origin });
-      }));
+      step('page origin', () => {
+        void call('getPageOrigin', (b) => b.getPageOrigin()).then(ifAlive((origin) => {
+          if (typeof origin === 'string' && origin !== '') update({ pageOrigin: origin });
+        }));
+      });
 
       // 14. game windows
-      subscribeTo('onGameWindow', (b) =>
-        b.onGameWindow((event) => {
-          if (!alive || !event || typeof event.gameId !== 'string') return;
-          update((s) => {
-            const has = s.openGameIds.includes(event.gameId);
-            if (event.open) return has ? null : { openGameIds: [...s.openGameIds, event.gameId] };
-            return has ? { openGameIds: s.openGameIds.filter((id) => id !== event.gameId) } : null;
-          });
-        }),
-      );
+      step('game windows', () => {
+        subscribeTo('onGameWindow', (b) =>
+          b.onGameWindow((event) => {
+            if (!alive || !event || typeof event.gameId !== 'string') return;
+            update((s) => {
+              const has = s.openGameIds.includes(event.gameId);
+              if (event.open) return has ? null : { openGameIds: [...s.openGameIds, event.gameId] };
+              return has ? { openGameIds: s.openGameIds.filter((id) => id !== event.gameId) } : null;
+            });
+          }),
+        );
+      });
 
       // 15. preview: notice a game window the user closed
-      if (preview) {
-        every(() => {
-          const win = getState().previewGameWindow;
-          if (win && win.closed) update({ previewGameWindow: null, openGameIds: [] });
-        }, PREVIEW_WINDOW_POLL_MS);
-      }
+      step('preview window', () => {
+        if (preview) {
+          every(() => {
+            const win = getState().previewGameWindow;
+            if (win && win.closed) update({ previewGameWindow: null, openGameIds: [] });
+          }, PREVIEW_WINDOW_POLL_MS);
+        }
+      });
 
       // 16. the Live page game's link, asked again whenever that game changes
-      let linkAsk = 0;
-      own(watch(store, (s) => liveGame(s)?.id ?? null, (id) => {
-        const ask = ++linkAsk;
-        if (id === null) return update({ gameLink: '' });
-        if (!bridge) return update({ gameLink: `${deps.ownOrigin ?? ''}/games/${id}/index.html` });
-        void call('getGameLink', (b) => b.getGameLink(id)).then((link) => {
-          if (alive && ask === linkAsk) update({ gameLink: typeof link === 'string' ? link : '' });
-        });
-      }));
+      step('game link', () => {
+        let linkAsk = 0;
+        own(watch(store, (s) => liveGame(s)?.id ?? null, (id) => {
+          const ask = ++linkAsk;
+          if (id === null) return update({ gameLink: '' });
+          if (!bridge) return update({ gameLink: `${deps.ownOrigin ?? ''}/games/${id}/index.html` });
+          void call('getGameLink', (b) => b.getGameLink(id)).then((link) => {
+            if (alive && ask === linkAsk) update({ gameLink: typeof link === 'string' ? link : '' });
+          });
+        }));
+      });
 
       return () => {
         if (!alive) return;

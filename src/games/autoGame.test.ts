@@ -81,6 +81,16 @@ describe('loading auto-game settings', () => {
     expect(load(stored).config[key]).toEqual(expected);
   });
 
+  it('keeps only the plain entries of a stored music list, never converting a record or a list to text', () => {
+    const text = '{"music":[{"toString":1},"builtin",{"valueOf":1,"toString":1},null,["x"],7,"\\udc00x"]}';
+    expect(load(text).config.music).toEqual(['builtin', '7', '\udc00x']);
+  });
+
+  it('sends a stored track id with an unpaired surrogate in its place, with U+FFFD for the surrogate', () => {
+    const { config } = load('{"music":["builtin","\\udc00x","\\ud83d\\ude00"]}');
+    expect(withBgmList(config).bgmList).toEqual([BuiltinTrackFile, '/music/%EF%BF%BDx', '/music/%F0%9F%98%80']);
+  });
+
   it('reads a number too large for a double as the default', () => {
     expect(load('{"talkEvery":1e400,"dim":-1e400}').config).toMatchObject({ talkEvery: 60, dim: 10 });
   });
@@ -118,6 +128,15 @@ describe('gift-list texts', () => {
     ['Lightning Bolt, house firelight', ['6652', '12246']],
   ])('%j parses to %j', (text, expected) => {
     expect(ids(text)).toEqual(expected);
+  });
+
+  it('reads a gift list that is no text as empty', () => {
+    const odd = JSON.parse('{"toString":1}');
+    expect([parseGiftList(testGifts, odd), firstGiftInList(testGifts, odd), toggleGiftInList(testGifts, odd, testGifts.byId('5655')!)]).toEqual([
+      [],
+      undefined,
+      'Rose, 5655',
+    ]);
   });
 
   it('treats a missing text as empty', () => {

@@ -4,7 +4,7 @@
 // parse/format/toggle functions, and the per-game wording `AutoGameMeta`.
 import { AUTO_GAME_IDS, isAutoGame, type AutoGameId } from '../../common/games.js';
 import type { CatalogueGift, GiftLookup } from '../gifts/catalogue.js';
-import { finiteNumberOr } from './coerce.js';
+import { finiteNumberOr, textOf, wellFormed } from './coerce.js';
 import { readGameSettings, setAsideUnreadable, writeGameSettings, type KeyValueStore, type SettingsSource } from './settingsStorage.js';
 
 export { AUTO_GAME_IDS, isAutoGame };
@@ -216,7 +216,7 @@ export function defaultAutoGameConfig(gameId: string): AutoGameConfig {
 function typedLike(key: string, stored: unknown, fallback: unknown): unknown {
   if (key === 'talkLines') return typeof stored === 'string' && stored.trim() !== '' ? stored : null;
   if (key === 'music') {
-    return Array.isArray(stored) ? stored.map((entry) => String(entry)).filter((entry) => entry !== '') : [...(fallback as string[])];
+    return Array.isArray(stored) ? stored.map((entry) => textOf(entry)).filter((entry) => entry !== '') : [...(fallback as string[])];
   }
   if (key === 'bgmMode') return stored === 'shuffle' || stored === 'one' ? stored : 'order';
   if (typeof fallback === 'boolean') return typeof stored === 'boolean' ? stored : fallback;
@@ -245,9 +245,14 @@ export function saveAutoGameConfig(store: KeyValueStore, gameId: string, config:
   return writeGameSettings(store, gameId, record);
 }
 
-/** The track address of one `music` entry: the game's own file, or the page server's library route. */
+/**
+ * The track address of one `music` entry: the game's own file, or the page server's library route.
+ * A stored id may hold an unpaired surrogate, which no library id does; it is sent with U+FFFD in
+ * its place, so the entry keeps its position and the game simply finds no such track.
+ */
 export function trackAddress(trackId: string): string {
-  return trackId === BuiltinTrackId ? BuiltinTrackFile : `/music/${encodeURIComponent(trackId)}`;
+  const id = textOf(trackId);
+  return id === BuiltinTrackId ? BuiltinTrackFile : `/music/${encodeURIComponent(wellFormed(id))}`;
 }
 
 export function withBgmList(config: AutoGameConfig): AutoGameConfigSent {
@@ -273,7 +278,7 @@ export function normaliseGiftToken(token: string): string {
 export function parseGiftList(gifts: GiftLookup, text: string | null | undefined): GiftTextItem[] {
   const items: GiftTextItem[] = [];
   const seen = new Set<string>();
-  for (const piece of String(text ?? '').split(',')) {
+  for (const piece of textOf(text).split(',')) {
     const token = piece.trim();
     if (token === '') continue;
     const gift = DIGITS.test(token) ? gifts.findGift({ id: token }) : gifts.findGift({ name: token });

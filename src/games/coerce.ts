@@ -1,5 +1,9 @@
-// Readers of loosely shaped stored values. Each settings family converts stored numbers its own
-// way, and the three number readers below differ on purpose (null, "", true, blanks):
+// Readers of loosely shaped stored values. Stored settings are hand-editable JSON, so every reader
+// here takes any JSON value and accepts only the plain ones (text, a finite number, a boolean,
+// null); a record or a list where a plain value belongs counts as missing, and nothing here ever
+// converts one to text or to a number (a stored {"toString":1} would throw). Each settings family
+// converts stored numbers its own way, and the three number readers below differ on purpose
+// (null, "", true, blanks):
 //
 //   value          numberOrDefault (krathong)  numberOrFallback (shop)  finiteNumberOr (auto)
 //   missing        default                     fallback                 default
@@ -21,12 +25,32 @@ export function asRecord(value: unknown): StoredRecord {
   return isRecord(value) ? value : {};
 }
 
-/** JavaScript's number conversion for plain values; lists and records give NaN. */
-function toNumber(value: unknown): number {
+export type PlainValue = string | number | boolean | null;
+
+/** Text, a finite number, a boolean or null: what a stored value may be where one value belongs. */
+export function isPlain(value: unknown): value is PlainValue {
+  return value === null || typeof value === 'string' || typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value));
+}
+
+/** JavaScript's number conversion for plain values; lists, records and missing values give NaN. */
+export function toNumber(value: unknown): number {
   if (value === null || typeof value === 'number' || typeof value === 'string' || typeof value === 'boolean') {
     return Number(value);
   }
   return NaN;
+}
+
+/** A text as shown or sent: texts as they are, finite numbers and booleans written out; null, records, lists and the rest give the fallback. */
+export function textOf(value: unknown, fallback = ''): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value)) ? String(value) : fallback;
+}
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** The text with every unpaired surrogate replaced by U+FFFD, so that URI encoding cannot fail on it. */
+export function wellFormed(text: string): string {
+  return text.replace(LONE_SURROGATE, '\uFFFD');
 }
 
 /** Krathong reading: the converted value, or the default when that is 0 or not a finite number. */
@@ -59,8 +83,8 @@ export function clamp(n: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, n));
 }
 
-/** Digit grouping of en-US ("1,200"), as every settings text writes its amounts. */
+/** Digit grouping of en-US ("1,200"), as every settings text writes its amounts; a value that is no number reads "NaN". */
 const grouping = new Intl.NumberFormat('en-US');
-export function formatAmount(n: number): string {
-  return grouping.format(n);
+export function formatAmount(n: unknown): string {
+  return grouping.format(toNumber(n));
 }

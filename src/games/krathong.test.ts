@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryStore } from './memoryStore.js';
 import {
   defaultKrathongConfig,
+  describeKrathongRule,
   krathongActionText,
   loadKrathongConfig,
   maxKrathongAmount,
@@ -115,6 +116,30 @@ describe('loading the krathong settings', () => {
     expect(lines[0]).toContain(`${KEY}.unreadable`);
   });
 
+  it.each([
+    ['a number', 5],
+    ['a text', 'Rose'],
+    ['a list', [{ giftId: '5655' }]],
+    ['a boolean', true],
+  ])('reads the other fields when a rule is %s, and keeps the old text aside as the rules fall back to the defaults', (_case, odd) => {
+    const text = JSON.stringify({ winsToFinish: 4, layout: 'twoThirds', rules: [{ giftId: '5655', action: 'add', amount: 3 }, odd] });
+    const lines: string[] = [];
+    const { config, store } = load(text, (line) => lines.push(line));
+    expect(config).toEqual({ ...defaultKrathongConfig(), winsToFinish: 4, layout: 'twoThirds' });
+    expect(store.getItem(`${KEY}.unreadable`)).toBe(text);
+    expect(lines).toEqual([expect.stringContaining('rule 2 is not a record')]);
+  });
+
+  it('gives a known rule field holding a record or a list its default, and keeps plain values and other fields as stored', () => {
+    const text = '{"rules":[{"giftId":{"toString":1},"giftName":{"valueOf":1,"toString":1},"coins":[5],"filename":{},"amount":{"valueOf":1},"action":"addBig","own":{"toString":1}},{"giftId":7934,"giftName":null,"coins":"5","amount":"3","action":"collect"}]}';
+    const { rules } = load(text).config;
+    expect(rules).toEqual([
+      { giftId: '', giftName: '', coins: 0, filename: '', amount: 1, action: 'addBig', own: { toString: 1 } },
+      { giftId: 7934, giftName: null, coins: '5', amount: '3', action: 'collect' },
+    ]);
+    expect(rules.map(describeKrathongRule)).toEqual(['ลอยกระทงใหญ่ 1 ใบ', 'คนว่ายมาเก็บ 3 กระทง']);
+  });
+
   it('gives the defaults when the store cannot be read', () => {
     const store = { getItem: () => { throw new Error('denied'); }, setItem: () => {} };
     expect(loadKrathongConfig({ store })).toEqual(defaultKrathongConfig());
@@ -140,6 +165,12 @@ describe('krathong actions', () => {
     ['weird', 5, 'ลอยเพิ่ม 5 กระทง'],
   ])('%s %i reads %j', (action, n, text) => {
     expect(krathongActionText(action, n)).toBe(text);
+  });
+
+  it('describe and switch a rule whose amount is a stored record without converting it', () => {
+    const odd = JSON.parse('{"toString":1,"valueOf":1}');
+    expect(describeKrathongRule({ action: 'add', amount: odd })).toBe('ลอยเพิ่ม NaN กระทง');
+    expect(switchKrathongAction('addBig', odd)).toEqual({ action: 'addBig', amount: NaN });
   });
 
   it('limits and normalises actions', () => {

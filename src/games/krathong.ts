@@ -1,10 +1,10 @@
 // The krathong game's settings model (`loy-krathong`): `KrathongConfig` with its defaults, the
 // loader that reads a stored copy back and normalises it, the action vocabulary (sides, sizes,
 // limits, Thai wording) and the table of live event kinds the pages show.
-import { asRecord, clamp, formatAmount, isRecord, numberOrDefault } from './coerce.js';
+import { asRecord, clamp, formatAmount, numberOrDefault, toNumber } from './coerce.js';
 import type { EventRule, KrathongAction, KrathongRule, Layout } from './rules.js';
-import { normaliseLayout } from './rules.js';
-import { readGameSettings, setAsideUnreadable, writeGameSettings, type KeyValueStore, type SettingsSource } from './settingsStorage.js';
+import { normaliseLayout, readRuleList, withPlainRuleFields } from './rules.js';
+import { readGameSettings, RulesScope, setAsideUnreadable, writeGameSettings, type KeyValueStore, type SettingsSource } from './settingsStorage.js';
 
 export const KrathongGameId = 'loy-krathong';
 
@@ -107,8 +107,8 @@ export function maxKrathongAmount(action: unknown): number {
 
 /** The patch that turns a rule into `action`; a switch to a bigger krathong brings the amount down to 5 or 2. */
 export function switchKrathongAction(action: KrathongAction, amount: number): { action: KrathongAction; amount: number } {
-  if (action === 'addBig') return { action, amount: Math.min(amount, 5) };
-  if (action === 'addHuge') return { action, amount: Math.min(amount, 2) };
+  if (action === 'addBig') return { action, amount: Math.min(toNumber(amount), 5) };
+  if (action === 'addHuge') return { action, amount: Math.min(toNumber(amount), 2) };
   return { action, amount };
 }
 
@@ -124,17 +124,14 @@ export function describeKrathongRule(rule: Pick<KrathongRule, 'action' | 'amount
   return krathongActionText(rule.action, rule.amount);
 }
 
-class UnreadableRule extends Error {}
-
-function normaliseKrathong(stored: Record<string, unknown>): KrathongConfig {
+function normaliseKrathong(stored: Record<string, unknown>, setAside: (why: string) => void): KrathongConfig {
   const d = defaultKrathongConfig();
-  let rules = d.rules;
-  if (Array.isArray(stored.rules)) {
-    rules = stored.rules.map((entry: unknown, i) => {
-      if (!isRecord(entry)) throw new UnreadableRule(`rule ${i + 1} is not a record`);
-      return { ...entry, action: normaliseKrathongAction(entry.action, 'add') } as KrathongRule;
-    });
-  }
+  const rules = readRuleList(
+    stored.rules,
+    d.rules,
+    setAside,
+    (entry) => ({ ...withPlainRuleFields(entry), action: normaliseKrathongAction(entry.action, 'add') }) as KrathongRule,
+  );
   const storedEvents = asRecord(stored.events);
   const events = {} as KrathongEvents;
   for (const kind of Object.keys(d.events) as KrathongEventKind[]) {
@@ -173,7 +170,7 @@ export function loadKrathongConfig(source: SettingsSource): KrathongConfig {
     return defaultKrathongConfig();
   }
   try {
-    return normaliseKrathong(stored.value);
+    return normaliseKrathong(stored.value, (why) => setAsideUnreadable(source, KrathongGameId, stored.text, why, RulesScope));
   } catch (error) {
     setAsideUnreadable(source, KrathongGameId, stored.text, error instanceof Error ? error.message : String(error));
     return defaultKrathongConfig();

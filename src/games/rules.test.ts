@@ -31,4 +31,11 @@ describe('rule builders', () => {
   ])('shows a rule as the gift of %s', (_case, rule, expected) => {
     expect(giftOfRule(testGifts, { coins: 5, filename: 'f.webp', ...rule })).toMatchObject(expected);
   });
+
+  it('shows a rule whose fields are stored records as a gift of empty texts, never converting them', () => {
+    const odd = JSON.parse('{"toString":1,"valueOf":1}');
+    expect(giftOfRule(testGifts, { giftId: odd, giftName: odd, coins: odd, filename: odd })).toEqual({ id: '', name: '', coins: 0, imgUrl: '', filename: '' });
+    expect(giftOfRule(testGifts, { giftId: odd, giftName: 'Perfume', coins: 20, filename: '' }).id).toBe('5658');
+    expect(giftOfRule(testGifts, { giftId: JSON.parse('7997'), giftName: odd, coins: 10, filename: '' }).id).toBe('7997');
+  });
 });

@@ -3,6 +3,7 @@
 // show for a rule (`giftOfRule`), and the two screen layouts (`LayoutSizes`, `normaliseLayout`).
 import { LayoutSizes, type Layout, type LayoutSize } from '../../common/games.js';
 import type { CatalogueGift, GiftLookup } from '../gifts/catalogue.js';
+import { isPlain, isRecord, textOf, type StoredRecord } from './coerce.js';
 
 export { LayoutSizes };
 export type { Layout, LayoutSize };
@@ -81,13 +82,54 @@ export function shopRuleFor(
 
 /** The gift to show for a rule: the catalogue's (by id, then by name), else one made from the rule. */
 export function giftOfRule(gifts: GiftLookup, rule: Pick<GiftRule, 'giftId' | 'giftName' | 'coins' | 'filename'>): CatalogueGift {
+  const id = textOf(rule.giftId);
+  const name = textOf(rule.giftName);
   return (
-    gifts.findGift({ id: rule.giftId, name: rule.giftName }) ?? {
-      id: String(rule.giftId),
-      name: String(rule.giftName ?? ''),
-      coins: rule.coins,
+    gifts.findGift({ id, name }) ?? {
+      id,
+      name,
+      coins: isPlain(rule.coins) ? rule.coins : 0,
       imgUrl: '',
-      filename: rule.filename,
+      filename: textOf(rule.filename),
     }
   );
+}
+
+const RuleFieldDefaults = { giftId: '', giftName: '', coins: 0, filename: '', amount: 1 } as const;
+
+/**
+ * A stored rule with the fields every rule shares made safe to show: a record or a list there (or
+ * a number beyond a double) takes the field's default, so that no page shows or converts one.
+ * Plain values stay exactly as stored, a missing field stays missing, and other fields are kept.
+ */
+export function withPlainRuleFields<T extends Record<string, unknown>>(entry: T): T {
+  let out = entry;
+  for (const [field, fallback] of Object.entries(RuleFieldDefaults)) {
+    if (Object.hasOwn(entry, field) && !isPlain(entry[field])) {
+      if (out === entry) out = { ...entry };
+      (out as Record<string, unknown>)[field] = fallback;
+    }
+  }
+  return out;
+}
+
+/** A stored copy that cannot be loaded at all because of one of its rules; its family's defaults take its place. */
+export class UnreadableRule extends Error {}
+
+/**
+ * A stored `rules` value read entry by entry with `read`. Anything but a list gives the default
+ * rules. A null entry makes the whole stored copy unreadable (thrown as `UnreadableRule`). Any
+ * other entry that is not a record (a number, a text, a list) costs only the list: the default
+ * rules take its place, the other fields load as stored, and `setAside` keeps the stored text.
+ */
+export function readRuleList<R>(stored: unknown, defaults: R[], setAside: (why: string) => void, read: (entry: StoredRecord, index: number) => R): R[] {
+  if (!Array.isArray(stored)) return defaults;
+  const nullAt = stored.indexOf(null);
+  if (nullAt >= 0) throw new UnreadableRule(`rule ${nullAt + 1} is null`);
+  const oddAt = stored.findIndex((entry) => !isRecord(entry));
+  if (oddAt >= 0) {
+    setAside(`rule ${oddAt + 1} is not a record`);
+    return defaults;
+  }
+  return stored.map((entry: StoredRecord, index) => read(entry, index));
 }

@@ -97,6 +97,14 @@ describe('the settings push', () => {
     expect(calls.slice(-2)).toEqual(['store naga-live', 'store loy-krathong-live']);
   });
 
+  it('stores and sends every game at start when a stored track id holds an unpaired surrogate', () => {
+    const { seams, calls, sent } = rig();
+    const stored = createMemoryStore({ 'zorvik_settings_naga-live': '{"music":["builtin","\\udc00x"]}' });
+    pushAllSettings(seams, loadSettingsState({ store: stored, gifts: testGifts }));
+    expect(calls.slice(-4)).toEqual(['store naga-live', 'send naga-live', 'store loy-krathong-live', 'send loy-krathong-live']);
+    expect(sent.find(([id]) => id === 'naga-live')![1].bgmList).toEqual(['เสียงระนาดเอก บรรเลงดนตรีไทย.mp3', '/music/%EF%BF%BDx']);
+  });
+
   it('still sends when the store refuses, and says so in the log', () => {
     const { seams, store, sent, lines } = rig();
     store.refuse = true;

@@ -61,8 +61,18 @@ export function readGameSettings(source: SettingsSource, gameId: string): Stored
   return { kind: 'unreadable', text };
 }
 
-/** Keeps a stored text that could not be loaded next to its key and says so in the log. */
-export function setAsideUnreadable(source: SettingsSource, gameId: string, text: string, why: string): void {
+/** What could not be loaded and what took its place, as the log line says it. */
+export interface SetAsideScope {
+  what: string;
+  instead: string;
+}
+
+const WHOLE: SetAsideScope = { what: 'stored settings', instead: 'the defaults' };
+/** The scope of a rule list that could not be loaded while the rest of the stored copy could. */
+export const RulesScope: SetAsideScope = { what: 'the stored rules', instead: 'the default rules' };
+
+/** Keeps a stored text that could not be loaded (whole, or a part of it) next to its key and says so in the log. */
+export function setAsideUnreadable(source: SettingsSource, gameId: string, text: string, why: string, scope: SetAsideScope = WHOLE): void {
   let kept = false;
   try {
     source.store.setItem(unreadableSettingsKey(gameId), text);
@@ -71,7 +81,7 @@ export function setAsideUnreadable(source: SettingsSource, gameId: string, text:
     // a full store cannot keep it; the log line still says what happened
   }
   source.log?.(
-    `[settings] ${gameId}: stored settings could not be loaded (${why}); using the defaults` +
+    `[settings] ${gameId}: ${scope.what} could not be loaded (${why}); using ${scope.instead}` +
       (kept ? `, the old text is kept under ${unreadableSettingsKey(gameId)}` : ', and the old text could not be kept'),
   );
 }

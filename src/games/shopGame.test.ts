@@ -139,6 +139,32 @@ describe('loading shop-game settings', () => {
     expect(config.rules).toEqual([{ giftId: '1', action: 'help', amount: 500 }, { giftId: '2', action: 'order', amount: 2 }]);
   });
 
+  it.each<[ShopGameId, unknown]>([
+    ['sushi', 5],
+    ['minimart', 'Rose'],
+    ['shaved-ice', [1]],
+  ])('reads the other fields of %s when a rule is %j, and keeps the old text aside as the rules fall back to the defaults', (id, odd) => {
+    const text = JSON.stringify(current({ winsToFinish: 4, salesTarget: 900, rules: [{ giftId: '5655', action: 'help', amount: 3 }, odd] }));
+    const { config, store, lines } = load(id, text);
+    // as if no rules had been stored
+    expect(config).toEqual(load(id, current({ winsToFinish: 4, salesTarget: 900 })).config);
+    expect(config).toMatchObject({ winsToFinish: 4, salesTarget: 900, rules: defaultShopGameConfig(testGifts, id).rules });
+    expect(store.getItem(`zorvik_settings_${id}.unreadable`)).toBe(text);
+    expect(lines).toEqual([expect.stringContaining('rule 2 is not a record')]);
+  });
+
+  it('gives a known rule field holding a record or a list its default, and keeps plain values as stored', () => {
+    const odd = { toString: 1, valueOf: 1 };
+    const stored = { giftId: odd, giftName: odd, coins: odd, filename: [odd], amount: odd, amountMax: odd, action: 'order', own: odd };
+    expect(load('sushi', { rules: [stored, { giftId: 1, giftName: 'Rose', amount: '2', action: 'help' }] }).config.rules).toEqual([
+      { giftId: '', giftName: '', coins: 0, filename: '', amount: 1, amountMax: odd, action: 'order', own: odd },
+      { giftId: 1, giftName: 'Rose', amount: '2', action: 'help' },
+    ]);
+    expect(load('minimart', current({ rules: [stored] })).config.rules).toEqual([
+      { giftId: '', giftName: '', coins: 0, filename: '', action: 'help', effect: 'buy', amount: 1, amountMax: 1, own: odd },
+    ]);
+  });
+
   it.each([
     ['not JSON', 'not json'],
     ['JSON null', 'null'],
@@ -183,5 +209,16 @@ describe('shop-game wording', () => {
     expect(describeShopRule(sushi, rule({ action: 'troll', amount: 3 }))).toBe('ลูกค้าป่วนแซงคิว สั่ง 3 ชิ้น');
     expect(shortShopRuleLabel(sushi, rule({ action: 'troll', amount: 3 }))).toBe('แซงคิว 3');
     expect(shortShopRuleLabel(sushi, rule({ action: 'order', amount: 2 }))).toBe('สั่ง 2');
+  });
+
+  it('words a rule whose amounts are stored records without converting them', () => {
+    const odd = JSON.parse('{"toString":1,"valueOf":1}');
+    const broken = rule({ amount: odd, amountMax: odd });
+    expect([describeShopRule(minimart, broken), shortShopRuleLabel(minimart, broken), describeShopRule(sushi, broken), shortShopRuleLabel(sushi, broken)]).toEqual([
+      'ช่วยเติมของ NaN ชิ้น',
+      'ช่วยเติม NaN',
+      'ผู้ช่วยเชฟทำซูชิให้ NaN ชิ้น',
+      'ทำ NaN',
+    ]);
   });
 });

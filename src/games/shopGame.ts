@@ -3,12 +3,13 @@
 // rules-version reset, the minimart's shop tuning (`MartSettings`, `MinimartKeys`) and effect
 // tables, the per-game wording `ShopGameTexts`, and the texts that describe a rule.
 import type { GiftLookup } from '../gifts/catalogue.js';
-import { asRecord, clamp, formatAmount, isRecord, numberOrDefault, numberOrFallback } from './coerce.js';
+import { asRecord, clamp, formatAmount, numberOrDefault, numberOrFallback, toNumber, type StoredRecord } from './coerce.js';
 import { MinimartGameRecord, SushiGameRecord, ShavedIceGameRecord, type GameCatalogueRecord } from './gameCatalogue.js';
 import type { EventRule, Layout, MinimartEffectId, MinimartHelpEffectId, MinimartTrollEffectId, ShopAction, ShopRule } from './rules.js';
-import { normaliseLayout, shopRuleFor } from './rules.js';
+import { normaliseLayout, readRuleList, shopRuleFor, withPlainRuleFields } from './rules.js';
 import {
   readGameSettings,
+  RulesScope,
   setAsideUnreadable,
   writeGameSettings,
   type KeyValueStore,
@@ -339,7 +340,7 @@ export function findShopGameTexts(gameId: unknown): ShopGameTextSet | undefined 
 
 /** "a-b" when the rule has a maximum above its amount, else the amount alone. */
 export function formatAmountRange(rule: Pick<ShopRule, 'amount' | 'amountMax'>): string {
-  return rule.amountMax !== undefined && rule.amountMax > rule.amount
+  return rule.amountMax !== undefined && toNumber(rule.amountMax) > toNumber(rule.amount)
     ? `${formatAmount(rule.amount)}-${formatAmount(rule.amountMax)}`
     : formatAmount(rule.amount);
 }
@@ -387,10 +388,8 @@ function loadMart(stored: unknown): MartSettings {
   return { ...rest, hideHints: typeof s.hideHints === 'boolean' ? s.hideHints : false, keys };
 }
 
-class UnreadableRule extends Error {}
-
-function loadRule(entry: unknown, index: number, minimart: boolean): ShopRule {
-  if (!isRecord(entry)) throw new UnreadableRule(`rule ${index + 1} is not a record`);
+function loadRule(stored: StoredRecord, minimart: boolean): ShopRule {
+  const entry = withPlainRuleFields(stored);
   const action: ShopAction = entry.action === 'troll' || entry.action === 'order' ? entry.action : 'help';
   if (!minimart) return { ...entry, action } as ShopRule;
   let effect: MinimartEffectId;
@@ -423,12 +422,12 @@ function isMissing(value: unknown): boolean {
   return value === undefined || value === null || value === '';
 }
 
-function normaliseShop(stored: Record<string, unknown>, d: ShopGameConfig, minimart: boolean): ShopGameConfig {
+function normaliseShop(stored: Record<string, unknown>, d: ShopGameConfig, minimart: boolean, setAside: (why: string) => void): ShopGameConfig {
   const outOfDate = minimart && stored.rulesVersion !== MinimartRulesVersion;
   const target = (value: unknown, fallback: number) => numberOrFallback(value, fallback) || fallback;
   const countdown = isMissing(stored.winCountdown) ? NaN : numberOrFallback(stored.winCountdown, NaN);
   const clickToPlay = stored.clickToPlay === undefined || stored.clickToPlay === null ? stored.clickToScan : stored.clickToPlay;
-  const rules = outOfDate || !Array.isArray(stored.rules) ? d.rules : stored.rules.map((entry: unknown, i) => loadRule(entry, i, minimart));
+  const rules = outOfDate ? d.rules : readRuleList(stored.rules, d.rules, setAside, (entry) => loadRule(entry, minimart));
   const config: ShopGameConfig = {
     layout: normaliseLayout(stored.layout),
     showLegend: stored.showLegend !== false,
@@ -457,7 +456,8 @@ export function loadShopGameConfig(source: ShopSettingsSource, gameId: ShopGameI
     return defaults;
   }
   try {
-    return normaliseShop(stored.value, defaults, gameId === 'minimart');
+    const setAside = (why: string) => setAsideUnreadable(source, gameId, stored.text, why, RulesScope);
+    return normaliseShop(stored.value, defaults, gameId === 'minimart', setAside);
   } catch (error) {
     setAsideUnreadable(source, gameId, stored.text, error instanceof Error ? error.message : String(error));
     return defaultShopGameConfig(source.gifts, gameId);

@@ -1,8 +1,9 @@
 // The main window as a streamer sees it, in the built launcher: every tab with
 // its Thai title drawn in the bundled font, nothing spilling out of the rail or
 // the title bar at the usual and the minimum window size, the window buttons,
-// a test gift reaching the shell's feed, and the gift picker over the whole
-// catalogue. Screenshots of every tab land in test-results/.
+// a test gift reaching the shell's feed, the gift picker over the whole
+// catalogue, the screen shown when a page cannot draw, and a start over
+// damaged stored settings. Screenshots of every tab land in test-results/.
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -121,6 +122,45 @@ describe('the main window', () => {
     await page.screenshot({ path: path.join(SHOTS, 'picker-1040x680.png') });
     await page.keyboard.press('Escape');
     await expect.poll(() => dialog.count()).toBe(0);
+  });
+
+  it('a page that throws while drawing shows the error screen, whose reload brings the shell back', async () => {
+    await page.setViewportSize({ width: 1240, height: 800 });
+    // settings the shop-game page cannot draw
+    await page.evaluate(() => (window as unknown as { __zorvikLauncher: { update(p: object): void } }).__zorvikLauncher.update({ shopConfigs: {}, settingsGameId: 'sushi' }));
+    const alert = page.getByRole('alert');
+    await alert.waitFor();
+    expect(await alert.textContent()).toContain('แสดงหน้านี้ไม่ได้');
+    await page.screenshot({ path: path.join(SHOTS, 'page-error-1240x800.png') });
+    await page.getByRole('button', { name: 'โหลดใหม่', exact: true }).click();
+    await page.locator('.zl-shell').waitFor();
+    await expect.poll(() => page.textContent('[data-testid=version]')).toBe('v1.0.0');
+    expect(await alert.count()).toBe(0);
+  });
+
+  it('starts whole over stored settings with records where plain values belong, a stray rule entry and an unpaired surrogate', async () => {
+    await page.evaluate(() => {
+      localStorage.setItem('zorvik_settings_naga-live', '{"music":[{"toString":1},"builtin","\\udc00x"]}');
+      localStorage.setItem(
+        'zorvik_settings_loy-krathong',
+        '{"winsToFinish":4,"rules":[{"giftId":{"toString":1},"giftName":{"valueOf":1,"toString":1},"action":"add","amount":{"toString":1}},5]}',
+      );
+      localStorage.setItem('zorvik_settings_sushi', '{"rules":[{"giftId":{"toString":1},"giftName":{"toString":1},"action":"order","amount":{"valueOf":1}}]}');
+      // stored again by the push at start only if the push gets past naga-live
+      localStorage.removeItem('zorvik_settings_loy-krathong-live');
+    });
+    await page.reload();
+    await page.locator('.zl-shell').waitFor();
+    const stored = (key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+    await expect.poll(() => stored('zorvik_settings_loy-krathong-live')).not.toBeNull();
+    expect(JSON.parse((await stored('zorvik_settings_naga-live'))!).music).toEqual(['builtin', '\udc00x']);
+    expect(JSON.parse((await stored('zorvik_settings_loy-krathong'))!).winsToFinish).toBe(4);
+    expect(await stored('zorvik_settings_loy-krathong.unreadable')).not.toBeNull();
+    for (const id of ['loy-krathong', 'sushi']) {
+      await page.evaluate((gameId) => (window as unknown as { __zorvikLauncher: { openGameSettings(id: string): void } }).__zorvikLauncher.openGameSettings(gameId), id);
+      await expect.poll(() => page.textContent('.zl-titlebar__title')).toBe('ตั้งค่าเกม');
+      expect(await page.getByRole('alert').count()).toBe(0);
+    }
   });
 
   it('the window buttons minimise, maximise and close the window', async () => {
