@@ -119,7 +119,7 @@ export function composeService(options: ServiceOptions): Service {
   const mainWindow = createMainWindowHost({ shell, settings, appRoot: options.appRoot });
   const ctx = createContext({ ...options, settings, push: mainWindow.push });
 
-  const tone = createTone(shell.paths.userData);
+  const tone = createTone(shell.paths.userData, (line) => ctx.log.error(line));
   const update = createAppUpdate(ctx, { spawn: options.spawn });
 
   // Late-bound: the sockets greet through the windows, which are made after them.

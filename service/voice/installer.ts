@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { GpuInfo, VoiceInstallRecord, VoiceInstallStatus } from '../../common/bridge.js';
+import { readStateRecord } from '../core/stateFile.js';
 import { MODEL_PUBLISHER } from './localVoice.js';
 import type { Fetch, FreeSpace, Log, Spawn } from './seams.js';
 import { consoleLog, messageOf, systemFreeSpace } from './seams.js';
@@ -190,6 +191,7 @@ export function createVoiceInstaller(options: CreateVoiceInstallerOptions = {}) 
     pythonDir: path.join(root, 'python'),
     venv: path.join(root, 'venv'),
     python: path.join(root, 'venv', 'Scripts', 'python.exe'),
+    f5Package: path.join(root, 'venv', 'Lib', 'site-packages', 'f5_tts_th'),
     hf: path.join(root, 'hf'),
     cache: path.join(root, 'uv-cache'),
     done: path.join(root, 'installed.json'),
@@ -209,22 +211,20 @@ export function createVoiceInstaller(options: CreateVoiceInstallerOptions = {}) 
   let gpuInfo: GpuInfo | null = null;
   let gpuRun: Promise<GpuInfo | null> | null = null;
 
-  function readRecord(): VoiceInstallRecord | null {
-    try {
-      const parsed: unknown = JSON.parse(fs.readFileSync(P.done, 'utf8'));
-      return parsed && typeof parsed === 'object' ? (parsed as VoiceInstallRecord) : null;
-    } catch {
-      return null;
-    }
+  function readRecord(): { info: VoiceInstallRecord | null; installed: boolean } {
+    const read = readStateRecord(P.done, { tag: '[voice-install]', log: (line) => log(line) });
+    if (read.kind === 'absent' || !fs.existsSync(P.python)) return { info: null, installed: false };
+    if (read.kind === 'record') return { info: read.value as unknown as VoiceInstallRecord, installed: true };
+    // A damaged record (its copy is kept) does not hide a voice whose venv holds the package.
+    return { info: null, installed: fs.existsSync(P.f5Package) };
   }
 
   function present(): boolean {
-    return readRecord() !== null && fs.existsSync(P.python);
+    return readRecord().installed;
   }
 
   function status(): VoiceInstallStatus {
-    const installedInfo = readRecord();
-    const installed = installedInfo !== null && fs.existsSync(P.python);
+    const { info: installedInfo, installed } = readRecord();
     const out: VoiceInstallStatus = {
       state: job ? 'installing' : installed ? 'installed' : st.state === 'error' ? 'error' : 'none',
       step: st.step,

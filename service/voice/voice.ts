@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { ServerResponse } from 'node:http';
 import type { VoiceStatus } from '../../common/bridge.js';
+import { readStateRecord } from '../core/stateFile.js';
 import { splitLang } from './langSplit.js';
 import type { LocalVoiceTimings, Managed } from './localVoice.js';
 import { createLocalVoice, findExternalInstall, isProtectedFolder } from './localVoice.js';
@@ -102,15 +103,11 @@ export function readRate(raw: string | null): number {
   return Math.min(2, Math.max(0.5, rate));
 }
 
-function readConfig(file: string): VoiceConfig {
+function readConfig(file: string, log: Log): VoiceConfig {
   const defaults: VoiceConfig = { localOn: true, python: '' };
-  try {
-    const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return { ...defaults, ...(parsed as object) };
-  } catch {
-    // missing or unreadable: the defaults
-  }
-  return defaults;
+  // Missing or unreadable: the defaults; an unreadable file's copy is kept before the next write.
+  const read = readStateRecord(file, { tag: '[voice]', log: (line) => log(line) });
+  return read.kind === 'record' ? { ...defaults, ...read.value } : defaults;
 }
 
 export function createVoice(options: CreateVoiceOptions) {
@@ -124,7 +121,7 @@ export function createVoice(options: CreateVoiceOptions) {
   const configFile = path.join(options.dataDir, 'voice.json');
   const cacheDir = path.join(options.dataDir, 'tts-cache');
 
-  let config = readConfig(configFile);
+  let config = readConfig(configFile, log);
   try {
     fs.mkdirSync(cacheDir, { recursive: true });
   } catch {
