@@ -4,14 +4,14 @@
 // update never touches the game that was there.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import type { BridgeHandlers, ResultRecord } from '../../common/bridge.js';
 import { isValidGameId } from '../../common/games.js';
 import type { ServiceContext } from '../core/context.js';
 import { messageOf } from '../core/fields.js';
 import { isFile, removeDir, removeQuietly, safeEnsureDir } from '../core/files.js';
-import { contentLength, DownloadError, downloadToFile, httpGet, readBody, type Download } from '../core/httpClient.js';
+import { DownloadFailed, fetchToFile, type Fetched } from '../core/download.js';
+import { httpGet, readBody } from '../core/httpClient.js';
 import { apiBase } from '../core/settings.js';
 import { verifyDigestSignature } from '../core/signature.js';
 import { DEFAULT_MAX_TOTAL_BYTES, unpackZip } from '../core/unzip.js';
@@ -137,46 +137,38 @@ async function runInstall(ctx: ServiceContext, limits: InstallLimits, gameId: st
   await sweepWorkFolders(ctx, gameId, true);
 
   report(5);
-  let res: IncomingMessage;
+  let download: Fetched;
   try {
-    res = await httpGet(address, { idleTimeoutMs: timeouts.downloadIdleMs, maxRedirects: 0 });
-  } catch (error) {
-    report(0);
-    return { success: false, error: `เชื่อมต่อเซิร์ฟเวอร์ไม่ได้ (${messageOf(error)})` };
-  }
-  if (res.statusCode !== 200) {
-    res.destroy();
-    report(0);
-    return { success: false, error: `เซิร์ฟเวอร์ตอบกลับรหัส ${res.statusCode}` };
-  }
-
-  const version = headerText(res.headers['x-game-version']);
-  const signature = res.headers['x-game-signature'];
-  const size = contentLength(res);
-  let download: Download;
-  try {
-    download = await downloadToFile(res, archive, {
+    download = await fetchToFile(address, archive, {
+      idleTimeoutMs: timeouts.downloadIdleMs,
       maxBytes: maxArchiveBytes,
-      onChunk: (received) => report(size > 0 ? Math.min(88, Math.round((received / size) * 88)) : 45),
+      onChunk: (received, size) => report(size > 0 ? Math.min(88, Math.round((received / size) * 88)) : 45),
     });
   } catch (error) {
-    await removeQuietly(archive);
     report(0);
-    const message = messageOf(error);
-    const kind = error instanceof DownloadError ? error.kind : 'network';
-    // an archive over the limit fails its check, as a bad signature does
-    if (kind === 'too-large') return { success: false, error: `แตกไฟล์เกมไม่สำเร็จ: ${message}` };
-    return kind === 'write'
-      ? { success: false, error: `บันทึกไฟล์ไม่สำเร็จ: ${message}` }
-      : { success: false, error: `เชื่อมต่อเซิร์ฟเวอร์ไม่ได้ (${message})` };
+    const failure = error instanceof DownloadFailed ? error : new DownloadFailed('network', messageOf(error));
+    const message = failure.message;
+    switch (failure.kind) {
+      case 'status':
+        return { success: false, error: `เซิร์ฟเวอร์ตอบกลับรหัส ${failure.status}` };
+      // an archive over the limit fails its check, as a bad signature does
+      case 'too-large':
+        return { success: false, error: `แตกไฟล์เกมไม่สำเร็จ: ${message}` };
+      case 'write':
+        return { success: false, error: `บันทึกไฟล์ไม่สำเร็จ: ${message}` };
+      default:
+        return { success: false, error: `เชื่อมต่อเซิร์ฟเวอร์ไม่ได้ (${message})` };
+    }
   }
+  const version = headerText(download.headers['x-game-version']);
+  const signature = download.headers['x-game-signature'];
 
   report(90);
   const staging = workFolder(ctx, gameId, 'staging');
   try {
-    // The archive is complete (downloadToFile checked its length) and was hashed as
+    // The archive is complete (the download checked its length) and was hashed as
     // it arrived; nothing is unpacked unless the maker signed that digest.
-    verifyDigestSignature(download.sha512, signature, ctx.settings);
+    verifyDigestSignature(download.digest, signature, ctx.settings);
     await unpackZip(archive, staging);
     const info = { gameId, installedAt: ctx.clock.now(), version: version || DEFAULT_VERSION };
     await fs.promises.writeFile(path.join(staging, GAME_INFO_FILE), JSON.stringify(info));

@@ -12,6 +12,7 @@ import * as T from './texts.js';
 import {
   DEFAULT_TOOL_URL,
   TOOL_MAX_AGE_MS,
+  SUMS_NAME,
   TOOL_NAME,
   ToolCheckError,
   downloadArgs,
@@ -19,7 +20,6 @@ import {
   infoArgs,
   progressOf,
   runTool,
-  type FetchFn,
   type SpawnFn,
 } from './ytdlp.js';
 
@@ -56,7 +56,6 @@ export interface MusicLibraryOptions {
   log?: MusicLog;
   onChange?: (state: MusicState) => void;
   spawn?: SpawnFn;
-  fetch?: FetchFn;
   now?: () => number;
   newId?: () => string;
   /** The latest-release address of the tool. */
@@ -211,7 +210,7 @@ function unlistedFiles(dir: string, ids: Set<string>, files: Set<string>, log: M
   return found;
 }
 
-/** Removes what a download killed with the program left: the tool's partial files. */
+/** Removes what downloads killed with the program left: partial audio and tool files. */
 function removeLeftovers(dir: string, tool: string): void {
   let names: string[] = [];
   try {
@@ -219,7 +218,8 @@ function removeLeftovers(dir: string, tool: string): void {
   } catch {
     // no folder, nothing left over
   }
-  for (const name of [...names.filter((n) => PARTIAL_DOWNLOAD.test(n)).map((n) => path.join(dir, n)), `${tool}.part`]) {
+  const toolParts = [`${tool}.part`, path.join(path.dirname(tool), `${SUMS_NAME}.part`)];
+  for (const name of [...names.filter((n) => PARTIAL_DOWNLOAD.test(n)).map((n) => path.join(dir, n)), ...toolParts]) {
     try {
       fs.rmSync(name, { force: true });
     } catch {
@@ -240,7 +240,6 @@ export function createMusicLibrary(options: MusicLibraryOptions): MusicLibrary {
   const log = options.log ?? consoleLog;
   const onChange = options.onChange ?? (() => undefined);
   const spawn = options.spawn ?? (nodeSpawn as SpawnFn);
-  const fetch = options.fetch ?? (globalThis.fetch as FetchFn);
   const now = options.now ?? Date.now;
   const newId = options.newId ?? (() => randomBytes(6).toString('hex'));
   const toolUrl = options.toolUrl ?? DEFAULT_TOOL_URL;
@@ -303,7 +302,7 @@ export function createMusicLibrary(options: MusicLibraryOptions): MusicLibrary {
     } catch {
       // missing: fetch it
     }
-    toolFetch = fetchTool({ fetch, toolUrl, target: tool, idleMs: options.downloadIdleMs }).finally(() => {
+    toolFetch = fetchTool({ toolUrl, target: tool, idleMs: options.downloadIdleMs }).finally(() => {
       toolFetch = null;
     });
     return toolFetch;
