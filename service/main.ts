@@ -288,6 +288,7 @@ export async function startService(options: ServiceOptions & { shell: Shell }): 
   const service = composeService(options);
   const { ctx, mainWindow } = service;
   fs.mkdirSync(ctx.paths.gamesDir, { recursive: true });
+  void service.library.sweepLeftovers();
   const endpoint = createBridgeEndpoint(service.handlers);
   if (shell.platform === 'win32') shell.setAppUserModelId(APP_USER_MODEL_ID);
   service.started(shell.onSecondInstance(() => void mainWindow.focus()));

@@ -95,6 +95,29 @@ async function sweepWorkFolders(ctx: ServiceContext, gameId: string, restore: bo
   }
 }
 
+const LEFTOVER_ARCHIVE = /^[a-z0-9-]+_download\.zip$/;
+const LEFTOVER_FOLDER = /^\.([a-z0-9-]+)\.(staging|old)-/;
+
+/**
+ * What installs killed with the program left: half-downloaded archives, staging and
+ * set-aside folders. A set-aside game whose own folder is missing is put back.
+ */
+async function sweepLeftovers(ctx: ServiceContext): Promise<void> {
+  let names: string[];
+  try {
+    names = await fs.promises.readdir(ctx.paths.gamesDir);
+  } catch {
+    return;
+  }
+  const games = new Set<string>();
+  for (const name of names) {
+    if (LEFTOVER_ARCHIVE.test(name)) await removeQuietly(path.join(ctx.paths.gamesDir, name));
+    const folder = LEFTOVER_FOLDER.exec(name);
+    if (folder) games.add(folder[1]);
+  }
+  for (const gameId of games) await sweepWorkFolders(ctx, gameId, true);
+}
+
 /** Puts the finished staging folder in the game's place; on failure the old folder is put back. */
 async function swapIn(ctx: ServiceContext, gameId: string, staging: string, target: string): Promise<void> {
   let aside: string | null = null;
@@ -259,6 +282,11 @@ export interface GameLibrary {
   busy(): { installs: number; updates: number };
   /** The installed games (folders holding index.html), in listing order; starts their updates. */
   checkInstalledGames(): Promise<string[]>;
+  /**
+   * Removes what installs killed with the program left (at start); installs, deletes
+   * and scans wait for it.
+   */
+  sweepLeftovers(): Promise<void>;
   deleteGame(gameId: unknown): Promise<ResultRecord>;
   serverGameVersion(gameId: unknown): Promise<string | null>;
 }
@@ -272,6 +300,7 @@ export function createGameLibrary(ctx: ServiceContext, options: GameLibraryOptio
   // Progress listeners of running update jobs, so a caller that joins a job
   // (opening the game while the scan's update runs) still sees its progress.
   const updateListeners = new WeakMap<Promise<boolean>, Set<Progress>>();
+  let swept: Promise<void> = Promise.resolve();
 
   function installGame(gameId: unknown, progress: Progress = noProgress): Promise<ResultRecord> {
     if (!isValidGameId(gameId)) return Promise.resolve({ success: false, error: INVALID_GAME_ID });
@@ -282,7 +311,7 @@ export function createGameLibrary(ctx: ServiceContext, options: GameLibraryOptio
     }
     const listeners = new Set<Progress>([progress]);
     windows.close(gameId);
-    const job: InstallJob = { listeners, result: runInstall(ctx, limits, gameId, fanOut(listeners)) };
+    const job: InstallJob = { listeners, result: swept.then(() => runInstall(ctx, limits, gameId, fanOut(listeners))) };
     installing.set(gameId, job);
     // Cleaned up only after the entry exists, even if the job settled at once.
     job.result
@@ -323,6 +352,7 @@ export function createGameLibrary(ctx: ServiceContext, options: GameLibraryOptio
 
   async function checkInstalledGames(): Promise<string[]> {
     const dir = ctx.paths.gamesDir;
+    await swept;
     try {
       const entries = await fs.promises.readdir(dir, { withFileTypes: true });
       const kept = entries
@@ -342,7 +372,8 @@ export function createGameLibrary(ctx: ServiceContext, options: GameLibraryOptio
     if (!isValidGameId(gameId)) return { success: false, error: INVALID_GAME_ID };
     try {
       windows.close(gameId);
-      // A running update or install would put the files back after the delete.
+      // A running update or install (or the start's sweep) would put the files back after the delete.
+      await swept;
       await updating.get(gameId);
       await installing.get(gameId)?.result.catch(() => undefined);
       const dir = gameFolder(ctx, gameId);
@@ -372,6 +403,7 @@ export function createGameLibrary(ctx: ServiceContext, options: GameLibraryOptio
     runningUpdate: (gameId) => updating.get(gameId),
     busy: () => ({ installs: installing.size, updates: updating.size }),
     checkInstalledGames,
+    sweepLeftovers: () => (swept = sweepLeftovers(ctx).catch(() => undefined)),
     deleteGame,
     serverGameVersion: (gameId) => serverGameVersion(ctx, gameId, timeouts.infoIdleMs),
   };
