@@ -96,6 +96,11 @@ export function cacheFileName(key: string): string {
   return digest + (key.startsWith('f5|') ? '.wav' : '.mp3');
 }
 
+/** WAV bytes (the stand-in voice of the tests answers them) are labelled as what they are. */
+function isWav(audio: Buffer): boolean {
+  return audio.length >= 12 && audio.toString('latin1', 0, 4) === 'RIFF' && audio.toString('latin1', 8, 12) === 'WAVE';
+}
+
 /** The rate of a request: missing, empty, zero or not a number gives 1; then 0.5..2. */
 export function readRate(raw: string | null): number {
   const n = raw === null || raw.trim() === '' ? NaN : Number(raw);
@@ -377,8 +382,8 @@ export function createVoice(options: CreateVoiceOptions) {
     }
     const parts = en === 'same' ? [{ lang: 'th' as const, text }] : splitLang(text);
     try {
-      const audio = await Promise.all(parts.map((p) => synth(p.lang === 'th' ? th : en, p.text, rate)));
-      answer(res, 200, { 'Content-Type': 'audio/mpeg' }, Buffer.concat(audio));
+      const audio = Buffer.concat(await Promise.all(parts.map((p) => synth(p.lang === 'th' ? th : en, p.text, rate))));
+      answer(res, 200, { 'Content-Type': isWav(audio) ? 'audio/wav' : 'audio/mpeg' }, audio);
     } catch (error) {
       log('[voice] tts error', messageOf(error));
       answer(res, 502, {}, 'tts failed');
