@@ -10,7 +10,7 @@ import { isValidGameId } from '../../common/games.js';
 import type { ServiceContext } from '../core/context.js';
 import { messageOf } from '../core/fields.js';
 import { isFile, removeDir, removeQuietly, safeEnsureDir } from '../core/files.js';
-import { DownloadFailed, fetchToFile, type Fetched } from '../core/download.js';
+import { DOWNLOAD_IDLE_MS, DownloadFailed, fetchToFile, type Fetched } from '../core/download.js';
 import { httpGet, readBody } from '../core/httpClient.js';
 import { apiBase } from '../core/settings.js';
 import { verifyDigestSignature } from '../core/signature.js';
@@ -34,7 +34,7 @@ export interface GameTimeouts {
   infoIdleMs: number;
 }
 
-export const DEFAULT_TIMEOUTS: GameTimeouts = { downloadIdleMs: 30_000, infoIdleMs: 3_000 };
+export const DEFAULT_TIMEOUTS: GameTimeouts = { downloadIdleMs: DOWNLOAD_IDLE_MS, infoIdleMs: 3_000 };
 
 const noProgress: Progress = () => undefined;
 

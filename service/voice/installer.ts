@@ -31,7 +31,7 @@ export const PYPI_SIMPLE = 'https://pypi.org/simple';
 export const F5_PKGS = ['f5-tts-th==1.0.9', 'soundfile', 'numpy<=1.26.4'];
 export const MODEL_MB = 1340;
 /** The uv archive is some 20 MB; anything far larger is not it. */
-export const MAX_ARCHIVE_BYTES = 256 * 1024 ** 2;
+export const MAX_UV_ARCHIVE_BYTES = 256 * 1024 ** 2;
 const MAX_DIGEST_FILE_BYTES = 64 * 1024;
 /** The release address redirects to the file's storage. */
 const MAX_REDIRECTS = 5;
@@ -337,7 +337,7 @@ export function createVoiceInstaller(options: CreateVoiceInstallerOptions = {}) 
 
   /** Downloads the uv archive and keeps it only when it matches its published (and any pinned) digest. */
   async function fetchArchive(j: Job): Promise<void> {
-    const archive = await download(j, uvUrl, P.zip, MAX_ARCHIVE_BYTES, 2, 6);
+    const archive = await download(j, uvUrl, P.zip, MAX_UV_ARCHIVE_BYTES, 2, 6);
     try {
       const expected = await publishedDigest(j, uvUrl);
       const pinned = options.uvSha256?.toLowerCase();
