@@ -141,6 +141,9 @@ function isOwnFile(file: string): boolean {
   }
 }
 
+/** A file name as the folder's file system compares it: Windows ignores case. */
+const nameKey = (name: string) => (process.platform === 'win32' ? name.toLowerCase() : name);
+
 /** The name without its audio extension; the whole name when nothing comes before it. */
 function titleOf(name: string): string {
   const ext = AUDIO_EXT.exec(name)?.[0] ?? '';
@@ -161,7 +164,7 @@ function loadIndex(dir: string, index: string, log: MusicLog): MusicTrack[] {
   let ignored = 0;
   for (const entry of entries) {
     const track = isRecord(entry) ? trackFromIndex(entry) : null;
-    if (!track || seen.has(track.id) || files.has(track.file)) {
+    if (!track || seen.has(track.id) || files.has(nameKey(track.file))) {
       ignored++;
       log.info('[music] index entry ignored', JSON.stringify(entry)?.slice(0, 200));
       continue;
@@ -169,7 +172,7 @@ function loadIndex(dir: string, index: string, log: MusicLog): MusicTrack[] {
     // A track whose file was deleted by hand is dropped, and goes from the index with the next write.
     if (!isOwnFile(path.join(dir, track.file))) continue;
     seen.add(track.id);
-    files.add(track.file);
+    files.add(nameKey(track.file));
     tracks.push(track);
   }
   // Ignored entries would go with the next write too: their text is kept.
@@ -193,7 +196,7 @@ function unlistedFiles(dir: string, ids: Set<string>, files: Set<string>, log: M
   const found: MusicTrack[] = [];
   for (const entry of entries) {
     const name = entry.name;
-    if (!entry.isFile() || files.has(name) || !plainName(name) || !AUDIO_EXT.test(name)) continue;
+    if (!entry.isFile() || files.has(nameKey(name)) || !plainName(name) || !AUDIO_EXT.test(name)) continue;
     let id = OWN_FILE.exec(name)?.[1].toLowerCase() ?? createHash('sha256').update(name).digest('hex').slice(0, 12);
     for (let n = 1; ids.has(id); n++) id = createHash('sha256').update(`${name}\0${n}`).digest('hex').slice(0, 12);
     let addedAt = 0;
