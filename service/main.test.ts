@@ -229,7 +229,7 @@ describe('voice and music', () => {
     it('speech is audio from the test voice; the health figures answer', async () => {
       const { get } = await withTrack();
       const speech = await get(`/tts?${new URLSearchParams({ text: 'ขอบคุณ nok_th สำหรับกุหลาบ' })}`);
-      expect([speech.status, speech.headers['content-type']]).toEqual([200, 'audio/mpeg']);
+      expect([speech.status, speech.headers['content-type']]).toEqual([200, 'audio/wav']);
       expect(speech.body.subarray(0, 4).toString()).toBe('RIFF');
       expect(JSON.parse((await get('/tts-health')).body.toString())).toMatchObject({ recent: 1, fails: 0, healthy: true, local: false });
     });

@@ -120,7 +120,7 @@ export function composeService(options: ServiceOptions): Service {
   const mainWindow = createMainWindowHost({ shell, settings, appRoot: options.appRoot });
   const ctx = createContext({ ...options, settings, push: mainWindow.push });
 
-  const tone = createTone(shell.paths.userData);
+  const tone = createTone(shell.paths.userData, (line) => ctx.log.error(line));
   const update = createAppUpdate(ctx, { spawn: options.spawn });
 
   // Late-bound: the sockets greet through the windows, which are made after them.
@@ -292,6 +292,7 @@ export async function startService(options: ServiceOptions & { shell: Shell }): 
   const service = composeService(options);
   const { ctx, mainWindow } = service;
   fs.mkdirSync(ctx.paths.gamesDir, { recursive: true });
+  void service.library.sweepLeftovers();
   const endpoint = createBridgeEndpoint(service.handlers);
   if (shell.platform === 'win32') shell.setAppUserModelId(APP_USER_MODEL_ID);
   service.started(shell.onSecondInstance(() => void mainWindow.focus()));

@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { BridgeHandlers, ColourTone } from '../../common/bridge.js';
 import { DEFAULT_TONE } from '../../common/tone.js';
+import { isRecord } from '../core/fields.js';
+import { keepUnreadableCopy, readStateFile, type StateLog } from '../core/stateFile.js';
 
 /** Rounds half up; not a number or 0 gives 100; then clamps to 20..200. */
 export function clampToneValue(value: unknown): number {
@@ -22,15 +24,18 @@ export function toneFile(userData: string): string {
   return path.join(userData, 'tone.json');
 }
 
-/** The stored tone; DEFAULT_TONE when the file is missing, unreadable, not JSON or null. */
-export function readTone(userData: string): ColourTone {
-  try {
-    const parsed: unknown = JSON.parse(fs.readFileSync(toneFile(userData), 'utf8'));
-    if (parsed === null) return { ...DEFAULT_TONE };
-    return clampTone(parsed);
-  } catch {
-    return { ...DEFAULT_TONE };
-  }
+/**
+ * The stored tone; DEFAULT_TONE when the file is missing, unreadable, not JSON or null.
+ * Content that is no tone record has its copy kept before the next write replaces it.
+ */
+export function readTone(userData: string, log: StateLog = (line) => console.error(line)): ColourTone {
+  const file = toneFile(userData);
+  const options = { tag: '[Launcher]', log };
+  const read = readStateFile(file, options);
+  if (read.kind !== 'value') return { ...DEFAULT_TONE };
+  if (!isRecord(read.value)) keepUnreadableCopy(file, read.bytes, 'not a JSON object', options);
+  if (read.value === null) return { ...DEFAULT_TONE };
+  return clampTone(read.value);
 }
 
 /** Writes the tone whole; a failed write is ignored (the tone stays in memory). */
@@ -49,8 +54,8 @@ export interface Tone {
 }
 
 /** The tone, read once from the user's folder. */
-export function createTone(userData: string): Tone {
-  let tone = readTone(userData);
+export function createTone(userData: string, log?: StateLog): Tone {
+  let tone = readTone(userData, log);
   return {
     current: () => ({ ...tone }),
     ops: () => ({

@@ -6,7 +6,8 @@ import path from 'node:path';
 import type { BridgeHandlers, ResultRecord, UpdateInfo } from '../../common/bridge.js';
 import type { ServiceContext } from '../core/context.js';
 import { isFile } from '../core/files.js';
-import { contentLength, DownloadError, downloadToFile, httpGet, readBody, TimeoutError } from '../core/httpClient.js';
+import { DownloadFailed, fetchToFile } from '../core/download.js';
+import { httpGet, readBody, TimeoutError } from '../core/httpClient.js';
 import { apiBase, siteOrigin } from '../core/settings.js';
 import { verifyDigestSignature } from '../core/signature.js';
 import { isRecord, messageOf } from '../core/fields.js';
@@ -179,34 +180,34 @@ export function createAppUpdate(ctx: ServiceContext, options: AppUpdateOptions =
     } catch (error) {
       throw new InstallFailure(TEXT.writeFailed(messageOf(error)));
     }
-    let res;
-    try {
-      res = await httpGet(url, { idleTimeoutMs: timing.downloadIdleMs, maxRedirects: 0 });
-    } catch (error) {
-      const message = messageOf(error);
-      throw new InstallFailure(error instanceof TimeoutError ? TEXT.broken(message) : TEXT.unreachable(message));
-    }
-    if (res.statusCode !== 200) {
-      res.resume();
-      throw new InstallFailure(TEXT.badStatus(res.statusCode));
-    }
-    const signature = res.headers[SIGNATURE_HEADER];
-    const total = contentLength(res);
     let digest: Buffer;
+    let signature: string | string[] | undefined;
     try {
-      const download = await downloadToFile(res, file, {
+      const download = await fetchToFile(url, file, {
+        idleTimeoutMs: timing.downloadIdleMs,
         maxBytes: maxInstallerBytes,
-        onChunk: (received) => {
+        onChunk: (received, total) => {
           if (total > 0) pushProgress(ctx, Math.min(99, Math.floor((received / total) * 100)));
         },
       });
-      digest = download.sha512;
+      digest = download.digest;
+      signature = download.headers[SIGNATURE_HEADER];
     } catch (error) {
-      const message = messageOf(error);
-      const kind = error instanceof DownloadError ? error.kind : 'network';
-      // an installer over the limit is refused as a bad signature is
-      if (kind === 'too-large') throw new InstallFailure(TEXT.cannotStart(message));
-      throw new InstallFailure(kind === 'write' ? TEXT.writeFailed(message) : TEXT.broken(message));
+      const failure = error instanceof DownloadFailed ? error : new DownloadFailed('network', messageOf(error));
+      const message = failure.message;
+      switch (failure.kind) {
+        case 'connect':
+          throw new InstallFailure(failure.cause instanceof TimeoutError ? TEXT.broken(message) : TEXT.unreachable(message));
+        case 'status':
+          throw new InstallFailure(TEXT.badStatus(failure.status));
+        // an installer over the limit is refused as a bad signature is
+        case 'too-large':
+          throw new InstallFailure(TEXT.cannotStart(message));
+        case 'write':
+          throw new InstallFailure(TEXT.writeFailed(message));
+        default:
+          throw new InstallFailure(TEXT.broken(message));
+      }
     }
     pushProgress(ctx, 100);
     try {

@@ -91,7 +91,7 @@ describe('a body cut short', () => {
     const body = Buffer.concat([Buffer.alloc(10000, 1), Buffer.alloc(20000, 2)]);
     expect(await downloadToFile(await httpGet(url), file, { onChunk: (n) => seen.push(n) })).toEqual({
       bytes: 30000,
-      sha512: crypto.createHash('sha512').update(body).digest(),
+      digest: crypto.createHash('sha512').update(body).digest(),
     });
     expect(fs.readFileSync(file).equals(body)).toBe(true);
     expect(seen.at(-1)).toBe(30000);

@@ -11,6 +11,10 @@ export interface GetOptions {
   idleTimeoutMs?: number;
   /** Redirects to follow (http and https only); 0 by default. */
   maxRedirects?: number;
+  /** Told the address of every redirect followed, in order. */
+  onRedirect?(address: string): void;
+  /** Ends the request, or the response once its head is in, with the signal's reason. */
+  signal?: AbortSignal;
 }
 
 export class TimeoutError extends Error {
@@ -60,11 +64,25 @@ export function httpGet(address: string, options: GetOptions = {}): Promise<http
           reject(new Error(`Redirect to a non-http(s) address: ${next.href}`));
           return;
         }
+        options.onRedirect?.(next.href);
         httpGet(next.href, { ...options, maxRedirects: redirectsLeft - 1 }).then(resolve, reject);
         return;
       }
       resolve(res);
     });
+    const { signal } = options;
+    if (signal) {
+      const abort = () => {
+        const reason = signal.reason instanceof Error ? signal.reason : new Error('cancelled');
+        if (response) response.destroy(reason);
+        else req.destroy(reason);
+      };
+      if (signal.aborted) abort();
+      else {
+        signal.addEventListener('abort', abort, { once: true });
+        req.on('close', () => signal.removeEventListener('abort', abort));
+      }
+    }
     if (options.idleTimeoutMs) {
       const ms = options.idleTimeoutMs;
       // Once the head is in, the body's reader must learn the cause, not just "aborted".
@@ -133,12 +151,16 @@ export interface DownloadOptions {
   onChunk?(received: number): void;
   /** The most bytes the body may have: a larger content-length is refused before the body is read, a longer body is stopped. */
   maxBytes?: number;
+  /** The digest taken of the body; SHA-512 by default. */
+  digest?: 'sha256' | 'sha512';
+  /** The new file's permission bits (outside Windows); 0o666 less the umask by default. */
+  mode?: number;
 }
 
 export interface Download {
   bytes: number;
-  /** The SHA-512 digest of the body, taken as it arrived. */
-  sha512: Buffer;
+  /** The digest of the body, taken as it arrived. */
+  digest: Buffer;
 }
 
 /** The user's text for a body over the limit. */
@@ -147,9 +169,9 @@ export function tooLargeText(maxBytes: number): string {
 }
 
 /** Removes whatever lies at `file` (a planted link included) and creates it anew, exclusively: no link is followed. */
-async function openFresh(file: string): Promise<fs.promises.FileHandle> {
+async function openFresh(file: string, mode?: number): Promise<fs.promises.FileHandle> {
   await fs.promises.rm(file, { force: true });
-  return fs.promises.open(file, 'wx');
+  return fs.promises.open(file, 'wx', mode);
 }
 
 /**
@@ -163,7 +185,7 @@ export function downloadToFile(res: http.IncomingMessage, file: string, options:
   const { onChunk = () => undefined, maxBytes = Infinity } = options;
   return new Promise((resolve, reject) => {
     const expected = contentLength(res);
-    const hash = crypto.createHash('sha512');
+    const hash = crypto.createHash(options.digest ?? 'sha512');
     let received = 0;
     let failure: DownloadError | null = null;
     let out: fs.WriteStream | null = null;
@@ -184,7 +206,7 @@ export function downloadToFile(res: http.IncomingMessage, file: string, options:
       reject(failure);
       return;
     }
-    openFresh(file).then(
+    openFresh(file, options.mode).then(
       (handle) => {
         if (failure) {
           void handle.close().finally(() => reject(failure));
@@ -195,7 +217,7 @@ export function downloadToFile(res: http.IncomingMessage, file: string, options:
         stream.on('error', (error) => fail('write', error));
         stream.on('close', () => {
           if (failure) reject(failure);
-          else resolve({ bytes: received, sha512: hash.digest() });
+          else resolve({ bytes: received, digest: hash.digest() });
         });
         res.on('data', (chunk: Buffer) => {
           if (failure) return;

@@ -4,14 +4,14 @@
 // update never touches the game that was there.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import type { BridgeHandlers, ResultRecord } from '../../common/bridge.js';
 import { isValidGameId } from '../../common/games.js';
 import type { ServiceContext } from '../core/context.js';
 import { messageOf } from '../core/fields.js';
 import { isFile, removeDir, removeQuietly, safeEnsureDir } from '../core/files.js';
-import { contentLength, DownloadError, downloadToFile, httpGet, readBody, type Download } from '../core/httpClient.js';
+import { DOWNLOAD_IDLE_MS, DownloadFailed, fetchToFile, type Fetched } from '../core/download.js';
+import { httpGet, readBody } from '../core/httpClient.js';
 import { apiBase } from '../core/settings.js';
 import { verifyDigestSignature } from '../core/signature.js';
 import { DEFAULT_MAX_TOTAL_BYTES, unpackZip } from '../core/unzip.js';
@@ -34,7 +34,7 @@ export interface GameTimeouts {
   infoIdleMs: number;
 }
 
-export const DEFAULT_TIMEOUTS: GameTimeouts = { downloadIdleMs: 30_000, infoIdleMs: 3_000 };
+export const DEFAULT_TIMEOUTS: GameTimeouts = { downloadIdleMs: DOWNLOAD_IDLE_MS, infoIdleMs: 3_000 };
 
 const noProgress: Progress = () => undefined;
 
@@ -95,6 +95,29 @@ async function sweepWorkFolders(ctx: ServiceContext, gameId: string, restore: bo
   }
 }
 
+const LEFTOVER_ARCHIVE = /^[a-z0-9-]+_download\.zip$/;
+const LEFTOVER_FOLDER = /^\.([a-z0-9-]+)\.(staging|old)-/;
+
+/**
+ * What installs killed with the program left: half-downloaded archives, staging and
+ * set-aside folders. A set-aside game whose own folder is missing is put back.
+ */
+async function sweepLeftovers(ctx: ServiceContext): Promise<void> {
+  let names: string[];
+  try {
+    names = await fs.promises.readdir(ctx.paths.gamesDir);
+  } catch {
+    return;
+  }
+  const games = new Set<string>();
+  for (const name of names) {
+    if (LEFTOVER_ARCHIVE.test(name)) await removeQuietly(path.join(ctx.paths.gamesDir, name));
+    const folder = LEFTOVER_FOLDER.exec(name);
+    if (folder) games.add(folder[1]);
+  }
+  for (const gameId of games) await sweepWorkFolders(ctx, gameId, true);
+}
+
 /** Puts the finished staging folder in the game's place; on failure the old folder is put back. */
 async function swapIn(ctx: ServiceContext, gameId: string, staging: string, target: string): Promise<void> {
   let aside: string | null = null;
@@ -137,46 +160,38 @@ async function runInstall(ctx: ServiceContext, limits: InstallLimits, gameId: st
   await sweepWorkFolders(ctx, gameId, true);
 
   report(5);
-  let res: IncomingMessage;
+  let download: Fetched;
   try {
-    res = await httpGet(address, { idleTimeoutMs: timeouts.downloadIdleMs, maxRedirects: 0 });
-  } catch (error) {
-    report(0);
-    return { success: false, error: `เชื่อมต่อเซิร์ฟเวอร์ไม่ได้ (${messageOf(error)})` };
-  }
-  if (res.statusCode !== 200) {
-    res.destroy();
-    report(0);
-    return { success: false, error: `เซิร์ฟเวอร์ตอบกลับรหัส ${res.statusCode}` };
-  }
-
-  const version = headerText(res.headers['x-game-version']);
-  const signature = res.headers['x-game-signature'];
-  const size = contentLength(res);
-  let download: Download;
-  try {
-    download = await downloadToFile(res, archive, {
+    download = await fetchToFile(address, archive, {
+      idleTimeoutMs: timeouts.downloadIdleMs,
       maxBytes: maxArchiveBytes,
-      onChunk: (received) => report(size > 0 ? Math.min(88, Math.round((received / size) * 88)) : 45),
+      onChunk: (received, size) => report(size > 0 ? Math.min(88, Math.round((received / size) * 88)) : 45),
     });
   } catch (error) {
-    await removeQuietly(archive);
     report(0);
-    const message = messageOf(error);
-    const kind = error instanceof DownloadError ? error.kind : 'network';
-    // an archive over the limit fails its check, as a bad signature does
-    if (kind === 'too-large') return { success: false, error: `แตกไฟล์เกมไม่สำเร็จ: ${message}` };
-    return kind === 'write'
-      ? { success: false, error: `บันทึกไฟล์ไม่สำเร็จ: ${message}` }
-      : { success: false, error: `เชื่อมต่อเซิร์ฟเวอร์ไม่ได้ (${message})` };
+    const failure = error instanceof DownloadFailed ? error : new DownloadFailed('network', messageOf(error));
+    const message = failure.message;
+    switch (failure.kind) {
+      case 'status':
+        return { success: false, error: `เซิร์ฟเวอร์ตอบกลับรหัส ${failure.status}` };
+      // an archive over the limit fails its check, as a bad signature does
+      case 'too-large':
+        return { success: false, error: `แตกไฟล์เกมไม่สำเร็จ: ${message}` };
+      case 'write':
+        return { success: false, error: `บันทึกไฟล์ไม่สำเร็จ: ${message}` };
+      default:
+        return { success: false, error: `เชื่อมต่อเซิร์ฟเวอร์ไม่ได้ (${message})` };
+    }
   }
+  const version = headerText(download.headers['x-game-version']);
+  const signature = download.headers['x-game-signature'];
 
   report(90);
   const staging = workFolder(ctx, gameId, 'staging');
   try {
-    // The archive is complete (downloadToFile checked its length) and was hashed as
+    // The archive is complete (the download checked its length) and was hashed as
     // it arrived; nothing is unpacked unless the maker signed that digest.
-    verifyDigestSignature(download.sha512, signature, ctx.settings);
+    verifyDigestSignature(download.digest, signature, ctx.settings);
     await unpackZip(archive, staging);
     const info = { gameId, installedAt: ctx.clock.now(), version: version || DEFAULT_VERSION };
     await fs.promises.writeFile(path.join(staging, GAME_INFO_FILE), JSON.stringify(info));
@@ -267,6 +282,11 @@ export interface GameLibrary {
   busy(): { installs: number; updates: number };
   /** The installed games (folders holding index.html), in listing order; starts their updates. */
   checkInstalledGames(): Promise<string[]>;
+  /**
+   * Removes what installs killed with the program left (at start); installs, deletes
+   * and scans wait for it.
+   */
+  sweepLeftovers(): Promise<void>;
   deleteGame(gameId: unknown): Promise<ResultRecord>;
   serverGameVersion(gameId: unknown): Promise<string | null>;
 }
@@ -280,6 +300,7 @@ export function createGameLibrary(ctx: ServiceContext, options: GameLibraryOptio
   // Progress listeners of running update jobs, so a caller that joins a job
   // (opening the game while the scan's update runs) still sees its progress.
   const updateListeners = new WeakMap<Promise<boolean>, Set<Progress>>();
+  let swept: Promise<void> = Promise.resolve();
 
   function installGame(gameId: unknown, progress: Progress = noProgress): Promise<ResultRecord> {
     if (!isValidGameId(gameId)) return Promise.resolve({ success: false, error: INVALID_GAME_ID });
@@ -290,7 +311,7 @@ export function createGameLibrary(ctx: ServiceContext, options: GameLibraryOptio
     }
     const listeners = new Set<Progress>([progress]);
     windows.close(gameId);
-    const job: InstallJob = { listeners, result: runInstall(ctx, limits, gameId, fanOut(listeners)) };
+    const job: InstallJob = { listeners, result: swept.then(() => runInstall(ctx, limits, gameId, fanOut(listeners))) };
     installing.set(gameId, job);
     // Cleaned up only after the entry exists, even if the job settled at once.
     job.result
@@ -331,6 +352,7 @@ export function createGameLibrary(ctx: ServiceContext, options: GameLibraryOptio
 
   async function checkInstalledGames(): Promise<string[]> {
     const dir = ctx.paths.gamesDir;
+    await swept;
     try {
       const entries = await fs.promises.readdir(dir, { withFileTypes: true });
       const kept = entries
@@ -350,7 +372,8 @@ export function createGameLibrary(ctx: ServiceContext, options: GameLibraryOptio
     if (!isValidGameId(gameId)) return { success: false, error: INVALID_GAME_ID };
     try {
       windows.close(gameId);
-      // A running update or install would put the files back after the delete.
+      // A running update or install (or the start's sweep) would put the files back after the delete.
+      await swept;
       await updating.get(gameId);
       await installing.get(gameId)?.result.catch(() => undefined);
       const dir = gameFolder(ctx, gameId);
@@ -380,6 +403,7 @@ export function createGameLibrary(ctx: ServiceContext, options: GameLibraryOptio
     runningUpdate: (gameId) => updating.get(gameId),
     busy: () => ({ installs: installing.size, updates: updating.size }),
     checkInstalledGames,
+    sweepLeftovers: () => (swept = sweepLeftovers(ctx).catch(() => undefined)),
     deleteGame,
     serverGameVersion: (gameId) => serverGameVersion(ctx, gameId, timeouts.infoIdleMs),
   };

@@ -3,7 +3,7 @@ export { createMusicLibrary, productRoot, AUDIO_EXTENSIONS } from './library.js'
 export type { MusicLibrary, MusicLibraryOptions, MusicLog } from './library.js';
 export { musicBridgeOps, musicDialog } from './bridgeOps.js';
 export type { MusicBridgeDeps, MusicBridgeOps, MusicOpenDialogOptions } from './bridgeOps.js';
-export type { FetchFn, SpawnFn } from './ytdlp.js';
+export type { SpawnFn } from './ytdlp.js';
 
 import type { MusicLibrary } from './library.js';
 

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MusicState } from '../../common/bridge.js';
 import { FakeClock } from '../../test/liveFixtures.js';
+import { DAMAGED_JSON, NOT_A_RECORD } from '../../test/fixtures/damagedJson.js';
 import { createMusicLibrary, productRoot, type MusicLibraryOptions } from './library.js';
 
 let root: string;
@@ -63,6 +64,13 @@ describe('adding files', () => {
     // written whole, one space per level, and pushed
     expect(fs.readFileSync(path.join(musicDir(), 'music.json'), 'utf8')).toBe(JSON.stringify(state.tracks, null, 1));
     expect(pushes.at(-1)).toEqual(state);
+  });
+
+  it('a file named only ".mp3" is copied as <id>.mp3 and is still a track at the next start', async () => {
+    const lib = make();
+    const { tracks } = await lib.addFiles([source('.mp3', 'bytes')]);
+    expect(tracks).toEqual([{ id: '000000000001', title: '.mp3', file: '000000000001.mp3', source: 'file', addedAt: 1_700_000_000_000 }]);
+    expect(make().state().tracks).toEqual(tracks);
   });
 
   it('an empty list changes nothing but still writes and pushes', async () => {
@@ -133,11 +141,12 @@ describe('rename and remove', () => {
 
 describe('loading music.json', () => {
   const good = { id: 'aaaaaaaaaaaa', title: 'ok', file: 'aaaaaaaaaaaa.mp3', source: 'file', addedAt: 1 };
+  const copy = () => path.join(musicDir(), 'music.json.unreadable');
 
   function planted(entries: unknown, files: string[] = []) {
     fs.mkdirSync(musicDir(), { recursive: true });
     for (const f of files) fs.writeFileSync(path.join(musicDir(), f), 'x');
-    fs.writeFileSync(path.join(musicDir(), 'music.json'), typeof entries === 'string' ? entries : JSON.stringify(entries));
+    fs.writeFileSync(path.join(musicDir(), 'music.json'), typeof entries === 'string' || Buffer.isBuffer(entries) ? entries : JSON.stringify(entries));
     // a file outside the folder that a planted entry might point at
     fs.writeFileSync(path.join(root, 'secret.mp3'), 'secret');
   }
@@ -147,26 +156,47 @@ describe('loading music.json', () => {
     ['an absolute path', { ...good, id: 'bbbbbbbbbbbb', file: path.join(os.tmpdir(), 'secret.mp3') }],
     ['a sub-folder', { ...good, id: 'bbbbbbbbbbbb', file: 'sub/bbbbbbbbbbbb.mp3' }],
     ['a backslash path', { ...good, id: 'bbbbbbbbbbbb', file: '..\\secret.mp3' }],
-    ['another id’s file', { ...good, id: 'bbbbbbbbbbbb', file: 'aaaaaaaaaaaa.mp3' }],
-    ['no audio extension', { ...good, id: 'bbbbbbbbbbbb', file: 'bbbbbbbbbbbb.exe' }],
-    ['an id of another form', { ...good, id: 'BBBB', file: 'BBBB.mp3' }],
+    ['a stream or drive name', { ...good, id: 'bbbbbbbbbbbb', file: 'aaaaaaaaaaaa.mp3:x' }],
+    ['the index itself', { ...good, id: 'bbbbbbbbbbbb', file: 'music.json' }],
+    ['the file another entry names', { ...good, id: 'bbbbbbbbbbbb' }],
     ['a file of another type', { ...good, id: 'bbbbbbbbbbbb', file: 42 }],
-    ['no id', { title: 'x', file: 'bbbbbbbbbbbb.mp3' }],
+    ['no id', { title: 'x', file: 'aaaaaaaaaaaa.mp3' }],
+    ['an empty id', { ...good, id: '', file: 'bbbbbbbbbbbb.mp3' }],
     ['a repeated id', { ...good, title: 'again' }],
     ['a non-object', 'aaaaaaaaaaaa.mp3'],
-  ])('drops %s and keeps the good entries', (_name, bad) => {
-    planted([good, bad], ['aaaaaaaaaaaa.mp3', 'bbbbbbbbbbbb.exe', 'BBBB.mp3']);
+  ])('drops %s, keeps the good entries and a copy of the whole index', (_name, bad) => {
+    planted([good, bad], ['aaaaaaaaaaaa.mp3']);
+    fs.mkdirSync(path.join(musicDir(), 'sub'));
+    fs.writeFileSync(path.join(musicDir(), 'sub', 'bbbbbbbbbbbb.mp3'), 'x');
     const lib = make();
     expect(lib.state().tracks).toEqual([good]);
     expect(lib.fileOf('bbbbbbbbbbbb')).toBeUndefined();
-    expect(lib.fileOf('BBBB')).toBeUndefined();
     expect(lib.fileOf('aaaaaaaaaaaa')).toBe(path.join(musicDir(), 'aaaaaaaaaaaa.mp3'));
+    // the dropped entry leaves with the next write; its text stays in the copy
+    lib.rename('aaaaaaaaaaaa', 'renamed');
+    expect(index()).toEqual([{ ...good, title: 'renamed' }]);
+    expect(JSON.parse(fs.readFileSync(copy(), 'utf8'))).toEqual([good, bad]);
+  });
+
+  it.each([
+    ['a name of its own', { id: 'cccccccccccc', title: 'mine', file: 'my song.mp3', source: 'file', addedAt: 2 }],
+    ['an id of another form', { id: 'BBBB', title: 'b', file: 'BBBB.mp3', source: 'file', addedAt: 3 }],
+    ['a name without an audio extension', { id: 'dddddddddddd', title: 'd', file: 'dddddddddddd.bin', source: 'file', addedAt: 4 }],
+  ])('keeps an entry with %s whose plain file is in the folder, and writes it back', (_name, entry) => {
+    planted([good, entry], ['aaaaaaaaaaaa.mp3', entry.file]);
+    const lib = make();
+    expect(lib.state().tracks).toEqual([good, entry]);
+    expect(lib.fileOf(entry.id)).toBe(path.join(musicDir(), entry.file));
+    lib.rename('aaaaaaaaaaaa', 'renamed');
+    expect(index()).toEqual([{ ...good, title: 'renamed' }, entry]);
+    expect(fs.existsSync(copy())).toBe(false);
   });
 
   it('never hands out a link that leads out of the folder, planted before or after the start', () => {
     const other = { ...good, id: 'eeeeeeeeeeee', file: 'eeeeeeeeeeee.mp3' };
     planted([good, other]);
     fs.symlinkSync(path.join(root, 'secret.mp3'), path.join(musicDir(), 'eeeeeeeeeeee.mp3'));
+    fs.symlinkSync(path.join(root, 'secret.mp3'), path.join(musicDir(), 'linked.mp3'));
     fs.writeFileSync(path.join(musicDir(), 'aaaaaaaaaaaa.mp3'), 'x');
     const lib = make();
     expect(lib.state().tracks.map((t) => t.id)).toEqual(['aaaaaaaaaaaa']);
@@ -183,15 +213,42 @@ describe('loading music.json', () => {
     expect(index()).toHaveLength(2);
     lib.rename('aaaaaaaaaaaa', 'renamed');
     expect(index()).toEqual([{ ...good, title: 'renamed' }]);
+    expect(fs.existsSync(copy())).toBe(false);
   });
 
-  it.each([
-    ['broken JSON', '{ not json'],
-    ['the JSON null', 'null'],
-    ['an object', '{"id":"aaaaaaaaaaaa"}'],
-  ])('%s gives an empty library', (_name, text) => {
-    planted(text, ['aaaaaaaaaaaa.mp3']);
-    expect(make().state().tracks).toEqual([]);
+  it.each([...DAMAGED_JSON, ...NOT_A_RECORD.filter(([name]) => name !== 'a list'), ['an object', '{"id":"aaaaaaaaaaaa"}'] as const])(
+    'an index that is %s is kept as music.json.unreadable, and the folder’s audio files stay tracks',
+    (_name, text) => {
+      planted(text, ['0123456789ab.m4a', 'my song.mp3', 'notes.txt', 'ffffffffffff.m4a.part']);
+      const at = new Date('2024-05-01T00:00:00Z');
+      fs.utimesSync(path.join(musicDir(), 'my song.mp3'), at, at);
+      fs.symlinkSync(path.join(root, 'secret.mp3'), path.join(musicDir(), 'linked.mp3'));
+      const lib = make();
+      const { tracks } = lib.state();
+      expect(tracks).toEqual([
+        { id: expect.stringMatching(/^[0-9a-f]{12}$/), title: 'my song', file: 'my song.mp3', source: 'file', addedAt: at.getTime() },
+        { id: '0123456789ab', title: '0123456789ab', file: '0123456789ab.m4a', source: 'file', addedAt: expect.any(Number) },
+      ]);
+      expect(fs.readFileSync(copy())).toEqual(Buffer.from(text));
+      // a partial download of a killed run is gone
+      expect(fs.existsSync(path.join(musicDir(), 'ffffffffffff.m4a.part'))).toBe(false);
+      // the same ids at the next start, so the games' lists keep naming the same tracks
+      expect(make().state().tracks).toEqual(tracks);
+      lib.rename(tracks[0].id, 'renamed');
+      expect(index().map((t: { file: string }) => t.file)).toEqual(['my song.mp3', '0123456789ab.m4a']);
+      expect(fs.readFileSync(copy())).toEqual(Buffer.from(text));
+    },
+  );
+
+  it('lists an audio file that no entry names beside the entries, with an id that no entry has', () => {
+    const taken = { ...good, id: '0123456789ab', file: 'taken.mp3' };
+    planted([taken], ['taken.mp3', '0123456789ab.mp3']);
+    const lib = make();
+    const [first, second] = lib.state().tracks;
+    expect(first).toEqual(taken);
+    expect(second).toMatchObject({ title: '0123456789ab', file: '0123456789ab.mp3', source: 'file' });
+    expect(second.id).not.toBe('0123456789ab');
+    expect(lib.fileOf(second.id)).toBe(path.join(musicDir(), '0123456789ab.mp3'));
   });
 
   it('keeps a YouTube entry with its link and length, in field order', () => {

@@ -1,16 +1,19 @@
 // The music library: tracks from the streamer's own audio files and from YouTube
 // links (audio fetched with yt-dlp), kept in music/music.json beside the files.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { spawn as nodeSpawn, type ChildProcess } from 'node:child_process';
 import type { MusicJob, MusicState, MusicTrack } from '../../common/bridge.js';
 import { systemClock, type Clock } from '../core/clock.js';
+import { isRecord } from '../core/fields.js';
+import { keepUnreadableCopy, readStateFile } from '../core/stateFile.js';
 import * as T from './texts.js';
 import {
   DEFAULT_TOOL_URL,
   TOOL_MAX_AGE_MS,
+  SUMS_NAME,
   TOOL_NAME,
   ToolCheckError,
   downloadArgs,
@@ -18,7 +21,6 @@ import {
   infoArgs,
   progressOf,
   runTool,
-  type FetchFn,
   type SpawnFn,
 } from './ytdlp.js';
 
@@ -34,9 +36,13 @@ const consoleLog: MusicLog = {
 
 export const AUDIO_EXTENSIONS = ['mp3', 'm4a', 'aac', 'wav', 'ogg', 'opus', 'webm', 'flac'] as const;
 const AUDIO_EXT = new RegExp(`\\.(${AUDIO_EXTENSIONS.join('|')})$`, 'i');
-const ID = /^[0-9a-f]{12}$/;
-/** The only file names the library itself writes: its id, a dot and an audio extension. */
+/** The file names the library itself gives tracks: the id, a dot and an audio extension. */
 const OWN_FILE = new RegExp(`^([0-9a-f]{12})\\.(${AUDIO_EXTENSIONS.join('|')})$`, 'i');
+/** What a killed YouTube download leaves: the tool's partial file of a job. */
+const PARTIAL_DOWNLOAD = /^[0-9a-f]{12}\..*\.part$/i;
+const INDEX_NAME = 'music.json';
+/** The index and the files kept beside it are never tracks. */
+const INDEX_FILES = new Set([INDEX_NAME, `${INDEX_NAME}.part`, `${INDEX_NAME}.unreadable`]);
 export const MAX_TITLE_CHARS = 120;
 export const MAX_SECONDS = 3 * 60 * 60;
 
@@ -51,7 +57,6 @@ export interface MusicLibraryOptions {
   log?: MusicLog;
   onChange?: (state: MusicState) => void;
   spawn?: SpawnFn;
-  fetch?: FetchFn;
   clock?: Clock;
   newId?: () => string;
   /** The latest-release address of the tool. */
@@ -98,16 +103,18 @@ export function jobErrorText(error: unknown): string {
 }
 
 /**
- * Only entries that name a file of the library's own form in its own folder are
- * kept: a hand-edited or planted index cannot make the page server hand out any
- * other file.
+ * A name of a file directly in the music folder: no separator, no step up, no drive
+ * or stream (":"), and none of the index's own files. With the check that the file
+ * is a regular file and no link, a hand-edited or planted index cannot make the page
+ * server hand out anything from outside the folder.
  */
-function trackFromIndex(entry: unknown): MusicTrack | null {
-  if (!entry || typeof entry !== 'object') return null;
-  const e = entry as Record<string, unknown>;
-  if (typeof e.id !== 'string' || !ID.test(e.id) || typeof e.file !== 'string') return null;
-  const own = OWN_FILE.exec(e.file);
-  if (!own || own[1] !== e.id) return null;
+function plainName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !/[\\/:\0]/.test(name) && !INDEX_FILES.has(name.toLowerCase());
+}
+
+/** An entry of the index as a track, when it has a text id and names a plain file name. */
+function trackFromIndex(e: Record<string, unknown>): MusicTrack | null {
+  if (typeof e.id !== 'string' || e.id === '' || typeof e.file !== 'string' || !plainName(e.file)) return null;
   const youtube = e.source === 'youtube';
   const addedAt = typeof e.addedAt === 'number' && Number.isFinite(e.addedAt) ? e.addedAt : 0;
   const track: MusicTrack = {
@@ -135,27 +142,94 @@ function isOwnFile(file: string): boolean {
   }
 }
 
+/** A file name as the folder's file system compares it: Windows ignores case. */
+const nameKey = (name: string) => (process.platform === 'win32' ? name.toLowerCase() : name);
+
+/** The name without its audio extension; the whole name when nothing comes before it. */
+function titleOf(name: string): string {
+  const ext = AUDIO_EXT.exec(name)?.[0] ?? '';
+  return name.slice(0, name.length - ext.length) || name;
+}
+
 function loadIndex(dir: string, index: string, log: MusicLog): MusicTrack[] {
-  let parsed: unknown;
+  const keep = { tag: '[music]', log: (line: string) => log.error(line) };
+  const read = readStateFile(index, keep);
+  let entries: unknown[] = [];
+  if (read.kind === 'value') {
+    if (Array.isArray(read.value)) entries = read.value;
+    else keepUnreadableCopy(index, read.bytes, 'not a list of tracks', keep);
+  }
+  const seen = new Set<string>();
+  const files = new Set<string>();
+  const tracks: MusicTrack[] = [];
+  let ignored = 0;
+  for (const entry of entries) {
+    const track = isRecord(entry) ? trackFromIndex(entry) : null;
+    if (!track || seen.has(track.id) || files.has(nameKey(track.file))) {
+      ignored++;
+      log.info('[music] index entry ignored', JSON.stringify(entry)?.slice(0, 200));
+      continue;
+    }
+    // A track whose file was deleted by hand is dropped, and goes from the index with the next write.
+    if (!isOwnFile(path.join(dir, track.file))) continue;
+    seen.add(track.id);
+    files.add(nameKey(track.file));
+    tracks.push(track);
+  }
+  // Ignored entries would go with the next write too: their text is kept.
+  if (ignored > 0 && read.kind === 'value') keepUnreadableCopy(index, read.bytes, `${ignored} entries are no track of the folder`, keep);
+  return [...tracks, ...unlistedFiles(dir, seen, files, log)];
+}
+
+/**
+ * The audio files of the folder that no entry names, so that a lost or damaged index
+ * orphans no track. A file named as the library names its own keeps its id (the
+ * games' lists name tracks by id); another gets an id from its name, the same at
+ * every start until the index is written again.
+ */
+function unlistedFiles(dir: string, ids: Set<string>, files: Set<string>, log: MusicLog): MusicTrack[] {
+  let entries: fs.Dirent[];
   try {
-    parsed = JSON.parse(fs.readFileSync(index, 'utf8'));
+    entries = fs.readdirSync(dir, { withFileTypes: true });
   } catch {
     return [];
   }
-  if (!Array.isArray(parsed)) return [];
-  const seen = new Set<string>();
-  const tracks: MusicTrack[] = [];
-  for (const entry of parsed) {
-    const track = trackFromIndex(entry);
-    if (!track || seen.has(track.id)) {
-      if (!track) log.info('[music] index entry ignored', JSON.stringify(entry)?.slice(0, 200));
+  const found: MusicTrack[] = [];
+  for (const entry of entries) {
+    const name = entry.name;
+    if (!entry.isFile() || files.has(nameKey(name)) || !plainName(name) || !AUDIO_EXT.test(name)) continue;
+    let id = OWN_FILE.exec(name)?.[1].toLowerCase() ?? createHash('sha256').update(name).digest('hex').slice(0, 12);
+    for (let n = 1; ids.has(id); n++) id = createHash('sha256').update(`${name}\0${n}`).digest('hex').slice(0, 12);
+    let addedAt = 0;
+    try {
+      addedAt = Math.round(fs.statSync(path.join(dir, name)).mtimeMs);
+    } catch {
       continue;
     }
-    if (!isOwnFile(path.join(dir, track.file))) continue;
-    seen.add(track.id);
-    tracks.push(track);
+    ids.add(id);
+    found.push({ id, title: titleOf(name), file: name, source: 'file', addedAt });
   }
-  return tracks;
+  found.sort((a, b) => a.addedAt - b.addedAt || (a.file < b.file ? -1 : 1));
+  for (const track of found) log.info('[music] listed a file that no index entry names:', track.file);
+  return found;
+}
+
+/** Removes what downloads killed with the program left: partial audio and tool files. */
+function removeLeftovers(dir: string, tool: string): void {
+  let names: string[] = [];
+  try {
+    names = fs.readdirSync(dir);
+  } catch {
+    // no folder, nothing left over
+  }
+  const toolParts = [`${tool}.part`, path.join(path.dirname(tool), `${SUMS_NAME}.part`)];
+  for (const name of [...names.filter((n) => PARTIAL_DOWNLOAD.test(n)).map((n) => path.join(dir, n)), ...toolParts]) {
+    try {
+      fs.rmSync(name, { force: true });
+    } catch {
+      // tried again at the next start
+    }
+  }
 }
 
 class Cancelled extends Error {}
@@ -170,7 +244,6 @@ export function createMusicLibrary(options: MusicLibraryOptions): MusicLibrary {
   const log = options.log ?? consoleLog;
   const onChange = options.onChange ?? (() => undefined);
   const spawn = options.spawn ?? (nodeSpawn as SpawnFn);
-  const fetch = options.fetch ?? (globalThis.fetch as FetchFn);
   const clock = options.clock ?? systemClock;
   const now = () => clock.now();
   const newId = options.newId ?? (() => randomBytes(6).toString('hex'));
@@ -179,7 +252,7 @@ export function createMusicLibrary(options: MusicLibraryOptions): MusicLibrary {
   const linkOk = linkPattern(domains);
 
   const dir = path.join(options.root, 'music');
-  const index = path.join(dir, 'music.json');
+  const index = path.join(dir, INDEX_NAME);
   const tool = path.join(options.root, 'tools', TOOL_NAME);
 
   try {
@@ -188,6 +261,7 @@ export function createMusicLibrary(options: MusicLibraryOptions): MusicLibrary {
     // Runs on without the folder: adding fails per call with its own message.
     log.error('[music] cannot make the music folder', dir, error);
   }
+  removeLeftovers(dir, tool);
   let tracks = loadIndex(dir, index, log);
   const jobs = new Map<string, RunningJob>();
   let toolFetch: Promise<void> | null = null;
@@ -233,7 +307,7 @@ export function createMusicLibrary(options: MusicLibraryOptions): MusicLibrary {
     } catch {
       // missing: fetch it
     }
-    toolFetch = fetchTool({ fetch, toolUrl, target: tool, idleMs: options.downloadIdleMs, clock }).finally(() => {
+    toolFetch = fetchTool({ toolUrl, target: tool, idleMs: options.downloadIdleMs }).finally(() => {
       toolFetch = null;
     });
     return toolFetch;
@@ -323,10 +397,11 @@ export function createMusicLibrary(options: MusicLibraryOptions): MusicLibrary {
           continue;
         }
         const id = newId();
-        const ext = path.extname(file).toLowerCase();
+        // Taken from the audio-extension match: a file named ".mp3" has no extname.
+        const ext = (AUDIO_EXT.exec(file)?.[0] ?? '').toLowerCase();
         const name = `${id}${ext}`;
         await fs.promises.copyFile(file, path.join(dir, name), fs.constants.COPYFILE_EXCL);
-        tracks.push({ id, title: path.basename(file, path.extname(file)), file: name, source: 'file', addedAt: now() });
+        tracks.push({ id, title: titleOf(path.basename(file)), file: name, source: 'file', addedAt: now() });
       }
     } catch (error) {
       // The files copied so far are kept and written now, so none is orphaned.

@@ -83,11 +83,13 @@ describe('the link check', () => {
     'HTTPS://YOUTUBE.COM/watch?v=x',
     'http://youtu.be/x',
     '  https://youtu.be/x  ',
-  ])('accepts %s', (link) => {
+  ])('accepts %s', async (link) => {
     const state = make({}).addYouTube(link);
     expect(state.error).toBeUndefined();
     expect(state.jobs).toEqual([{ id: '000000000001', title: link.trim(), percent: 0, url: link.trim(), error: '' }]);
     expect(pushes).toHaveLength(1);
+    // the job goes on to fetch the tool (there is none to fetch): it must be over before the folder goes
+    await settled(lib!);
   });
 
   it.each([

@@ -1,25 +1,24 @@
 // The outside tool yt-dlp: fetching it (verified against the checksum list of the
 // same release before it is ever run) and running it with an argument list.
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
-import { systemClock, type Clock, type TimerHandle } from '../core/clock.js';
+import { DOWNLOAD_IDLE_MS, DownloadFailed, fetchToFile, type Fetched, type FetchOptions } from '../core/download.js';
 
 /** Starts an outside program from an argument list; never through a shell. */
 export type SpawnFn = (command: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
-
-/** The part of `fetch` the tool download uses. */
-export type FetchFn = (url: string, init?: { redirect?: 'follow' | 'manual'; signal?: AbortSignal }) => Promise<Response>;
 
 export const TOOL_NAME = 'yt-dlp.exe';
 export const SUMS_NAME = 'SHA2-256SUMS';
 export const DEFAULT_TOOL_URL = 'https://github.com/yt-dlp/yt-dlp/releases/latest/download/yt-dlp.exe';
 /** A tool older than this is fetched again before the next link. */
 export const TOOL_MAX_AGE_MS = 14 * 24 * 60 * 60 * 1000;
-/** A download that sends nothing for this long is given up. */
-export const DOWNLOAD_IDLE_MS = 60_000;
+/** yt-dlp.exe is some 20 MB; a body far larger is not the tool. */
+export const MAX_TOOL_BYTES = 256 * 1024 ** 2;
+const MAX_SUMS_BYTES = 1024 * 1024;
+/** The release address redirects to the file's storage. */
+const MAX_REDIRECTS = 5;
 
 /** The downloaded tool did not match its release's checksum; it has been deleted. */
 export class ToolCheckError extends Error {
@@ -38,83 +37,60 @@ export function digestFor(sums: string, name: string): string | null {
   return null;
 }
 
-/** Reads a whole body, giving up when nothing arrives for `idleMs`. */
-async function readBody(res: Response, idleMs: number, abort: AbortController, clock: Clock): Promise<Buffer> {
-  if (!res.body) return Buffer.alloc(0);
-  const reader = res.body.getReader();
-  const parts: Uint8Array[] = [];
-  for (;;) {
-    let timer: TimerHandle | undefined;
-    const stalled = new Promise<never>((_, reject) => {
-      timer = clock.setTimeout(() => {
-        reject(new Error(`yt-dlp download stalled: no data from the network for ${Math.round(idleMs / 1000)} s`));
-        abort.abort();
-      }, idleMs);
-    });
-    try {
-      const { done, value } = await Promise.race([reader.read(), stalled]);
-      if (done) break;
-      parts.push(value);
-    } finally {
-      clock.clearTimeout(timer);
-    }
-  }
-  return Buffer.concat(parts);
-}
-
 export interface FetchToolOptions {
-  fetch: FetchFn;
   toolUrl: string;
   /** Where the tool goes; the download lies beside it as `.part` until it is verified. */
   target: string;
+  /** Silence that fails the download; DOWNLOAD_IDLE_MS by default. */
   idleMs?: number;
-  /** The timers of the idle watch. */
-  clock?: Clock;
+}
+
+/** A download through the shared helper, with a failure's message as the job's error rules read it. */
+async function get(url: string, file: string, what: string, options: Omit<FetchOptions, 'maxRedirects'>): Promise<Fetched> {
+  try {
+    return await fetchToFile(url, file, { ...options, maxRedirects: MAX_REDIRECTS });
+  } catch (error) {
+    if (!(error instanceof DownloadFailed)) throw error;
+    if (error.kind === 'status') throw new Error(`download ${what} ${error.status}`);
+    if (error.kind === 'connect' || error.kind === 'network') throw new Error(`fetch failed: ${error.message}`);
+    throw error;
+  }
 }
 
 /**
  * Fetches the tool and its release's SHA2-256SUMS and moves it into place only when
  * the digests agree. The "latest" address redirects to one release's own address;
  * the checksum list is taken from that same release, so a release published between
- * the two requests cannot pair one release's file with another's list.
+ * the two requests cannot pair one release's file with another's list. The tool is
+ * hashed as it arrives, into a `.part` file created anew, and a `.part` that fails
+ * any step is deleted.
  */
 export async function fetchTool(options: FetchToolOptions): Promise<void> {
-  const { fetch, toolUrl, target } = options;
-  const idleMs = options.idleMs ?? DOWNLOAD_IDLE_MS;
-  const clock = options.clock ?? systemClock;
-  const get = async (url: string, what: string): Promise<Buffer> => {
-    const abort = new AbortController();
-    const res = await fetch(url, { redirect: 'follow', signal: abort.signal });
-    if (!res.ok) {
-      await res.body?.cancel().catch(() => undefined);
-      throw new Error(`download ${what} ${res.status}`);
-    }
-    return readBody(res, idleMs, abort, clock);
-  };
-
-  let releaseUrl = toolUrl;
-  const first = await fetch(toolUrl, { redirect: 'manual' });
-  const location = first.headers.get('location');
-  await first.body?.cancel().catch(() => undefined);
-  if (first.status >= 300 && first.status < 400 && location) releaseUrl = new URL(location, toolUrl).href;
-  else if (!first.ok) throw new Error(`download yt-dlp ${first.status}`);
-
-  const body = await get(releaseUrl, 'yt-dlp');
-  const sums = (await get(new URL(SUMS_NAME, releaseUrl).href, SUMS_NAME)).toString('utf8');
-  const name = path.posix.basename(new URL(toolUrl).pathname);
-  const want = digestFor(sums, name);
-  if (!want) throw new ToolCheckError(`${SUMS_NAME} lists no digest for ${name}`);
-
+  const { toolUrl, target } = options;
+  const idleTimeoutMs = options.idleMs ?? DOWNLOAD_IDLE_MS;
   const part = `${target}.part`;
+  const sumsPart = path.join(path.dirname(target), `${SUMS_NAME}.part`);
   await fs.promises.mkdir(path.dirname(target), { recursive: true });
-  await fs.promises.writeFile(part, body, { mode: 0o755 });
-  // The written file is what would run, so that is what gets checked.
-  const got = createHash('sha256').update(await fs.promises.readFile(part)).digest('hex');
-  if (got !== want) {
-    await fs.promises.rm(part, { force: true });
-    throw new ToolCheckError(`expected ${want}, got ${got}`);
+  const tool = await get(toolUrl, part, 'yt-dlp', { idleTimeoutMs, maxBytes: MAX_TOOL_BYTES, digest: 'sha256', mode: 0o755 });
+  try {
+    const releaseUrl = tool.addresses[1] ?? toolUrl;
+    await get(new URL(SUMS_NAME, releaseUrl).href, sumsPart, SUMS_NAME, { idleTimeoutMs, maxBytes: MAX_SUMS_BYTES });
+    let sums: string;
+    try {
+      sums = await fs.promises.readFile(sumsPart, 'utf8');
+    } finally {
+      await fs.promises.rm(sumsPart, { force: true });
+    }
+    const name = path.posix.basename(new URL(toolUrl).pathname);
+    const want = digestFor(sums, name);
+    if (!want) throw new ToolCheckError(`${SUMS_NAME} lists no digest for ${name}`);
+    const got = tool.digest.toString('hex');
+    if (got !== want) throw new ToolCheckError(`expected ${want}, got ${got}`);
+    await fs.promises.rename(part, target);
+  } catch (error) {
+    await fs.promises.rm(part, { force: true }).catch(() => undefined);
+    throw error;
   }
-  await fs.promises.rename(part, target);
 }
 
 const ERR_KEEP_CHARS = 16 * 1024;

@@ -249,10 +249,18 @@ export interface PageServer {
   stop(): Promise<void>;
 }
 
+/**
+ * The largest request head read. Speech comes as `/tts?text=…`, and a Thai character
+ * takes nine characters in the address (three bytes, each percent-encoded): Node's
+ * 16 KB would refuse a line of some 1,750 characters before the speech service could
+ * cut it to its first 1,500. This reads lines of some 6,000.
+ */
+export const MAX_HEAD_BYTES = 64 * 1024;
+
 /** Opens the local page server (with the sockets it is given) on 127.0.0.1:PORT_HTTP. */
 export function setupLocalPageServer(ctx: ServiceContext, sources: PageSources): PageServer {
   const webRoot = chooseWebRoot(ctx.paths.appRoot);
-  const server = http.createServer((req, res) => {
+  const server = http.createServer({ maxHeaderSize: MAX_HEAD_BYTES }, (req, res) => {
     handlePageRequest(ctx, sources, webRoot, req, res).catch(() => {
       if (!res.headersSent) answerEmpty(res, 500);
       else res.destroy();

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { acceptablePython, pagePatch, voiceBridgeHandlers, type VoiceBridgeDeps } from './bridgeOps.js';
 import type { VoiceInstaller } from './installer.js';
-import type { VoiceService } from './voice.js';
+import { createVoice, type VoiceService } from './voice.js';
 
 let tmp: string;
 beforeEach(() => {
@@ -37,6 +37,20 @@ describe('a Python path from the page', () => {
   it('drops a refused python but keeps the rest of the patch', () => {
     expect(pagePatch({ python: '/bin/sh', localOn: false })).toEqual({ localOn: false });
     expect(pagePatch('x')).toEqual({});
+  });
+
+  it.each([7, null, true, {}])('turns a python that is not text (%j) into no custom Python', async (python) => {
+    expect(pagePatch({ python, localOn: false })).toEqual({ python: '', localOn: false });
+    const voice = createVoice({ dataDir: tmp, scriptDir: path.join(tmp, 'no-script'), log: () => undefined, env: { F5_PORT: '1' }, homeDir: path.join(tmp, 'home') });
+    try {
+      const ops = voiceBridgeHandlers({ voice: () => voice, installer: () => null, openDialog: async () => null, openPath: () => undefined });
+      await ops.setVoiceConfig({ python: file('py/python.exe'), localOn: false });
+      expect(voice.status().local.custom).toBe(true);
+      expect((await ops.setVoiceConfig({ python, localOn: false }))?.local.custom).toBe(false);
+      expect(JSON.parse(fs.readFileSync(path.join(tmp, 'voice.json'), 'utf8')).python).toBe('');
+    } finally {
+      await voice.stop();
+    }
   });
 });
 

@@ -49,12 +49,16 @@ export function acceptablePython(value: unknown): value is string {
   }
 }
 
-/** The page's patch with only what it may change; a python that fails the check is dropped. */
+/**
+ * The page's patch with only what it may change: a python that is not text becomes ""
+ * (no custom Python), a text that fails the check is dropped.
+ */
 export function pagePatch(cfg: unknown): Partial<VoiceConfig> {
   if (!cfg || typeof cfg !== 'object' || Array.isArray(cfg)) return {};
   const { python, ...rest } = cfg as Record<string, unknown>;
   const patch: Partial<VoiceConfig> = { ...rest };
-  if (python !== undefined && acceptablePython(python)) patch.python = python;
+  if (python !== undefined && typeof python !== 'string') patch.python = '';
+  else if (python !== undefined && acceptablePython(python)) patch.python = python;
   return patch;
 }
 

@@ -6,7 +6,6 @@ import type { VoiceInstallStatus } from '../../common/bridge.js';
 import { body, fakeBin, isAlive, type FakeBin } from '../../test/fakes/executables.js';
 import { fixedFreeSpace } from '../../test/fakes/freeSpace.js';
 import { checksumFile, fakeHttpServer, type FakeHttpServer } from '../../test/fakes/httpServer.js';
-import { FakeClock } from '../../test/liveFixtures.js';
 import { systemClock } from '../core/clock.js';
 import { createVoiceInstaller, friendly, MODEL_SCRIPT, TEXT, type CreateVoiceInstallerOptions } from './installer.js';
 import { EXPAND_COMMAND, expandArchiveCall } from './tools.js';
@@ -109,17 +108,6 @@ async function settled(installer: ReturnType<typeof createVoiceInstaller>): Prom
 }
 
 /** The system's fetch, telling when the first answer's head is in. */
-function watchedFetch() {
-  let headersIn!: () => void;
-  const answered = new Promise<void>((resolve) => (headersIn = resolve));
-  const watched: typeof fetch = async (url, init) => {
-    const res = await fetch(url, init);
-    headersIn();
-    return res;
-  };
-  return { fetch: watched, answered };
-}
-
 const uvCalls = () => bin.calls('uv.exe').map((c) => c.argv);
 
 describe('a full install', () => {
@@ -258,19 +246,6 @@ describe('failures', () => {
     expect(bin.calls('powershell.exe')).toHaveLength(0);
   });
 
-  it('a download silent after its head fails once the idle time has passed', async () => {
-    http.route('/dl/uv.zip', { stall: 'after-headers' });
-    const clock = new FakeClock();
-    const { fetch, answered } = watchedFetch();
-    const { installer } = make({ clock, fetch, timings: { pollMs: 40, downloadIdleMs: 5_000 } });
-    installer.install();
-    await answered;
-    await clock.advance(4_999);
-    expect(installer.status().state).toBe('installing');
-    await clock.advance(1);
-    expect((await settled(installer)).error).toBe(TEXT.network);
-  });
-
   it.each([
     ['the published digest', () => http.route('/uv.zip.sha256', { body: checksumFile('other bytes', 'uv.zip') }), undefined],
     ['a pinned digest', () => undefined, 'ab'.repeat(32)],
@@ -322,11 +297,10 @@ describe('cancel', () => {
 
   it('during a stalled download ends at once as a cancel', async () => {
     http.route('/dl/uv.zip', { stall: 'after-headers' });
-    const { fetch, answered } = watchedFetch();
-    const { installer } = make({ fetch });
+    const { installer } = make();
     installer.install();
-    // the head is in and the body awaited when the cancel comes
-    await answered;
+    // the download has been asked for, and its answer stalls, when the cancel comes
+    await vi.waitFor(() => expect(http.requests).toContain('/dl/uv.zip'));
     installer.cancel();
     expect(await settled(installer)).toMatchObject({ state: 'none', detail: 'ยกเลิกแล้ว' });
   });

@@ -2,14 +2,16 @@
 // Python 3.10 venv, PyTorch (CUDA build with an NVIDIA card, else CPU), the Thai
 // F5-TTS package and the model, in six steps with progress, cancel and uninstall.
 import { execFile as nodeExecFile, spawn as nodeSpawn } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { GpuInfo, VoiceInstallRecord, VoiceInstallStatus } from '../../common/bridge.js';
 import { systemClock, type Clock, type TimerHandle } from '../core/clock.js';
+import { DownloadFailed, fetchToFile, type Fetched } from '../core/download.js';
+import { removeQuietly } from '../core/files.js';
+import { readStateRecord } from '../core/stateFile.js';
 import { MODEL_PUBLISHER } from './localVoice.js';
-import type { Fetch, FreeSpace, Log, Spawn } from './seams.js';
+import type { FreeSpace, Log, Spawn } from './seams.js';
 import { consoleLog, messageOf, systemFreeSpace } from './seams.js';
 import type { WindowsTools } from './tools.js';
 import { expandArchiveCall, windowsTools } from './tools.js';
@@ -29,6 +31,11 @@ export const TORCH_INDEX_BASE = 'https://download.pytorch.org';
 export const PYPI_SIMPLE = 'https://pypi.org/simple';
 export const F5_PKGS = ['f5-tts-th==1.0.9', 'soundfile', 'numpy<=1.26.4'];
 export const MODEL_MB = 1340;
+/** The uv archive is some 20 MB; anything far larger is not it. */
+export const MAX_UV_ARCHIVE_BYTES = 256 * 1024 ** 2;
+const MAX_DIGEST_FILE_BYTES = 64 * 1024;
+/** The release address redirects to the file's storage. */
+const MAX_REDIRECTS = 5;
 export const NEED_FREE_GB = 9;
 
 export interface TorchBuild {
@@ -118,7 +125,6 @@ export interface CreateVoiceInstallerOptions {
   root?: string;
   spawn?: Spawn;
   execFile?: ExecFile;
-  fetch?: Fetch;
   freeSpace?: FreeSpace;
   tools?: WindowsTools;
   clock?: Clock;
@@ -165,12 +171,6 @@ async function folderBytes(dir: string): Promise<number> {
   return total;
 }
 
-async function sha256Of(file: string): Promise<string> {
-  const hash = crypto.createHash('sha256');
-  for await (const chunk of fs.createReadStream(file)) hash.update(chunk as Buffer);
-  return hash.digest('hex');
-}
-
 export function createVoiceInstaller(options: CreateVoiceInstallerOptions = {}) {
   const log = options.log ?? consoleLog;
   const onChange = options.onChange ?? (() => undefined);
@@ -178,7 +178,6 @@ export function createVoiceInstaller(options: CreateVoiceInstallerOptions = {}) 
   const root = options.root ?? voiceRoot(env);
   const spawn = options.spawn ?? nodeSpawn;
   const execFile = options.execFile ?? defaultExecFile;
-  const doFetch = options.fetch ?? fetch;
   const freeSpace = options.freeSpace ?? systemFreeSpace;
   const tools = options.tools ?? windowsTools(env);
   const clock = options.clock ?? systemClock;
@@ -193,6 +192,7 @@ export function createVoiceInstaller(options: CreateVoiceInstallerOptions = {}) 
     pythonDir: path.join(root, 'python'),
     venv: path.join(root, 'venv'),
     python: path.join(root, 'venv', 'Scripts', 'python.exe'),
+    f5Package: path.join(root, 'venv', 'Lib', 'site-packages', 'f5_tts_th'),
     hf: path.join(root, 'hf'),
     cache: path.join(root, 'uv-cache'),
     done: path.join(root, 'installed.json'),
@@ -212,22 +212,20 @@ export function createVoiceInstaller(options: CreateVoiceInstallerOptions = {}) 
   let gpuInfo: GpuInfo | null = null;
   let gpuRun: Promise<GpuInfo | null> | null = null;
 
-  function readRecord(): VoiceInstallRecord | null {
-    try {
-      const parsed: unknown = JSON.parse(fs.readFileSync(P.done, 'utf8'));
-      return parsed && typeof parsed === 'object' ? (parsed as VoiceInstallRecord) : null;
-    } catch {
-      return null;
-    }
+  function readRecord(): { info: VoiceInstallRecord | null; installed: boolean } {
+    const read = readStateRecord(P.done, { tag: '[voice-install]', log: (line) => log(line) });
+    if (read.kind === 'absent' || !fs.existsSync(P.python)) return { info: null, installed: false };
+    if (read.kind === 'record') return { info: read.value as unknown as VoiceInstallRecord, installed: true };
+    // A damaged record (its copy is kept) does not hide a voice whose venv holds the package.
+    return { info: null, installed: fs.existsSync(P.f5Package) };
   }
 
   function present(): boolean {
-    return readRecord() !== null && fs.existsSync(P.python);
+    return readRecord().installed;
   }
 
   function status(): VoiceInstallStatus {
-    const installedInfo = readRecord();
-    const installed = installedInfo !== null && fs.existsSync(P.python);
+    const { info: installedInfo, installed } = readRecord();
     const out: VoiceInstallStatus = {
       state: job ? 'installing' : installed ? 'installed' : st.state === 'error' ? 'error' : 'none',
       step: st.step,
@@ -302,87 +300,58 @@ export function createVoiceInstaller(options: CreateVoiceInstallerOptions = {}) 
     if (j.cancelled) throw new Error('cancelled');
   }
 
-  async function download(j: Job, url: string, file: string, from: number, to: number): Promise<void> {
+  /** Downloads through the shared helper; a failure's message starts with "download" unless the disk failed. */
+  async function download(j: Job, url: string, file: string, maxBytes: number, from: number, to: number): Promise<Fetched> {
     checkCancel(j);
-    const idle = new AbortController();
-    let idleTimer: TimerHandle | null = null;
-    const touch = () => {
-      clock.clearTimeout(idleTimer);
-      idleTimer = clock.setTimeout(() => idle.abort(new Error('download timed out')), timings.downloadIdleMs);
-    };
-    touch();
-    const signal = AbortSignal.any([j.abort.signal, idle.signal]);
     try {
-      let res: Response;
-      try {
-        res = await doFetch(url, { redirect: 'follow', signal });
-      } catch (error) {
-        checkCancel(j);
-        throw new Error(`download ${messageOf(signal.reason ?? error)}`);
-      }
-      if (!res.ok || !res.body) {
-        await res.body?.cancel().catch(() => undefined);
-        throw new Error(`download ${res.status}`);
-      }
-      const size = Number(res.headers.get('content-length')) || 0;
-      const out = fs.createWriteStream(file);
-      const closed = new Promise<void>((resolve, reject) => {
-        out.on('close', resolve);
-        out.on('error', reject);
+      return await fetchToFile(url, file, {
+        maxBytes,
+        digest: 'sha256',
+        idleTimeoutMs: timings.downloadIdleMs,
+        maxRedirects: MAX_REDIRECTS,
+        signal: j.abort.signal,
+        onChunk: (received, size) => {
+          if (size > 0 && to > from) set({ percent: Math.round(from + ((to - from) * received) / size) });
+        },
       });
-      let received = 0;
-      try {
-        const reader = res.body.getReader();
-        for (;;) {
-          let piece: Awaited<ReturnType<typeof reader.read>>;
-          try {
-            piece = await reader.read();
-          } catch (error) {
-            checkCancel(j);
-            throw new Error(`download ${messageOf(signal.reason ?? error)}`);
-          }
-          if (piece.done) break;
-          touch();
-          if (j.cancelled) {
-            await reader.cancel().catch(() => undefined);
-            throw new Error('cancelled');
-          }
-          if (!out.write(piece.value)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
-          received += piece.value.length;
-          if (size > 0) set({ percent: Math.round(from + ((to - from) * received) / size) });
-        }
-        if (size > 0 && received !== size) throw new Error('download cut short');
-      } finally {
-        out.end();
-        await closed.catch(() => undefined);
-      }
-    } finally {
-      clock.clearTimeout(idleTimer);
+    } catch (error) {
+      checkCancel(j);
+      if (!(error instanceof DownloadFailed)) throw error;
+      if (error.kind === 'write') throw new Error(error.message);
+      // a body past the limit is no archive of the release; it is deleted like one that fails its check
+      if (error.kind === 'too-large') throw new ShownError(TEXT.checksum);
+      throw new Error(`download ${error.kind === 'status' ? error.status : error.message}`);
     }
   }
 
   /** The digest published beside a release file (`<hex>  <name>`), read from a small text file. */
-  async function publishedDigest(j: Job, url: string): Promise<string> {
+  async function publishedDigest(j: Job, url: string): Promise<Buffer> {
     const file = `${P.zip}.sha256`;
-    await download(j, `${url}.sha256`, file, st.percent, st.percent);
+    await download(j, `${url}.sha256`, file, MAX_DIGEST_FILE_BYTES, 0, 0);
     try {
       const text = fs.readFileSync(file, 'utf8');
       const m = /\b([0-9a-fA-F]{64})\b/.exec(text);
       if (!m) throw new ShownError(TEXT.checksum);
-      return m[1].toLowerCase();
+      return Buffer.from(m[1], 'hex');
     } finally {
       fs.rmSync(file, { force: true });
     }
   }
 
-  async function verifyArchive(j: Job, file: string): Promise<void> {
-    const expected = await publishedDigest(j, uvUrl);
-    const actual = await sha256Of(file);
-    const pinned = options.uvSha256?.toLowerCase();
-    if (actual !== expected || (pinned && actual !== pinned)) {
-      fs.rmSync(file, { force: true });
-      log('[voice-install] uv archive digest mismatch:', actual);
-      throw new ShownError(TEXT.checksum);
+  /** Downloads the uv archive and keeps it only when it matches its published (and any pinned) digest. */
+  async function fetchArchive(j: Job): Promise<void> {
+    const archive = await download(j, uvUrl, P.zip, MAX_UV_ARCHIVE_BYTES, 2, 6);
+    try {
+      const expected = await publishedDigest(j, uvUrl);
+      const pinned = options.uvSha256?.toLowerCase();
+      if (!archive.digest.equals(expected) || (pinned && archive.digest.toString('hex') !== pinned)) {
+        log('[voice-install] uv archive digest mismatch:', archive.digest.toString('hex'));
+        throw new ShownError(TEXT.checksum);
+      }
+    } catch (error) {
+      // whatever stopped the check, an archive that did not pass it is not left behind
+      await removeQuietly(P.zip);
+      throw error;
     }
   }
 
@@ -501,12 +470,14 @@ export function createVoiceInstaller(options: CreateVoiceInstallerOptions = {}) 
 
     enterStep(1, 2);
     if (!fs.existsSync(P.uv)) {
-      await download(j, uvUrl, P.zip, 2, 6);
-      await verifyArchive(j, P.zip);
-      fs.mkdirSync(P.uvDir, { recursive: true });
-      const call = expandArchiveCall(P.zip, P.uvDir);
-      await run(j, tools.powershell, call.args, call.env);
-      fs.rmSync(P.zip, { force: true });
+      await fetchArchive(j);
+      try {
+        fs.mkdirSync(P.uvDir, { recursive: true });
+        const call = expandArchiveCall(P.zip, P.uvDir);
+        await run(j, tools.powershell, call.args, call.env);
+      } finally {
+        await removeQuietly(P.zip);
+      }
       if (!fs.existsSync(P.uv)) throw new ShownError(TEXT.unpackFailed);
     }
 

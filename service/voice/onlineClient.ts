@@ -83,8 +83,8 @@ export function edgeClientFactory(Impl?: CommunicateCtor): OnlineClientFactory {
 
 /**
  * A stand-in voice for end-to-end tests and offline previews (ZORVIK_TEST_TTS=1):
- * a short tone per line, longer for longer lines, pitched by voice. WAV bytes;
- * browsers sniff the container, so they play under the MP3 content type too.
+ * a short tone per line, longer for longer lines, pitched by voice. WAV bytes,
+ * which /tts labels audio/wav.
  */
 export function toneClientFactory(): OnlineClientFactory {
   return () => {

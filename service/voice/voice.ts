@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { ServerResponse } from 'node:http';
 import type { VoiceStatus } from '../../common/bridge.js';
 import { sleep, systemClock, type Clock, type TimerHandle } from '../core/clock.js';
+import { readStateRecord } from '../core/stateFile.js';
 import { splitLang } from './langSplit.js';
 import type { LocalVoiceTimings, Managed } from './localVoice.js';
 import { createLocalVoice, findExternalInstall, isProtectedFolder } from './localVoice.js';
@@ -96,6 +97,11 @@ export function cacheFileName(key: string): string {
   return digest + (key.startsWith('f5|') ? '.wav' : '.mp3');
 }
 
+/** WAV bytes (the stand-in voice of the tests answers them) are labelled as what they are. */
+function isWav(audio: Buffer): boolean {
+  return audio.length >= 12 && audio.toString('latin1', 0, 4) === 'RIFF' && audio.toString('latin1', 8, 12) === 'WAVE';
+}
+
 /** The rate of a request: missing, empty, zero or not a number gives 1; then 0.5..2. */
 export function readRate(raw: string | null): number {
   const n = raw === null || raw.trim() === '' ? NaN : Number(raw);
@@ -103,15 +109,11 @@ export function readRate(raw: string | null): number {
   return Math.min(2, Math.max(0.5, rate));
 }
 
-function readConfig(file: string): VoiceConfig {
+function readConfig(file: string, log: Log): VoiceConfig {
   const defaults: VoiceConfig = { localOn: true, python: '' };
-  try {
-    const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return { ...defaults, ...(parsed as object) };
-  } catch {
-    // missing or unreadable: the defaults
-  }
-  return defaults;
+  // Missing or unreadable: the defaults; an unreadable file's copy is kept before the next write.
+  const read = readStateRecord(file, { tag: '[voice]', log: (line) => log(line) });
+  return read.kind === 'record' ? { ...defaults, ...read.value } : defaults;
 }
 
 export function createVoice(options: CreateVoiceOptions) {
@@ -126,7 +128,7 @@ export function createVoice(options: CreateVoiceOptions) {
   const configFile = path.join(options.dataDir, 'voice.json');
   const cacheDir = path.join(options.dataDir, 'tts-cache');
 
-  let config = readConfig(configFile);
+  let config = readConfig(configFile, log);
   try {
     fs.mkdirSync(cacheDir, { recursive: true });
   } catch {
@@ -383,8 +385,8 @@ export function createVoice(options: CreateVoiceOptions) {
     }
     const parts = en === 'same' ? [{ lang: 'th' as const, text }] : splitLang(text);
     try {
-      const audio = await Promise.all(parts.map((p) => synth(p.lang === 'th' ? th : en, p.text, rate)));
-      answer(res, 200, { 'Content-Type': 'audio/mpeg' }, Buffer.concat(audio));
+      const audio = Buffer.concat(await Promise.all(parts.map((p) => synth(p.lang === 'th' ? th : en, p.text, rate))));
+      answer(res, 200, { 'Content-Type': isWav(audio) ? 'audio/wav' : 'audio/mpeg' }, audio);
     } catch (error) {
       log('[voice] tts error', messageOf(error));
       answer(res, 502, {}, 'tts failed');

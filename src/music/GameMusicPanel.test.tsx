@@ -111,4 +111,12 @@ describe('GameMusicPanel', () => {
     expect(openLibrary).toHaveBeenCalledOnce();
     expect(screen.queryByRole('dialog')).toBeNull();
   });
+
+  it('a chosen track that cannot play says so on its row', async () => {
+    const { user } = mount({ music: [BuiltinTrackId] });
+    await user.click(screen.getByRole('button', { name: 'ฟังตัวอย่าง' }));
+    act(() => FakeAudio.made[0]!.onerror!());
+    const item = document.querySelector(`.zl-gmusic__list [data-ref="${BuiltinTrackId}"]`) as HTMLElement;
+    expect(within(item).getByRole('alert').textContent).toContain('เล่นเพลงนี้ไม่ได้');
+  });
 });

@@ -30,6 +30,16 @@ export function PreviewButton({ on, onClick }: { on: boolean; onClick: () => voi
   );
 }
 
+/** A row's note, in the bad tone, when its preview could not play. */
+export function PreviewFailedNote({ shown }: { shown: boolean }) {
+  if (!shown) return null;
+  return (
+    <span className="zl-track-row__error" role="alert">
+      {T.PREVIEW_FAILED}
+    </span>
+  );
+}
+
 export function GameMusicPanel({ gameId, cfg, onChange, pageOrigin, onOpenLibrary }: GameMusicPanelProps) {
   const library = useMusicLibraryModel();
   const player = useTrackPreviewPlayer(pageOrigin, gameId);
@@ -95,6 +105,7 @@ export function GameMusicPanel({ gameId, cfg, onChange, pageOrigin, onOpenLibrar
                     {title}
                   </span>
                   <span className="zl-track-row__source">{trackSourceLabel(ref, track)}</span>
+                  <PreviewFailedNote shown={player.failed.includes(ref)} />
                 </span>
                 <span className="zl-track-row__tools">
                   <button type="button" className="zl-icon-btn" aria-label={T.MOVE_UP} title={T.MOVE_UP} disabled={i === 0} onClick={() => setList(moveTrack(chosen, i, -1))}>
@@ -141,6 +152,7 @@ export function GameMusicPanel({ gameId, cfg, onChange, pageOrigin, onOpenLibrar
           tracks={tracks}
           chosen={chosen}
           playing={player.playing}
+          failed={player.failed}
           onPreview={player.toggle}
           onPick={(ref) => setList(pickTrack(chosen, ref))}
           onClose={() => setPickerOpen(false)}
@@ -162,13 +174,14 @@ interface TrackPickerProps {
   tracks: readonly MusicTrack[];
   chosen: readonly string[];
   playing: string;
+  failed: readonly string[];
   onPreview: (ref: string) => void;
   onPick: (ref: string) => void;
   onClose: () => void;
   onOpenLibrary?: () => void;
 }
 
-function TrackPicker({ tracks, chosen, playing, onPreview, onPick, onClose, onOpenLibrary }: TrackPickerProps) {
+function TrackPicker({ tracks, chosen, playing, failed, onPreview, onPick, onClose, onOpenLibrary }: TrackPickerProps) {
   const rows: { ref: string; track: MusicTrack | null }[] = [{ ref: BuiltinTrackId, track: null }, ...tracks.map((t) => ({ ref: t.id, track: t }))];
   return (
     <ModalDialog onClose={onClose} label={T.PICK_TRACKS} className="zl-trackpicker">
@@ -193,6 +206,7 @@ function TrackPicker({ tracks, chosen, playing, onPreview, onPick, onClose, onOp
                 <span className="zl-track-row__text">
                   <span className="zl-track-row__title">{title}</span>
                   <span className="zl-track-row__source">{trackSourceLabel(ref, track) + (on ? T.PICKER_POSITION.replace('{n}', String(at + 1)) : '')}</span>
+                  <PreviewFailedNote shown={failed.includes(ref)} />
                 </span>
                 <span className={on ? 'zl-tick zl-tick--on' : 'zl-tick'} aria-hidden="true">
                   {on && <Check size={13} strokeWidth={3} />}

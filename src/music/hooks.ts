@@ -21,7 +21,10 @@ export function useMusicLibraryModel(): MusicLibraryModel {
 }
 
 /** A preview player for the screen; it pauses its audio when the screen goes. */
-export function useTrackPreviewPlayer(pageOrigin: () => string, gameId: string): { playing: string; toggle(reference: string): void } {
+export function useTrackPreviewPlayer(
+  pageOrigin: () => string,
+  gameId: string,
+): { playing: string; failed: readonly string[]; toggle(reference: string): void } {
   const origin = useRef(pageOrigin);
   origin.current = pageOrigin;
   const game = useRef(gameId);
@@ -29,5 +32,6 @@ export function useTrackPreviewPlayer(pageOrigin: () => string, gameId: string):
   const [player] = useState(() => createTrackPreviewPlayer({ origin: () => origin.current(), get gameId() { return game.current; } }));
   useEffect(() => () => player.stop(), [player]);
   const playing = useSyncExternalStore(player.subscribe, player.playing);
-  return useMemo(() => ({ playing, toggle: player.toggle }), [player, playing]);
+  const failed = useSyncExternalStore(player.subscribe, player.failed);
+  return useMemo(() => ({ playing, failed, toggle: player.toggle }), [player, playing, failed]);
 }

@@ -42,6 +42,7 @@ export const PICKER_COUNT = "เลือกแล้ว {n} เพลง";
 export const DONE = "เสร็จ";
 export const STOP = "หยุด";
 export const LISTEN = "ฟังตัวอย่าง";
+export const PREVIEW_FAILED = "เล่นเพลงนี้ไม่ได้ ไฟล์อาจหายไป เสียหาย หรือเป็นรูปแบบที่เปิดไม่ได้ ลองเพิ่มใหม่เป็นไฟล์ MP3";
 export const OPEN_FOLDER = "เปิดโฟลเดอร์";
 export const CANCEL = "ยกเลิก";
 export const DELETE = "ลบ";

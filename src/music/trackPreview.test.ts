@@ -51,4 +51,35 @@ describe('track preview player', () => {
     await Promise.resolve();
     expect(other.playing()).toBe('');
   });
+
+  it('marks a track whose audio cannot load or decode as failed until it is tried again; an end or a refused start is no failure', async () => {
+    const a = audios();
+    const player = createTrackPreviewPlayer({ origin: () => 'o', gameId: 'g', createAudio: a.createAudio });
+    let notified = 0;
+    player.subscribe(() => notified++);
+    player.toggle('x');
+    a.made[0]!.onerror!();
+    expect(player.failed()).toEqual(['x']);
+    const snapshot = player.failed();
+    player.toggle('y');
+    a.made[1]!.onended!();
+    // the same list while nothing changed, as the page's store needs
+    expect(player.failed()).toBe(snapshot);
+    player.toggle('x');
+    expect(player.failed()).toEqual([]);
+    expect(notified).toBeGreaterThan(0);
+
+    const refusal = (name: string) => {
+      const error = new Error(name);
+      error.name = name;
+      return audios(() => Promise.reject(error));
+    };
+    for (const [name, failed] of [['NotSupportedError', ['z']], ['NotAllowedError', []], ['AbortError', []]] as const) {
+      const other = createTrackPreviewPlayer({ origin: () => 'o', gameId: 'g', createAudio: refusal(name).createAudio });
+      other.toggle('z');
+      await Promise.resolve();
+      await Promise.resolve();
+      expect([name, other.failed(), other.playing()]).toEqual([name, failed, '']);
+    }
+  });
 });

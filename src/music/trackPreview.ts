@@ -1,5 +1,6 @@
 // One track at a time: a second preview stops the first, the playing track's
-// button stops it, and a track that cannot load simply returns to "not playing".
+// button stops it, and a track that cannot load returns to "not playing" and is
+// marked failed (its row says so) until it is tried again.
 import { BuiltinTrackFile, BuiltinTrackId } from '../games/autoGame.js';
 
 export interface TrackAudio {
@@ -12,6 +13,8 @@ export interface TrackAudio {
 
 export interface TrackPreviewPlayer {
   playing(): string;
+  /** The references whose last preview could not load or play; the same list until it changes. */
+  failed(): readonly string[];
   toggle(reference: string): void;
   /** Pauses the current audio (the screen is leaving). */
   stop(): void;
@@ -36,12 +39,23 @@ export function createTrackPreviewPlayer(deps: TrackPreviewDeps): TrackPreviewPl
   const createAudio = deps.createAudio ?? ((src: string) => new Audio(src) as unknown as TrackAudio);
   const listeners = new Set<() => void>();
   let playing = '';
+  let failed: readonly string[] = [];
   let current: TrackAudio | null = null;
+
+  function notify() {
+    for (const l of [...listeners]) l();
+  }
 
   function setPlaying(ref: string) {
     if (ref === playing) return;
     playing = ref;
-    for (const l of [...listeners]) l();
+    notify();
+  }
+
+  function setFailed(ref: string, on: boolean) {
+    if (failed.includes(ref) === on) return;
+    failed = on ? [...failed, ref] : failed.filter((r) => r !== ref);
+    notify();
   }
 
   function pauseCurrent() {
@@ -57,6 +71,7 @@ export function createTrackPreviewPlayer(deps: TrackPreviewDeps): TrackPreviewPl
 
   return {
     playing: () => playing,
+    failed: () => failed,
     toggle(reference) {
       if (reference === playing && current) {
         pauseCurrent();
@@ -64,10 +79,12 @@ export function createTrackPreviewPlayer(deps: TrackPreviewDeps): TrackPreviewPl
         return;
       }
       pauseCurrent();
+      setFailed(reference, false);
       let audio: TrackAudio;
       try {
         audio = createAudio(trackPreviewAddress(deps.origin(), deps.gameId, reference));
       } catch {
+        setFailed(reference, true);
         setPlaying('');
         return;
       }
@@ -76,13 +93,20 @@ export function createTrackPreviewPlayer(deps: TrackPreviewDeps): TrackPreviewPl
         current = null;
         setPlaying('');
       };
+      // A file that is gone, damaged or of a kind the browser cannot decode.
+      const unplayable = () => {
+        if (current !== audio) return;
+        setFailed(reference, true);
+        over();
+      };
       audio.volume = PREVIEW_VOLUME;
       audio.onended = over;
-      audio.onerror = over;
+      audio.onerror = unplayable;
       current = audio;
       setPlaying(reference);
       try {
-        Promise.resolve(audio.play()).catch(over);
+        // A start the browser refuses for other reasons (no user gesture, a pause) is no fault of the file.
+        Promise.resolve(audio.play()).catch((error: unknown) => ((error as Error | null)?.name === 'NotSupportedError' ? unplayable() : over()));
       } catch {
         over();
       }

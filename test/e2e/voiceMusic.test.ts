@@ -64,7 +64,7 @@ describe('voice and music in Chromium', () => {
       const bytes = new Uint8Array(await res.arrayBuffer());
       return { status: res.status, type: res.headers.get('content-type'), head: String.fromCharCode(...bytes.slice(0, 4)), size: bytes.length };
     }, pageOrigin);
-    expect(heard).toMatchObject({ status: 200, type: 'audio/mpeg', head: 'RIFF' });
+    expect(heard).toMatchObject({ status: 200, type: 'audio/wav', head: 'RIFF' });
     expect(heard.size).toBeGreaterThan(1000);
     expect(await audioDuration(`${pageOrigin}/tts?text=${encodeURIComponent('สวัสดี')}`)).toBeGreaterThan(0.1);
     const health = await page.evaluate(async (origin) => (await fetch(`${origin}/tts-health`)).json(), pageOrigin);

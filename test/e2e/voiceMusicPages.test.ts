@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { Browser, Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toneWav } from '../../service/voice/tone.js';
+import { PREVIEW_FAILED } from '../../src/music/texts.js';
 import { FakeMakerService, publishCatalogue } from '../fixtures/fakeMakerService.js';
 import { allPages, launcherSetup, startLauncher, stopLauncher, until, type LauncherSetup, type RunningLauncher } from './launcher.js';
 import { openMainPage, shootAtSizes, WINDOW_SIZES } from './pages.js';
@@ -162,6 +163,24 @@ describe('voice preview and music pages', () => {
     await until(async () => (await trackRow('ฝนพรำยามเช้า').count()) === 0, 'the track to go');
     expect(await page.textContent('[data-testid=song-count]')).toBe('1 SONGS');
     expect(await page.evaluate(() => window.zorvikBridge!.getMusic().then((m) => m!.tracks.length))).toBe(0);
+  });
+
+  it('a track whose file the browser cannot play says so on its row', async () => {
+    const file = path.join(base, 'ไฟล์เสีย.mp3');
+    fs.writeFileSync(file, Buffer.alloc(8192, 7));
+    fs.writeFileSync(setup.dialogAnswers, JSON.stringify({ open: [[file]] }));
+    await page.click('[data-tab=music]');
+    await page.getByRole('button', { name: 'เพิ่มไฟล์' }).click();
+    const row = trackRow('ไฟล์เสีย');
+    await row.waitFor();
+    await row.getByRole('button', { name: 'ฟังตัวอย่าง' }).click();
+    const note = row.getByRole('alert');
+    await note.waitFor({ timeout: 10_000 });
+    expect(await note.textContent()).toBe(PREVIEW_FAILED);
+    expect(await row.getByRole('button', { name: 'ฟังตัวอย่าง' }).isVisible()).toBe(true);
+    await row.getByRole('button', { name: 'ลบออกจากคลัง' }).click();
+    await row.getByRole('button', { name: 'ลบ', exact: true }).click();
+    await until(async () => (await trackRow('ไฟล์เสีย').count()) === 0, 'the track to go');
   });
 
   it('adds a YouTube link with its download progress on screen', async () => {

@@ -94,6 +94,8 @@ export interface ReleaseOptions {
   sums?: string;
   tag?: string;
   toolStatus?: number;
+  /** The status of the checksum list's answer, when not 200. */
+  sumsStatus?: number;
   /** Sends the head and part of the body, then nothing more. */
   stall?: boolean;
 }
@@ -122,7 +124,7 @@ export async function startReleaseServer(options: ReleaseOptions): Promise<Relea
           res.end(options.body);
         }
       } else if (url === `/download/${tag}/SHA2-256SUMS`) {
-        res.writeHead(200);
+        res.writeHead(options.sumsStatus ?? 200);
         res.end(options.sums ?? `${sha256('other')}  yt-dlp\n${sha256(options.body)}  yt-dlp.exe\n`);
       } else {
         res.writeHead(404);

@@ -148,4 +148,18 @@ describe('MusicLibraryPage', () => {
     expect(row(A.id).getByRole('button', { name: 'ฟังตัวอย่าง' })).toBeTruthy();
     expect(row(B.id).getByRole('button', { name: 'หยุด' })).toBeTruthy();
   });
+
+  it('a track whose file the browser cannot play says so on its row, until it is tried again', async () => {
+    const { user } = mount();
+    await act(async () => undefined);
+    await user.click(row(A.id).getByRole('button', { name: 'ฟังตัวอย่าง' }));
+    act(() => FakeAudio.made[0]!.onerror!());
+    expect(row(A.id).getByRole('alert').textContent).toBe(
+      'เล่นเพลงนี้ไม่ได้ ไฟล์อาจหายไป เสียหาย หรือเป็นรูปแบบที่เปิดไม่ได้ ลองเพิ่มใหม่เป็นไฟล์ MP3',
+    );
+    expect(row(A.id).getByRole('button', { name: 'ฟังตัวอย่าง' })).toBeTruthy();
+    expect(row(B.id).queryByRole('alert')).toBeNull();
+    await user.click(row(A.id).getByRole('button', { name: 'ฟังตัวอย่าง' }));
+    expect(row(A.id).queryByRole('alert')).toBeNull();
+  });
 });

@@ -4,7 +4,7 @@ import { useState, type KeyboardEvent } from 'react';
 import { AlertTriangle, FileAudio, FolderOpen, Link2, Pencil, Trash2 } from 'lucide-react';
 import type { MusicJob, MusicTrack } from '../../../common/bridge.js';
 import { BuiltinTrackId } from '../../games/autoGame.js';
-import { PreviewButton, trackSourceLabel, trackTitle, useMusicLibraryModel, useTrackPreviewPlayer, type MusicLibraryModel, type MusicUsage } from '../../music/index.js';
+import { PreviewButton, PreviewFailedNote, trackSourceLabel, trackTitle, useMusicLibraryModel, useTrackPreviewPlayer, type MusicLibraryModel, type MusicUsage } from '../../music/index.js';
 import * as T from '../../music/texts.js';
 import { Spinner } from '../../voice/index.js';
 import { Button, Tag, TextInput } from '../../widgets/index.js';
@@ -245,6 +245,7 @@ function TrackList({ library, usage, pageOrigin, builtinGame }: MusicLibraryPage
                     ))
                   )}
                 </span>
+                <PreviewFailedNote shown={player.failed.includes(ref)} />
               </span>
               {!builtin && !isEditing && (
                 <span className="zl-track-row__tools">
