@@ -1,7 +1,24 @@
+import { builtinModules } from 'node:module';
 import js from '@eslint/js';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+
+const NODE_IN_PAGE = 'The page runs in the browser: nothing of Node here; ask the service through the bridge.';
+const NODE_BUILTINS = builtinModules.filter((name) => !name.startsWith('_')).map((name) => ({ name, message: NODE_IN_PAGE }));
+
+const PAGE_CODE = ['src/**', '**/*.page.ts', 'test/fixtures/**/*.js'];
+
+const SIDES = [
+  { target: './src', from: ['./service', './shell'], message: 'The page never imports the Node side; share through common/.' },
+  { target: ['./service', './shell'], from: './src', message: 'The Node side never imports the page; share through common/.' },
+];
+const SHELL_INSIDE = {
+  target: './service',
+  from: './shell',
+  except: ['./types.ts'],
+  message: 'The service sees the shell only through shell/types.ts; share values through common/ or hand them in.',
+};
 
 export default tseslint.config(
   // test/fixtures/lint holds code that breaks the house rules on purpose (its test lints it)
@@ -9,14 +26,27 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    languageOptions: { globals: { ...globals.node, ...globals.browser } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
   // CommonJS on purpose: preloaded with --require into processes the tests start
   { files: ['**/*.cjs'], languageOptions: { sourceType: 'commonjs' }, rules: { '@typescript-eslint/no-require-imports': 'off' } },
-  // The house: no import cycles, and the page and the Node side never import each other.
+  // Where code runs: the page (src/) and what the shell sends into pages (*.page.ts) see
+  // browser globals only and import nothing of Node's; the rest runs in Node.
+  { ignores: PAGE_CODE, languageOptions: { globals: globals.node } },
+  { files: PAGE_CODE, languageOptions: { globals: globals.browser } },
+  // Scripts that drive a browser hand it functions to run there.
+  { files: ['bench/**', 'scripts/make-media.mjs'], languageOptions: { globals: { ...globals.node, ...globals.browser } } },
+  { files: ['src/**'], rules: { 'no-restricted-imports': ['error', { paths: NODE_BUILTINS, patterns: [{ regex: '^node:', message: NODE_IN_PAGE }] }] } },
+  {
+    files: ['**/*.page.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '.', message: 'Code sent into a page runs alone: it imports nothing.', allowTypeImports: true }] }],
+    },
+  },
+  // The house: no import cycles, the page and the Node side never import each other, and
+  // the service sees the shell only through shell/types.ts.
   {
     files: ['**/*.{ts,tsx,js,mjs}'],
     plugins: { 'import-x': importX },
@@ -29,17 +59,11 @@ export default tseslint.config(
     },
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
-      'import-x/no-restricted-paths': [
-        'error',
-        {
-          zones: [
-            { target: './src', from: ['./service', './shell'], message: 'The page never imports the Node side; share through common/.' },
-            { target: ['./service', './shell'], from: './src', message: 'The Node side never imports the page; share through common/.' },
-          ],
-        },
-      ],
+      'import-x/no-restricted-paths': ['error', { zones: [...SIDES, SHELL_INSIDE] }],
     },
   },
+  // The program's entry starts the real shell: the one place the service reaches inside it.
+  { files: ['service/index.ts'], rules: { 'import-x/no-restricted-paths': ['error', { zones: SIDES }] } },
   {
     files: ['common/**/*.ts'],
     rules: {

@@ -1,4 +1,4 @@
-import { APP_ORIGIN } from '../../shell/mainPage/appOrigin.js';
+import { APP_ORIGIN } from '../../common/mainPage.js';
 import type { Settings } from '../core/settings.js';
 
 /**

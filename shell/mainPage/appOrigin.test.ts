@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { APP_ORIGIN, appFilePath, appLocation, appPageUrl, serveAppFile } from './appOrigin.js';
+import { APP_ORIGIN } from '../../common/mainPage.js';
+import { appFilePath, appLocation, appPageUrl, serveAppFile } from './appOrigin.js';
 
 describe('appLocation', () => {
   it.each([

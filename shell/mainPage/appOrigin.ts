@@ -1,12 +1,9 @@
-// The main window's page lives under an origin of its own, so its storage
-// survives restarts and no game page (on the local page server) shares
-// it. The `.invalid` name never resolves: every request to it is answered by the
-// shell from the built page folder, on the main window's target only.
+// Where the main window's page comes from, and its files answered under the app
+// origin, on the main window's target only.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-
-export const APP_ORIGIN = 'https://app.zorvik.invalid';
+import { APP_ORIGIN } from '../../common/mainPage.js';
 
 export interface AppLocation {
   /** The origin the bridge is bound to. */

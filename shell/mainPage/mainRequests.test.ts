@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { APP_ORIGIN } from './appOrigin.js';
+import { APP_ORIGIN } from '../../common/mainPage.js';
 import { decideRequest, preflightHeaders, withCors } from './mainRequests.js';
 
 const built = { origin: APP_ORIGIN, url: `${APP_ORIGIN}/index.html`, root: '/app/dist' };

@@ -1,7 +1,7 @@
 import vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { APP_ORIGIN } from './appOrigin.js';
-import { MAKER_BASE_GLOBAL, makerBaseScript } from './makerBase.js';
+import { APP_ORIGIN, MAKER_BASE_GLOBAL } from '../../common/mainPage.js';
+import { makerBaseScript } from './makerBase.js';
 
 /** What the page's global holds after the script ran in a stand-in page. */
 function globalAfter(script: string | null, page: { origin?: string; top?: boolean } = {}): unknown {

@@ -1,9 +1,8 @@
 // Tells the main window's page where the maker's service is when ZORVIK_API_BASE
 // moves it, so the page and the service always talk to the same one. The page
 // reads the global itself and falls back to its built-in address without it.
-
-/** The global the page reads (the page's own module names it the same). */
-export const MAKER_BASE_GLOBAL = '__zorvikMakerBase';
+import { MAKER_BASE_GLOBAL } from '../../common/mainPage.js';
+import { makerBasePageSide } from './makerBase.page.js';
 
 /** The base as the page should get it: only an http(s) address counts; anything else is null. */
 export function makerBaseOf(value: string | undefined): string | null {
@@ -17,13 +16,6 @@ export function makerBaseOf(value: string | undefined): string | null {
   }
 }
 
-/** Page-side code; its arguments go in as JSON literals. */
-function pageSide(ORIGIN: string, GLOBAL: string, BASE: string): void {
-  const w = globalThis as unknown as Record<string, unknown> & { top: unknown; location: { origin: string } };
-  if (w.top !== w || w.location.origin !== ORIGIN) return;
-  Object.defineProperty(w, GLOBAL, { value: BASE, enumerable: false, configurable: false, writable: false });
-}
-
 /**
  * The script for Page.addScriptToEvaluateOnNewDocument that defines the global in
  * the main window's own page (not in frames or other origins); null when there is
@@ -33,5 +25,5 @@ export function makerBaseScript(origin: string, env: NodeJS.ProcessEnv): string 
   const base = makerBaseOf(env.ZORVIK_API_BASE);
   if (base === null) return null;
   const args = [origin, MAKER_BASE_GLOBAL, base].map((value) => JSON.stringify(value));
-  return `(${pageSide.toString()})(${args.join(', ')});`;
+  return `(${makerBasePageSide.toString()})(${args.join(', ')});`;
 }

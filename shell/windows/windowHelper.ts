@@ -1,6 +1,7 @@
 // A helper that runs in an isolated world of every window's page, invisible to
 // the page's own scripts: it reports resizes (the shell snaps the window back to
 // its aspect ratio and minimum size) and, for game windows, keeps the title.
+import { windowHelperPageSide } from './windowHelper.page.js';
 
 export const HELPER_WORLD = 'zorvik-window';
 /** Exposed only in HELPER_WORLD (Runtime.addBinding with executionContextName). */
@@ -11,26 +12,10 @@ export interface HelperReport {
   height: number;
 }
 
-function helperSide(BINDING: string, TITLE: string | null): void {
-  const w = globalThis as unknown as Record<string, unknown>;
-  const send = w[BINDING] as ((text: string) => void) | undefined;
-  if (w.top !== w) return;
-  if (TITLE !== null) {
-    const keep = () => {
-      if (document.title !== TITLE) document.title = TITLE;
-    };
-    new MutationObserver(keep).observe(document, { subtree: true, childList: true, characterData: true });
-    document.addEventListener('DOMContentLoaded', keep);
-    keep();
-  }
-  if (typeof send === 'function') {
-    addEventListener('resize', () => send(JSON.stringify({ width: innerWidth, height: innerHeight })));
-  }
-}
 
 /** The source for Page.addScriptToEvaluateOnNewDocument with worldName HELPER_WORLD. */
 export function windowHelperScript(title: string | null, binding = HELPER_BINDING): string {
-  return `(${helperSide.toString()})(${JSON.stringify(binding)}, ${JSON.stringify(title)});`;
+  return `(${windowHelperPageSide.toString()})(${JSON.stringify(binding)}, ${JSON.stringify(title)});`;
 }
 
 export function parseHelperReport(payload: string): HelperReport | null {

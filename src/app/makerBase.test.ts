@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { gameListUrl } from './gameList.js';
-import { DEFAULT_PAGE_API_BASE, giftImageBase, MAKER_BASE_GLOBAL, pageApiBase } from './makerBase.js';
+import { MAKER_BASE_GLOBAL } from '../../common/mainPage.js';
+import { DEFAULT_PAGE_API_BASE, giftImageBase, pageApiBase } from './makerBase.js';
 
 describe("the page's maker base", () => {
   it.each([

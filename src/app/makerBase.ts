@@ -2,10 +2,9 @@
 // hosts the page names another base (it does so when its own requests go
 // elsewhere, so the page and the service always talk to the same service).
 
-export const DEFAULT_PAGE_API_BASE = 'https://zorvik.live/api';
+import { MAKER_BASE_GLOBAL } from '../../common/mainPage.js';
 
-/** The global the host sets when the maker's service is moved. */
-export const MAKER_BASE_GLOBAL = '__zorvikMakerBase';
+export const DEFAULT_PAGE_API_BASE = 'https://zorvik.live/api';
 
 function usable(value: unknown): string | null {
   if (typeof value !== 'string') return null;

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MAKER_BASE_GLOBAL } from '../../src/app/makerBase.js';
+import { MAKER_BASE_GLOBAL } from '../../common/mainPage.js';
 import { filterGifts, giftDownloadFileName, GiftsPerPage } from '../../src/pages/gifts/giftLibrary.js';
 import { GiftLibraryText } from '../../src/pages/gifts/texts.js';
 import { SettingsText } from '../../src/pages/settings/texts.js';

@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BRIDGE_BINDING } from '../../shell/mainPage/bridgeScript.js';
-import { APP_ORIGIN } from '../../shell/mainPage/appOrigin.js';
+import { APP_ORIGIN } from '../../common/mainPage.js';
 import { startFakeDns } from '../fakes/dnsServer.js';
 import {
   allPages,

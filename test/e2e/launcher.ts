@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
-import { APP_ORIGIN } from '../../shell/mainPage/appOrigin.js';
+import { APP_ORIGIN } from '../../common/mainPage.js';
 import { APP_ROOT, freePort } from '../helpers.js';
 
 export const SERVICE_ENTRY = path.join(APP_ROOT, 'out', 'service', 'index.js');

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP_ORIGIN } from '../../shell/mainPage/appOrigin.js';
+import { APP_ORIGIN } from '../../common/mainPage.js';
 import { FakeMakerService } from '../fixtures/fakeMakerService.js';
 import { toneWav } from '../../service/voice/tone.js';
 import { attachBrowser, launcherSetup, mainPage, startLauncher, stopLauncher, until, type LauncherSetup, type RunningLauncher } from './launcher.js';

@@ -27,6 +27,22 @@ describe('house rules', () => {
   });
 
   it.each([
+    ['a Node module in the page', 'src/widgets/houseRulesFixture.ts', "import fs from 'node:fs';\nexport const f = fs;\n", 'no-restricted-imports'],
+    ['a bare Node module in the page', 'src/app/houseRulesFixture.tsx', "import { EventEmitter } from 'events';\nexport const e = EventEmitter;\n", 'no-restricted-imports'],
+    ['a Node global in a page script', 'src/houseRulesFixture.js', 'export const home = process.env.HOME;\n', 'no-undef'],
+    ['a browser global in a service script', 'service/houseRulesFixture.js', 'export const here = window.location.href;\n', 'no-undef'],
+    ['an import in code the shell sends into a page', 'shell/mainPage/houseRulesFixture.page.ts', "import { BRIDGE_GLOBAL } from '../../common/bridge.js';\nexport const g = BRIDGE_GLOBAL;\n", 'no-restricted-imports'],
+    ['the service reaching inside the shell', 'service/gamePages/houseRulesFixture.ts', "import { appLocation } from '../../shell/mainPage/appOrigin.js';\nexport const a = appLocation;\n", 'import-x/no-restricted-paths'],
+  ])('reject %s', async (_name, file, code, rule) => {
+    expect(await ruleIds(code, file)).toContain(rule);
+  });
+
+  it('let the service see the shell through its interface, and page scripts import types', async () => {
+    expect(await ruleIds("import type { Shell } from '../../shell/types.js';\nexport type S = Shell;\n", 'service/core/houseRulesFixture.ts')).toEqual([]);
+    expect(await ruleIds("import type { LiveEvent } from '../../common/bridge.js';\nexport type E = LiveEvent;\n", 'shell/mainPage/houseRulesFixture.page.ts')).toEqual([]);
+  });
+
+  it.each([
     ['a package', "import React from 'react';\nexport const r = React;\n"],
     ['the service', "import type { Clock } from '../service/core/clock.js';\nexport type C = Clock;\n"],
   ])('reject common/ importing %s', async (_name, code) => {
