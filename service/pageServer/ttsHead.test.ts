@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-import { APP_ORIGIN } from '../../shell/mainPage/appOrigin.js';
+import { APP_ORIGIN } from '../../common/mainPage.js';
 import { fakeOnlineVoice } from '../../test/fakes/onlineVoice.js';
 import { testContext } from '../../test/helpers.js';
 import { request } from '../../test/pageServerHarness.js';
