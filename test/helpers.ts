@@ -1,7 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { createContext, type ContextOptions, type Push, type ServiceContext } from '../service/core/context.js';
-import type { Logger } from '../service/core/log.js';
+import { createLogger, type Logger } from '../service/core/log.js';
 import { readSettings, type Settings } from '../service/core/settings.js';
 import { FakeShell, type FakeMainWindow } from './fakeShell.js';
 
@@ -23,15 +23,16 @@ export interface RecordingLogger extends Logger {
   lines: string[];
 }
 
+/** A logger that keeps its lines (and those of every logger scoped from it) as text. */
 export function recordingLogger(): RecordingLogger {
   const lines: string[] = [];
   const text = (parts: unknown[]) => parts.map((p) => (p instanceof Error ? p.message : String(p))).join(' ');
-  return {
-    lines,
-    info: (...parts) => lines.push(text(parts)),
-    error: (...parts) => lines.push(text(parts)),
-  };
+  const logger = createLogger({ info: (...parts) => lines.push(text(parts)), error: (...parts) => lines.push(text(parts)) });
+  return Object.assign(logger, { lines });
 }
+
+/** A logger that drops everything. */
+export const quietLogger: Logger = createLogger({ info: () => undefined, error: () => undefined });
 
 export interface TestContext extends ServiceContext {
   readonly shell: FakeShell;
