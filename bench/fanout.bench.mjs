@@ -133,13 +133,13 @@ async function ask(child, message) {
 
 async function startHub() {
   const { createContext } = await import('../out/service/core/context.js');
-  const { readSettings } = await import('../out/service/core/settings.js');
+  const { readEnvironment } = await import('../out/service/core/environment.js');
   const { createGameClients, setupLocalWebSocketServer } = await import('../out/service/gamePages/gameBridgeSocket.js');
   const { createAutoGames } = await import('../out/service/gamePages/autoGameSocket.js');
   const { createFanout } = await import('../out/service/fanout/fanout.js');
   const port = await freePort();
   const quiet = { info: () => undefined, error: (...parts) => console.error(...parts) };
-  const ctx = createContext({ shell: { paths: { userData: os.tmpdir() } }, appRoot: root, settings: readSettings({ ZORVIK_PORT_WS: String(port) }), log: quiet });
+  const ctx = createContext({ shell: { paths: { userData: os.tmpdir() } }, appRoot: root, environment: readEnvironment({ ZORVIK_PORT_WS: String(port) }), log: quiet });
   const clients = createGameClients();
   // the connections under the pages' sockets, for the floor
   const wires = [];

@@ -163,7 +163,7 @@ if (!fs.existsSync(path.join(compiled, 'pageServer', 'server.js'))) {
   process.exit(1);
 }
 const { createContext } = await import(path.join(compiled, 'core', 'context.js'));
-const { readSettings } = await import(path.join(compiled, 'core', 'settings.js'));
+const { readEnvironment } = await import(path.join(compiled, 'core', 'environment.js'));
 const { setupLocalPageServer } = await import(path.join(compiled, 'pageServer', 'server.js'));
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvik-bench-'));
@@ -178,7 +178,7 @@ fs.writeFileSync(path.join(game, 'track.mp3'), track);
 const port = await freePort();
 const quiet = { info() {}, error: (...parts) => console.error(...parts) };
 const shell = { paths: { userData, downloads: work, temp: work, exeDir: work, home: work } };
-const ctx = createContext({ shell, appRoot: path.join(work, 'app'), settings: readSettings({ ZORVIK_PORT_HTTP: String(port) }), log: quiet });
+const ctx = createContext({ shell, appRoot: path.join(work, 'app'), environment: readEnvironment({ ZORVIK_PORT_HTTP: String(port) }), log: quiet });
 const server = setupLocalPageServer(ctx, { tone: () => ({ sat: 100, bri: 100 }), giftList: () => '[]' });
 await server.listening();
 

@@ -10,7 +10,7 @@ import { isAlive } from '../test/fakes/executables.js';
 import { FakeClock, fakeFactory } from '../test/liveFixtures.js';
 import { APP_ROOT, freePort, recordingLogger } from '../test/helpers.js';
 import { request } from '../test/pageServerHarness.js';
-import { readSettings } from './core/settings.js';
+import { readEnvironment } from './core/environment.js';
 import { toneWav } from './voice/tone.js';
 
 const started: Service[] = [];
@@ -19,11 +19,11 @@ async function start(
   shell: FakeShell,
   extra: { clock?: FakeClock; live?: ReturnType<typeof fakeFactory>; env?: NodeJS.ProcessEnv } = {},
 ) {
-  const settings = readSettings({ ZORVIK_PORT_WS: String(await freePort()), ZORVIK_PORT_HTTP: String(await freePort()), ...extra.env });
+  const environment = readEnvironment({ ZORVIK_PORT_WS: String(await freePort()), ZORVIK_PORT_HTTP: String(await freePort()), ...extra.env });
   const service = await startService({
     shell,
     appRoot: APP_ROOT,
-    settings,
+    environment,
     log: recordingLogger(),
     clock: extra.clock,
     tiktokFactory: extra.live?.factory,
@@ -116,7 +116,7 @@ describe('quitting', () => {
     const live = fakeFactory();
     const env = PYTHON ? await localVoiceEnv() : {};
     const service = (await start(shell, { clock, live, env }))!;
-    const { portWs, portHttp } = service.ctx.settings;
+    const { portWs, portHttp } = service.ctx.environment;
     await service.gameBridge!.listening();
     await service.pageServer!.listening();
     expect([await listens(portWs), await listens(portHttp)]).toEqual([true, true]);
@@ -208,7 +208,7 @@ describe('voice and music', () => {
       fs.writeFileSync(file, bytes);
       shell.openAnswer = [file];
       const state = (await shell.endpoint!.request({ member: 'addMusicFiles', args: [] })) as { tracks: { id: string }[] };
-      const get = (target: string, headers: Record<string, string> = {}) => request(service.ctx.settings.portHttp, target, { headers });
+      const get = (target: string, headers: Record<string, string> = {}) => request(service.ctx.environment.portHttp, target, { headers });
       return { service, bytes, id: state.tracks[0].id, get };
     }
 
@@ -243,7 +243,7 @@ describe('voice and music', () => {
       ['another port of this machine', 'http://127.0.0.1:1', 403],
     ])('speech and tracks for %s', async (_name, origin, status) => {
       const { id, get, service } = await withTrack();
-      const headers: Record<string, string> = origin ? { Origin: origin.replace('PORT', String(service.ctx.settings.portHttp)) } : {};
+      const headers: Record<string, string> = origin ? { Origin: origin.replace('PORT', String(service.ctx.environment.portHttp)) } : {};
       expect((await get(`/music/${id}`, headers)).status).toBe(status);
       expect((await get('/tts?text=hi', headers)).status).toBe(status);
     });

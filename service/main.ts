@@ -13,7 +13,7 @@ import { windowOps } from './app/windowOps.js';
 import { assembleHandlers, createBridgeEndpoint } from './bridge/assemble.js';
 import { sleep } from './core/clock.js';
 import { createContext, type ContextOptions, type ServiceContext } from './core/context.js';
-import { readSettings } from './core/settings.js';
+import { readEnvironment } from './core/environment.js';
 import { createFanout } from './fanout/fanout.js';
 import { createMissedGifts, type MissedGifts } from './fanout/missedGifts.js';
 import { createAutoGames, type AutoGames } from './gamePages/autoGameSocket.js';
@@ -116,9 +116,9 @@ export interface Service {
 /** Creates and wires every domain; starts nothing. */
 export function composeService(options: ServiceOptions): Service {
   const { shell } = options;
-  const settings = options.settings ?? readSettings();
-  const mainWindow = createMainWindowHost({ shell, settings, appRoot: options.appRoot });
-  const ctx = createContext({ ...options, settings, push: mainWindow.push });
+  const environment = options.environment ?? readEnvironment();
+  const mainWindow = createMainWindowHost({ shell, environment, appRoot: options.appRoot });
+  const ctx = createContext({ ...options, environment, push: mainWindow.push });
 
   const tone = createTone(shell.paths.userData, (line) => ctx.log.error(line));
   const update = createAppUpdate(ctx, { spawn: options.spawn });
@@ -212,7 +212,7 @@ export function composeService(options: ServiceOptions): Service {
     gameBridge: null,
     pageServer: null,
     startVoiceAndMusic() {
-      const env = ctx.settings.env;
+      const env = ctx.environment.env;
       const root = options.productRoot ?? productRoot(env, shell.paths.home);
       const log = (...parts: unknown[]) => ctx.log.info(...parts);
       const installer = createVoiceInstaller({

@@ -2,7 +2,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { createContext, type ContextOptions, type Push, type ServiceContext } from '../service/core/context.js';
 import { createLogger, type Logger } from '../service/core/log.js';
-import { readSettings, type Settings } from '../service/core/settings.js';
+import { readEnvironment, type Environment } from '../service/core/environment.js';
 import { FakeShell, type FakeMainWindow } from './fakeShell.js';
 
 export const APP_ROOT = path.resolve(import.meta.dirname, '..');
@@ -52,12 +52,12 @@ export async function testContext(
     ZORVIK_PORT_HTTP: String(await freePort()),
     ...overrides.env,
   };
-  const settings: Settings = overrides.settings ?? readSettings(env);
+  const environment: Environment = overrides.environment ?? readEnvironment(env);
   const push: Push = (event, payload) => {
     const main = shell.main;
     if (main && !main.isDestroyed()) main.push(event, payload);
   };
-  const ctx = createContext({ appRoot: APP_ROOT, push, ...overrides, shell, settings, log: overrides.log ?? recordingLogger() });
+  const ctx = createContext({ appRoot: APP_ROOT, push, ...overrides, shell, environment, log: overrides.log ?? recordingLogger() });
   return ctx as TestContext;
 }
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { BridgeEndpoint, MainWindow, Shell } from '../../shell/types.js';
 import type { Push } from '../core/context.js';
 import { findAppIcon } from '../core/appRoot.js';
-import type { Settings } from '../core/settings.js';
+import type { Environment } from '../core/environment.js';
 
 export const MAIN_WINDOW = {
   title: 'Zorvik Live',
@@ -19,8 +19,8 @@ export const MAIN_WINDOW = {
 const DEV_SERVER_FALLBACK = 'http://localhost:5173/';
 
 /** The main window's page: the dev server, else the built page, else the dev server fallback. */
-export function mainPageLocation(settings: Settings, appRoot: string): string {
-  if (settings.devServerUrl) return settings.devServerUrl;
+export function mainPageLocation(environment: Environment, appRoot: string): string {
+  if (environment.devServerUrl) return environment.devServerUrl;
   const built = path.join(appRoot, 'dist', 'index.html');
   return fs.existsSync(built) ? built : DEV_SERVER_FALLBACK;
 }
@@ -42,11 +42,11 @@ export interface MainWindowHost {
 
 export interface MainWindowDeps {
   shell: Shell;
-  settings: Settings;
+  environment: Environment;
   appRoot: string;
 }
 
-export function createMainWindowHost({ shell, settings, appRoot }: MainWindowDeps): MainWindowHost {
+export function createMainWindowHost({ shell, environment, appRoot }: MainWindowDeps): MainWindowHost {
   let win: MainWindow | null = null;
   let opening: Promise<MainWindow | null> | null = null;
   const current = () => (win && !win.isDestroyed() ? win : null);
@@ -60,7 +60,7 @@ export function createMainWindowHost({ shell, settings, appRoot }: MainWindowDep
   };
   return {
     async open(endpoint) {
-      const created = shell.createMainWindow({ ...MAIN_WINDOW, url: mainPageLocation(settings, appRoot), icon: findAppIcon(appRoot) }, endpoint);
+      const created = shell.createMainWindow({ ...MAIN_WINDOW, url: mainPageLocation(environment, appRoot), icon: findAppIcon(appRoot) }, endpoint);
       const pending = created.catch(() => null);
       opening = pending;
       try {

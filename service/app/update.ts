@@ -8,7 +8,7 @@ import type { ServiceContext } from '../core/context.js';
 import { isFile } from '../core/files.js';
 import { DownloadFailed, fetchToFile } from '../core/download.js';
 import { httpGet, readBody, TimeoutError } from '../core/httpClient.js';
-import { apiBase, siteOrigin } from '../core/settings.js';
+import { apiBase, siteOrigin } from '../core/environment.js';
 import { verifyDigestSignature } from '../core/signature.js';
 import { isRecord, messageOf } from '../core/fields.js';
 
@@ -76,7 +76,7 @@ export function newerVersion(a: string, b: string): boolean {
 async function fetchVersionDocument(ctx: ServiceContext, idleMs: number): Promise<Record<string, unknown> | null> {
   try {
     // a base given as ".../api/" must not turn into ".../api//launcher/version"
-    const base = apiBase(ctx.settings).replace(/\/+$/, '');
+    const base = apiBase(ctx.environment).replace(/\/+$/, '');
     const res = await httpGet(`${base}/launcher/version`, { idleTimeoutMs: idleMs });
     const doc: unknown = JSON.parse((await readBody(res, MAX_VERSION_DOC_BYTES)).toString('utf8'));
     return isRecord(doc) ? doc : null;
@@ -130,7 +130,7 @@ export function uninstallerCandidates(ctx: ServiceContext): string[] {
   const exeDir = ctx.shell.paths.exeDir;
   const candidates = [path.join(exeDir, 'Uninstall Zorvik Live.exe'), path.join(exeDir, 'Uninstall.exe')];
   // An unset LOCALAPPDATA must not turn into a path relative to the current folder.
-  const localAppData = ctx.settings.env.LOCALAPPDATA?.trim() ?? '';
+  const localAppData = ctx.environment.env.LOCALAPPDATA?.trim() ?? '';
   if (localAppData !== '' && path.isAbsolute(localAppData)) {
     candidates.push(path.join(localAppData, 'Programs', 'zorvik-live', 'Uninstall Zorvik Live.exe'));
   }
@@ -170,7 +170,7 @@ export function createAppUpdate(ctx: ServiceContext, options: AppUpdateOptions =
 
   /** Downloads, verifies and starts the installer; throws an InstallFailure with the user's text. */
   async function downloadAndStart(folder: { path: string | null }): Promise<void> {
-    const url = `${siteOrigin(apiBase(ctx.settings)).replace(/\/+$/, '')}/download/launcher`;
+    const url = `${siteOrigin(apiBase(ctx.environment)).replace(/\/+$/, '')}/download/launcher`;
     // The folder comes first, so the answer's body is read from the moment it arrives.
     let file: string;
     try {
@@ -211,7 +211,7 @@ export function createAppUpdate(ctx: ServiceContext, options: AppUpdateOptions =
     }
     pushProgress(ctx, 100);
     try {
-      verifyDigestSignature(digest, signature, ctx.settings);
+      verifyDigestSignature(digest, signature, ctx.environment);
       // Outside Windows a program runs only with its executable bit; set it only once the file is verified.
       if (process.platform !== 'win32') await fs.promises.chmod(file, 0o700);
       await startDetached(start, file);

@@ -10,7 +10,7 @@ import type { FakeMainWindow } from '../../test/fakeShell.js';
 
 async function host() {
   const ctx = await testContext();
-  const main = createMainWindowHost({ shell: ctx.shell, settings: ctx.settings, appRoot: ctx.paths.appRoot });
+  const main = createMainWindowHost({ shell: ctx.shell, environment: ctx.environment, appRoot: ctx.paths.appRoot });
   return { ctx, main, ops: windowOps(ctx.shell, main, (...parts) => ctx.log.error(...parts)) };
 }
 

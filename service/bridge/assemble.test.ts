@@ -6,7 +6,7 @@ import { testContext } from '../../test/helpers.js';
 
 async function serviceHandlers() {
   const ctx = await testContext();
-  return { ctx, handlers: composeService({ shell: ctx.shell, appRoot: ctx.paths.appRoot, settings: ctx.settings, log: ctx.log }).handlers };
+  return { ctx, handlers: composeService({ shell: ctx.shell, appRoot: ctx.paths.appRoot, environment: ctx.environment, log: ctx.log }).handlers };
 }
 
 /** A complete table of handlers that record their calls. */

@@ -5,10 +5,10 @@ import type { Shell } from '../../shell/types.js';
 import type { PushPayload, SubscriptionName } from '../../common/bridge.js';
 import type { Clock } from './clock.js';
 import type { Logger } from './log.js';
-import type { Settings } from './settings.js';
+import type { Environment } from './environment.js';
 import { systemClock } from './clock.js';
 import { consoleLogger } from './log.js';
-import { readSettings } from './settings.js';
+import { readEnvironment } from './environment.js';
 
 /**
  * Delivers a pushed event to the main window's page; skipped while it is absent or closed.
@@ -25,7 +25,7 @@ export interface ServicePaths {
 
 export interface ServiceContext {
   readonly shell: Shell;
-  readonly settings: Settings;
+  readonly environment: Environment;
   readonly clock: Clock;
   readonly log: Logger;
   readonly paths: ServicePaths;
@@ -35,7 +35,7 @@ export interface ServiceContext {
 export interface ContextOptions {
   shell: Shell;
   appRoot: string;
-  settings?: Settings;
+  environment?: Environment;
   clock?: Clock;
   log?: Logger;
   /** Where pushes go; without one they go nowhere. */
@@ -47,7 +47,7 @@ const nowhere: Push = () => undefined;
 export function createContext(options: ContextOptions): ServiceContext {
   return {
     shell: options.shell,
-    settings: options.settings ?? readSettings(),
+    environment: options.environment ?? readEnvironment(),
     clock: options.clock ?? systemClock,
     log: options.log ?? consoleLogger,
     paths: { appRoot: options.appRoot, gamesDir: path.join(options.shell.paths.userData, 'InstalledGames') },

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { publicKeyFrom, signatureProblem, SIGNATURE_BAD, SIGNATURE_MISSING, signingKey, strictSignature } from './signature.js';
-import { readSettings } from './settings.js';
+import { readEnvironment } from './environment.js';
 
 const { publicKey, privateKey } = crypto.generateKeyPairSync('ed25519');
 const rawKey = publicKey.export({ format: 'der', type: 'spki' }).subarray(12).toString('base64');
@@ -40,8 +40,8 @@ describe('signatures', () => {
   it('ZORVIK_SIGNING_KEY replaces the built-in key, raw or PEM', () => {
     const pem = publicKey.export({ format: 'pem', type: 'spki' }).toString();
     for (const key of [rawKey, pem]) {
-      expect(signatureProblem(digest, good, signingKey(readSettings({ ZORVIK_SIGNING_KEY: key })))).toBeNull();
+      expect(signatureProblem(digest, good, signingKey(readEnvironment({ ZORVIK_SIGNING_KEY: key })))).toBeNull();
     }
-    expect(signatureProblem(digest, good, signingKey(readSettings({})))).toBe(SIGNATURE_BAD);
+    expect(signatureProblem(digest, good, signingKey(readEnvironment({})))).toBe(SIGNATURE_BAD);
   });
 });

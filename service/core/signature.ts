@@ -2,7 +2,7 @@
 // the maker's Ed25519 signature over the SHA-512 digest of its exact bytes checks
 // out. The digest is taken while the file downloads, so no file is ever read whole.
 import crypto from 'node:crypto';
-import type { Settings } from './settings.js';
+import type { Environment } from './environment.js';
 
 /** The maker's public key (raw 32 bytes, base64); ZORVIK_SIGNING_KEY replaces it. */
 export const BUILT_IN_SIGNING_KEY = '4EaHJ39dkwJClzGfx7ocNVyDFWi62PzW7AwCVyZUd8o=';
@@ -25,8 +25,8 @@ export function publicKeyFrom(text: string): crypto.KeyObject {
   return crypto.createPublicKey({ key: Buffer.concat([SPKI_ED25519_PREFIX, raw]), format: 'der', type: 'spki' });
 }
 
-export function signingKey(settings: Settings): crypto.KeyObject {
-  const fromEnv = settings.env.ZORVIK_SIGNING_KEY;
+export function signingKey(environment: Environment): crypto.KeyObject {
+  const fromEnv = environment.env.ZORVIK_SIGNING_KEY;
   return publicKeyFrom(fromEnv && fromEnv.trim() !== '' ? fromEnv : BUILT_IN_SIGNING_KEY);
 }
 
@@ -49,7 +49,7 @@ export function signatureProblem(digest: Buffer, signature: unknown, key: crypto
 }
 
 /** Throws an Error with the Thai reason when the signature over a download's digest does not check out. */
-export function verifyDigestSignature(digest: Buffer, signature: unknown, settings: Settings): void {
-  const problem = signatureProblem(digest, signature, signingKey(settings));
+export function verifyDigestSignature(digest: Buffer, signature: unknown, environment: Environment): void {
+  const problem = signatureProblem(digest, signature, signingKey(environment));
   if (problem) throw new Error(problem);
 }

@@ -103,7 +103,7 @@ beforeEach(async () => {
     clearTimeout: (h) => clearTimeout(h ?? undefined),
   };
   ctx = await testContext({ appRoot: tempAppRoot(), clock });
-  port = ctx.settings.portHttp;
+  port = ctx.environment.portHttp;
   main = await ctx.shell.createMainWindow(
     { title: 'Zorvik Live', width: 1, height: 1, minWidth: 1, minHeight: 1, background: '#000', url: 'x', icon: null },
     { request: async () => null, oneWay: () => {} },

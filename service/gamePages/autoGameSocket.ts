@@ -263,7 +263,7 @@ export function createAutoGames(ctx: ServiceContext, hooks: GreetingHooks, defer
     sockets.on('error', () => {});
     const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
       socket.on('error', () => {});
-      if (!isPageServerHost(req.headers.host, ctx.settings) || !isGamePageOrigin(req.headers.origin, ctx.settings)) {
+      if (!isPageServerHost(req.headers.host, ctx.environment) || !isGamePageOrigin(req.headers.origin, ctx.environment)) {
         refuse(socket);
         return;
       }

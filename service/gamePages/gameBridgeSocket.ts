@@ -73,7 +73,7 @@ export interface GameBridgeSocket {
 
 /** Opens the game bridge socket on 127.0.0.1:PORT_WS for these clients. */
 export function setupLocalWebSocketServer(ctx: ServiceContext, clients: GameClients, hooks: GreetingHooks): GameBridgeSocket {
-  const port = ctx.settings.portWs;
+  const port = ctx.environment.portWs;
   let wss: WebSocketServer | null;
   try {
     wss = new WebSocketServer({
@@ -84,7 +84,7 @@ export function setupLocalWebSocketServer(ctx: ServiceContext, clients: GameClie
       perMessageDeflate: false,
       // Any web page the user visits can open a socket to 127.0.0.1; only game pages may.
       verifyClient: (info: { req: IncomingMessage }, done: (ok: boolean, code?: number, message?: string) => void) => {
-        if (isGamePageOrigin(info.req.headers.origin, ctx.settings)) done(true);
+        if (isGamePageOrigin(info.req.headers.origin, ctx.environment)) done(true);
         else done(false, 403, 'Forbidden');
       },
     });

@@ -1,5 +1,5 @@
 import { APP_ORIGIN } from '../../common/mainPage.js';
-import type { Settings } from '../core/settings.js';
+import type { Environment } from '../core/environment.js';
 
 /**
  * Whether a WebSocket upgrade comes from a game page: a native client (no Origin),
@@ -7,12 +7,12 @@ import type { Settings } from '../core/settings.js';
  * games from it), or the development server. Any other web page is refused, and so
  * is the opaque origin "null": any site can make one with a sandboxed or data: frame.
  */
-export function isGamePageOrigin(origin: string | undefined, settings: Settings): boolean {
+export function isGamePageOrigin(origin: string | undefined, environment: Environment): boolean {
   if (origin === undefined || origin === '') return true;
-  const allowed = [`http://127.0.0.1:${settings.portHttp}`, `http://localhost:${settings.portHttp}`];
-  if (settings.devServerUrl) {
+  const allowed = [`http://127.0.0.1:${environment.portHttp}`, `http://localhost:${environment.portHttp}`];
+  if (environment.devServerUrl) {
     try {
-      allowed.push(new URL(settings.devServerUrl).origin);
+      allowed.push(new URL(environment.devServerUrl).origin);
     } catch {
       // a malformed DEV_SERVER_URL allows nothing more
     }
@@ -25,8 +25,8 @@ export function isGamePageOrigin(origin: string | undefined, settings: Settings)
  * for the sockets), one without an Origin (plain `<audio>` playback), or one from the
  * main window's page (its previews). Another site's page is refused.
  */
-export function isMediaOrigin(origin: string | undefined, settings: Settings): boolean {
-  return origin === APP_ORIGIN || isGamePageOrigin(origin, settings);
+export function isMediaOrigin(origin: string | undefined, environment: Environment): boolean {
+  return origin === APP_ORIGIN || isGamePageOrigin(origin, environment);
 }
 
 /** Frames above this size are refused by both game sockets. */
@@ -37,8 +37,8 @@ export const MAX_FRAME_BYTES = 1024 * 1024;
  * other sites that resolve their own host name to 127.0.0.1 (DNS rebinding) send
  * their name in Host and are refused.
  */
-export function isPageServerHost(host: string | undefined, settings: Settings): boolean {
+export function isPageServerHost(host: string | undefined, environment: Environment): boolean {
   if (host === undefined) return false;
   const h = host.toLowerCase();
-  return h === `127.0.0.1:${settings.portHttp}` || h === `localhost:${settings.portHttp}`;
+  return h === `127.0.0.1:${environment.portHttp}` || h === `localhost:${environment.portHttp}`;
 }

@@ -7,7 +7,7 @@ import { FakeShell } from '../../test/fakeShell.js';
 import { FakeMakerService } from '../../test/fixtures/fakeMakerService.js';
 import { APP_ROOT, freePort, recordingLogger } from '../../test/helpers.js';
 import { libraryContext, type LibraryContext } from '../../test/integration/library.js';
-import { readSettings } from '../core/settings.js';
+import { readEnvironment } from '../core/environment.js';
 import { startService, type Service } from '../main.js';
 
 let maker: FakeMakerService;
@@ -67,8 +67,8 @@ describe('a start after a killed run', () => {
     const product = path.join(shell.paths.userData, 'product');
     plant(gamesDir, { 'sushi_download.zip': 'half', '.sushi.staging-0a1b2c3d4e5f/index.html': 'half' });
     plant(product, { 'music/0123456789ab.m4a.part': 'half a clip', 'tools/yt-dlp.exe.part': 'half a tool' });
-    const settings = readSettings({ ZORVIK_PORT_WS: String(await freePort()), ZORVIK_PORT_HTTP: String(await freePort()) });
-    service = await startService({ shell, appRoot: APP_ROOT, settings, log: recordingLogger(), productRoot: product });
+    const environment = readEnvironment({ ZORVIK_PORT_WS: String(await freePort()), ZORVIK_PORT_HTTP: String(await freePort()) });
+    service = await startService({ shell, appRoot: APP_ROOT, environment, log: recordingLogger(), productRoot: product });
     await service!.library.checkInstalledGames();
     expect(listing(gamesDir)).toEqual([]);
     expect(listing(path.join(product, 'music'))).toEqual([]);

@@ -190,7 +190,7 @@ describe('downloadGame', () => {
 
   it('a service that cannot be reached fails with the connection text and progress 0', async () => {
     const closed = await freePort();
-    ctx.settings.env.ZORVIK_API_BASE = `http://127.0.0.1:${closed}/api`;
+    ctx.environment.env.ZORVIK_API_BASE = `http://127.0.0.1:${closed}/api`;
     const progress: number[] = [];
     const answer = await ctx.library.installGame('minimart', (p) => progress.push(p));
     expect(answer.error).toMatch(/^เชื่อมต่อเซิร์ฟเวอร์ไม่ได้ \(connect ECONNREFUSED 127\.0\.0\.1:\d+\)$/);
@@ -211,12 +211,12 @@ describe('downloadGame', () => {
     fs.writeFileSync(ctx.paths.gamesDir, 'a file in the way');
     await expect(ctx.library.installGame('minimart')).rejects.toThrow(/EEXIST|ENOTDIR/);
     fs.rmSync(ctx.paths.gamesDir);
-    ctx.settings.env.ZORVIK_API_BASE = 'ftp://127.0.0.1/api';
+    ctx.environment.env.ZORVIK_API_BASE = 'ftp://127.0.0.1/api';
     await expect(ctx.library.installGame('minimart')).rejects.toThrow('Not an http(s) address');
   });
 
   it('takes a service base with a trailing slash as the same base', async () => {
-    ctx.settings.env.ZORVIK_API_BASE = `${maker.apiBase}/`;
+    ctx.environment.env.ZORVIK_API_BASE = `${maker.apiBase}/`;
     maker.setGame('minimart', { 'index.html': 'x' }, '2.0.0');
     expect((await ctx.library.installGame('minimart')).success).toBe(true);
     expect(await ctx.library.serverGameVersion('minimart')).toBe('2.0.0');
@@ -295,9 +295,9 @@ describe('serverGameVersion', () => {
 
   it('a service that cannot be reached or an invalid id answers null', async () => {
     expect(await ctx.library.serverGameVersion('../x')).toBeNull();
-    ctx.settings.env.ZORVIK_API_BASE = `http://127.0.0.1:${await freePort()}/api`;
+    ctx.environment.env.ZORVIK_API_BASE = `http://127.0.0.1:${await freePort()}/api`;
     expect(await ctx.library.serverGameVersion('minimart')).toBeNull();
-    ctx.settings.env.ZORVIK_API_BASE = 'not an address';
+    ctx.environment.env.ZORVIK_API_BASE = 'not an address';
     expect(await ctx.library.serverGameVersion('minimart')).toBeNull();
   });
 });

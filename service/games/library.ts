@@ -12,7 +12,7 @@ import { messageOf } from '../core/fields.js';
 import { isFile, removeDir, removeQuietly, safeEnsureDir } from '../core/files.js';
 import { DOWNLOAD_IDLE_MS, DownloadFailed, fetchToFile, type Fetched } from '../core/download.js';
 import { httpGet, readBody } from '../core/httpClient.js';
-import { apiBase } from '../core/settings.js';
+import { apiBase } from '../core/environment.js';
 import { verifyDigestSignature } from '../core/signature.js';
 import { DEFAULT_MAX_TOTAL_BYTES, unpackZip } from '../core/unzip.js';
 
@@ -138,7 +138,7 @@ async function swapIn(ctx: ServiceContext, gameId: string, staging: string, targ
 
 /** The service base without trailing slashes, so a base given as ".../api/" still names the same addresses. */
 function serviceBase(ctx: ServiceContext): string {
-  return apiBase(ctx.settings).replace(/\/+$/, '');
+  return apiBase(ctx.environment).replace(/\/+$/, '');
 }
 
 function assertHttpAddress(address: string): void {
@@ -191,7 +191,7 @@ async function runInstall(ctx: ServiceContext, limits: InstallLimits, gameId: st
   try {
     // The archive is complete (the download checked its length) and was hashed as
     // it arrived; nothing is unpacked unless the maker signed that digest.
-    verifyDigestSignature(download.digest, signature, ctx.settings);
+    verifyDigestSignature(download.digest, signature, ctx.environment);
     await unpackZip(archive, staging);
     const info = { gameId, installedAt: ctx.clock.now(), version: version || DEFAULT_VERSION };
     await fs.promises.writeFile(path.join(staging, GAME_INFO_FILE), JSON.stringify(info));

@@ -76,15 +76,15 @@ describe('game window address', () => {
 
   it('is the page server for every installed game, the dev server when not installed', async () => {
     const config = { layout: 'twoThirds', title: 'ร้าน #1 & "quotes"?' };
-    const port = ctx.settings.portHttp;
+    const port = ctx.environment.portHttp;
     for (const id of ['naga-live', 'minimart']) {
-      expect(gameWindowAddress(ctx.settings, id, '/any/index.html', config)).toBe(
+      expect(gameWindowAddress(ctx.environment, id, '/any/index.html', config)).toBe(
         `http://127.0.0.1:${port}/games/${id}/index.html?host=1#${fragment(config)}`,
       );
     }
-    expect(gameWindowAddress(ctx.settings, 'minimart', null, null)).toBeNull();
-    ctx.settings.devServerUrl = 'http://localhost:5173//';
-    expect(gameWindowAddress(ctx.settings, 'minimart', null, null)).toBe(`http://localhost:5173/games/minimart/index.html?host=1#${fragment({})}`);
+    expect(gameWindowAddress(ctx.environment, 'minimart', null, null)).toBeNull();
+    ctx.environment.devServerUrl = 'http://localhost:5173//';
+    expect(gameWindowAddress(ctx.environment, 'minimart', null, null)).toBe(`http://localhost:5173/games/minimart/index.html?host=1#${fragment({})}`);
   });
 
   it('under a user data path holding quotes, spaces, # and ?, the window opens the installed page from the page server', async () => {
@@ -93,12 +93,12 @@ describe('game window address', () => {
     await install('minimart');
     expect(await ops.openGame('minimart', { layout: 'full' }, 'Minimart', {})).toEqual({ success: true });
     const url = new URL(gameWindow('minimart').url);
-    expect(url.origin).toBe(`http://127.0.0.1:${ctx.settings.portHttp}`);
+    expect(url.origin).toBe(`http://127.0.0.1:${ctx.environment.portHttp}`);
     expect(url.search).toBe('?host=1');
     expect(JSON.parse(decodeURIComponent(url.hash.slice(1)))).toEqual({ layout: 'full' });
     const pages = await startPageServer(ctx);
     try {
-      const answer = await request(ctx.settings.portHttp, `${url.pathname}${url.search}`);
+      const answer = await request(ctx.environment.portHttp, `${url.pathname}${url.search}`);
       expect(answer.status).toBe(200);
       expect(answer.body.toString()).toBe('<h1>minimart</h1>');
     } finally {
@@ -251,7 +251,7 @@ describe('openGame', () => {
     await install('naga-live');
     await ops.openGame('naga-live', { layout: 'twoThirds' }, 'Naga', {});
     const win = gameWindow('naga-live');
-    expect(win.url.startsWith(`http://127.0.0.1:${ctx.settings.portHttp}/games/naga-live/index.html?host=1#`)).toBe(true);
+    expect(win.url.startsWith(`http://127.0.0.1:${ctx.environment.portHttp}/games/naga-live/index.html?host=1#`)).toBe(true);
     expect(win.aspectRatio).toBe(9 / 16);
     expect(win.options).toMatchObject({ width: 550, height: 977 });
     await ops.resizeGame('naga-live', 'full');
@@ -407,7 +407,7 @@ describe('sendGameControl', () => {
 
 describe('links and launchGame', () => {
   it('answers the game link for valid ids only, and the page origin', () => {
-    const port = ctx.settings.portHttp;
+    const port = ctx.environment.portHttp;
     expect(ops.getGameLink('minimart')).toBe(`http://127.0.0.1:${port}/games/minimart/index.html`);
     expect(ops.getGameLink('mini.mart')).toBeNull();
     expect(ops.getGameLink('a/b')).toBeNull();

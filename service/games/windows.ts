@@ -28,7 +28,7 @@ export const GAME_WINDOW = {
 
 const FULL_LAYOUT = { layout: 'full' } as const;
 
-/** Settings are records; anything else from the page counts as none given. */
+/** Environment are records; anything else from the page counts as none given. */
 function asConfig(value: unknown): GameConfig | null {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as GameConfig) : null;
 }
@@ -136,7 +136,7 @@ export function createGameWindows(ctx: ServiceContext, deps: GameWindowsDeps): G
     // A download of the game that is under way decides what there is to open.
     await library.installFinished(gameId);
     await library.updateGameIfNeeded(gameId, (percent) => ctx.push('onDownloadProgress', { gameId, percent }));
-    const url = gameWindowAddress(ctx.settings, gameId, findGameEntry(ctx, gameId), config);
+    const url = gameWindowAddress(ctx.environment, gameId, findGameEntry(ctx, gameId), config);
     if (!url) return { success: false, error: 'ไม่พบไฟล์เกม' };
     const display = await ctx.shell.primaryDisplay();
     const size = gameWindowSize(display, shapingConfig(gameId, configs.get(gameId)), mode);
@@ -278,9 +278,9 @@ export function createGameWindows(ctx: ServiceContext, deps: GameWindowsDeps): G
       sendGameControl,
       getGameLink: (gameId) => {
         const id = String(gameId);
-        return isValidGameId(id) ? gameLink(ctx.settings, id) : null;
+        return isValidGameId(id) ? gameLink(ctx.environment, id) : null;
       },
-      getPageOrigin: () => pageOrigin(ctx.settings),
+      getPageOrigin: () => pageOrigin(ctx.environment),
     }),
     openGame,
     resizeGame,

@@ -148,7 +148,7 @@ describe('viewers and event data', () => {
 /** The live connection as the service wires it, with the main window open. */
 async function opsWithWindow() {
   const base = await testContext();
-  const service = composeService({ shell: base.shell, appRoot: base.paths.appRoot, settings: base.settings, log: base.log });
+  const service = composeService({ shell: base.shell, appRoot: base.paths.appRoot, environment: base.environment, log: base.log });
   const win = (await service.mainWindow.open(createBridgeEndpoint(service.handlers))) as FakeMainWindow;
   return { service, win, ops: service.live.ops(), events: () => win.pushesOf('onTikTokEvent') as { type: string; data: unknown }[] };
 }

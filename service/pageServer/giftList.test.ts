@@ -81,12 +81,12 @@ describe('the gift list', () => {
   });
 
   it('gives "Lightning Bolt " as id 6652, trimmed, 1 diamond, its picture path, count 0; the path serves the picture', async () => {
-    const list = JSON.parse((await request(ctx.settings.portHttp, '/gifts')).body.toString()) as GiftListEntry[];
+    const list = JSON.parse((await request(ctx.environment.portHttp, '/gifts')).body.toString()) as GiftListEntry[];
     expect(list).toHaveLength(GIFT_CATALOG.length);
     expect(list.map((g) => g.id)).toEqual(GIFT_CATALOG.map((g) => g.id));
     const bolt = list.find((g) => g.id === '6652');
     expect(bolt).toStrictEqual({ id: '6652', name: 'Lightning Bolt', diamonds: 1, image: '/gifts/1_6652_Lightning%20Bolt.webp', count: 0 });
-    const picture = await request(ctx.settings.portHttp, bolt!.image);
+    const picture = await request(ctx.environment.portHttp, bolt!.image);
     expect([picture.status, picture.headers['content-type'], picture.body.toString()]).toEqual([200, 'image/webp', 'webp bytes']);
     expect(list.find((g) => g.id === '12246')?.name).toBe('House Firelight');
   });

@@ -43,7 +43,7 @@ beforeAll(async () => {
   fs.symlinkSync(path.join(game, 'notes.txt'), path.join(game, 'link-in.txt'));
   fs.symlinkSync(outside, path.join(ctx.paths.gamesDir, 'linked-game'));
 
-  port = ctx.settings.portHttp;
+  port = ctx.environment.portHttp;
   harness = await startPageServer(ctx);
   harness.tone = { sat: 120, bri: 80 };
 });
@@ -99,7 +99,7 @@ describe('routes', () => {
     const fresh = await testContext({ appRoot });
     const server = await startPageServer(fresh);
     try {
-      expect(JSON.parse((await request(fresh.settings.portHttp, '/tone.json')).body.toString())).toEqual({ sat: 90, bri: 90 });
+      expect(JSON.parse((await request(fresh.environment.portHttp, '/tone.json')).body.toString())).toEqual({ sat: 90, bri: 90 });
     } finally {
       await server.stop();
     }
@@ -316,7 +316,7 @@ describe('set-up', () => {
     writeFile(path.join(bare.paths.gamesDir, 'naga-live', 'index.html'), 'ok');
     const server = await startPageServer(bare);
     try {
-      const p = bare.settings.portHttp;
+      const p = bare.environment.portHttp;
       expect((await request(p, '/games/naga-live/')).status).toBe(200);
       expect((await request(p, '/gifts/1_6652_Lightning%20Bolt.webp')).status).toBe(404);
       expect((await request(p, '/gifts')).status).toBe(200);
@@ -327,7 +327,7 @@ describe('set-up', () => {
 
   it('logs its address once listening, and a server error with its message', async () => {
     expect(ctx.log.lines).toContain(`[PageServer] http://127.0.0.1:${port}`);
-    const clash = await testContext({ appRoot, settings: { ...ctx.settings } });
+    const clash = await testContext({ appRoot, environment: { ...ctx.environment } });
     const server = setupLocalPageServer(clash, { tone: () => ({ sat: 100, bri: 100 }), giftList: () => '[]' });
     await server.listening();
     await server.stop();

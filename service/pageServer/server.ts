@@ -191,7 +191,7 @@ export async function handlePageRequest(
   req: IncomingMessage,
   res: ServerResponse,
 ): Promise<void> {
-  if (!isPageServerHost(req.headers.host, ctx.settings)) return answerEmpty(res, 403);
+  if (!isPageServerHost(req.headers.host, ctx.environment)) return answerEmpty(res, 403);
   if (req.method !== 'GET' && req.method !== 'HEAD') return answerEmpty(res, 405, { Allow: 'GET, HEAD' });
   const target = parseTarget(req.url);
   if (!target) return answerEmpty(res, 400);
@@ -205,7 +205,7 @@ export async function handlePageRequest(
   const isMusic = urlPath.startsWith('/music/');
   // Speech and tracks are read by game pages and the main window's previews only; the
   // answers carry an open CORS header, so another site's page must not get them.
-  if ((urlPath === '/tts' || isMusic) && !isMediaOrigin(req.headers.origin, ctx.settings)) return answerEmpty(res, 403);
+  if ((urlPath === '/tts' || isMusic) && !isMediaOrigin(req.headers.origin, ctx.environment)) return answerEmpty(res, 403);
   const speech = sources.speech;
   if (speech && (await speech.handle({ pathname: target.pathname, query: target.query }, res))) return;
   const music = sources.music;
@@ -268,7 +268,7 @@ export function setupLocalPageServer(ctx: ServiceContext, sources: PageSources):
   });
   const detachSockets = sources.attachSockets?.(server);
   server.on('error', (error: Error) => ctx.log.error('[PageServer] error:', error.message));
-  const port = ctx.settings.portHttp;
+  const port = ctx.environment.portHttp;
   const listening = new Promise<void>((resolve) => {
     server.once('listening', resolve);
     server.once('error', () => resolve());

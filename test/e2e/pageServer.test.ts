@@ -72,7 +72,7 @@ afterAll(async () => {
 describe('a game page on the local page server', () => {
   it('loads from its game link, greets the auto-game socket and plays its track with seeking', async () => {
     const page = await browser.newPage();
-    const link = `http://127.0.0.1:${ctx.settings.portHttp}/games/naga-live/index.html`;
+    const link = `http://127.0.0.1:${ctx.environment.portHttp}/games/naga-live/index.html`;
     const answer = await page.goto(link);
     expect(answer?.status()).toBe(200);
     expect(await page.textContent('#title')).toBe('fixture game');

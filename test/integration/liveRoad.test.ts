@@ -10,7 +10,7 @@ import { createGameClients, setupLocalWebSocketServer } from '../../service/game
 import { GIFT_LOG_MAX_BYTES, giftLogIdle } from '../../service/live/giftLog.js';
 import { startService, type Service } from '../../service/main.js';
 import { MAX_FRAME_BYTES } from '../../service/gamePages/origins.js';
-import { readSettings } from '../../service/core/settings.js';
+import { readEnvironment } from '../../service/core/environment.js';
 import { FakeShell } from '../fakeShell.js';
 import { APP_ROOT, freePort, recordingLogger, testContext, type RecordingLogger } from '../helpers.js';
 import { FakeClock, fakeFactory, GamePage, giftReport, liveEvents, openGamePage, ROOM_ID, settle } from '../liveFixtures.js';
@@ -33,8 +33,8 @@ async function road(): Promise<Road> {
   const shell = new FakeShell();
   const clock = new FakeClock();
   const live = fakeFactory();
-  const settings = readSettings({ ZORVIK_PORT_WS: String(await freePort()), ZORVIK_PORT_HTTP: String(await freePort()) });
-  const service = (await startService({ shell, appRoot: APP_ROOT, settings, clock, log: recordingLogger(), tiktokFactory: live.factory }))!;
+  const environment = readEnvironment({ ZORVIK_PORT_WS: String(await freePort()), ZORVIK_PORT_HTTP: String(await freePort()) });
+  const service = (await startService({ shell, appRoot: APP_ROOT, environment, clock, log: recordingLogger(), tiktokFactory: live.factory }))!;
   const ctx = service.ctx as Road['ctx'];
   await service.gameBridge!.listening();
   const pages: GamePage[] = [];
@@ -45,11 +45,11 @@ async function road(): Promise<Road> {
     shell,
     clock,
     live,
-    port: settings.portWs,
+    port: environment.portWs,
     call: (member, ...args) => shell.endpoint!.request({ member, args } as never),
     liveEvents: () => shell.main!.pushesOf('onTikTokEvent') as ReturnType<Road['liveEvents']>,
     page: async (headers) => {
-      const page = await openGamePage(settings.portWs, headers);
+      const page = await openGamePage(environment.portWs, headers);
       pages.push(page);
       return page;
     },
@@ -84,14 +84,14 @@ describe('game bridge socket', () => {
     const port = await freePort();
     await new Promise<void>((resolve) => blocker.listen(port, '127.0.0.1', resolve));
     const hooks = { replayMissed: () => undefined, configOf: () => undefined };
-    const taken = await testContext({ settings: readSettings({ ZORVIK_PORT_WS: String(port) }) });
+    const taken = await testContext({ environment: readEnvironment({ ZORVIK_PORT_WS: String(port) }) });
     const takenSocket = setupLocalWebSocketServer(taken, createGameClients(), hooks);
     await takenSocket.listening();
     expect(taken.log.lines.some((l) => l.startsWith('[uncaught]') && l.includes('EADDRINUSE'))).toBe(true);
     await takenSocket.stop();
     blocker.close();
 
-    const broken = await testContext({ settings: { ...readSettings({}), portWs: -1 } });
+    const broken = await testContext({ environment: { ...readEnvironment({}), portWs: -1 } });
     const clients = createGameClients();
     const brokenSocket = setupLocalWebSocketServer(broken, clients, hooks);
     expect(broken.log.lines.some((l) => l.startsWith('[WebSocket] Error creating WS server:'))).toBe(true);
@@ -121,7 +121,7 @@ describe('game bridge socket', () => {
 
   it('the page server origin is a game page', async () => {
     const r = await road();
-    const page = await r.page({ Origin: `http://127.0.0.1:${r.ctx.settings.portHttp}` });
+    const page = await r.page({ Origin: `http://127.0.0.1:${r.ctx.environment.portHttp}` });
     expect(page.messages()[0].type).toBe('SYSTEM');
   });
 

@@ -7,7 +7,7 @@ import { WebSocket } from 'ws';
 import type { CdpSession } from '../../shell/browser/cdp.js';
 import { createBridgeHost } from '../../shell/mainPage/bridgeHost.js';
 import { startService, type Service } from '../../service/main.js';
-import { readSettings } from '../../service/core/settings.js';
+import { readEnvironment } from '../../service/core/environment.js';
 import { FakeShell } from '../fakeShell.js';
 import { APP_ROOT, freePort, recordingLogger } from '../helpers.js';
 import { FakeClock, fakeFactory, liveEvents, openGamePage, type GamePage } from '../liveFixtures.js';
@@ -61,8 +61,8 @@ describe('serialising a live event', () => {
   ])('%s: JSON.stringify runs %i time(s) for one chat', async (_, times, withAuto) => {
     const shell = new FakeShell();
     const live = fakeFactory();
-    const settings = readSettings({ ZORVIK_PORT_WS: String(await freePort()), ZORVIK_PORT_HTTP: String(await freePort()) });
-    const service = (await startService({ shell, appRoot: APP_ROOT, settings, clock: new FakeClock(), log: recordingLogger(), tiktokFactory: live.factory }))!;
+    const environment = readEnvironment({ ZORVIK_PORT_WS: String(await freePort()), ZORVIK_PORT_HTTP: String(await freePort()) });
+    const service = (await startService({ shell, appRoot: APP_ROOT, environment, clock: new FakeClock(), log: recordingLogger(), tiktokFactory: live.factory }))!;
     const pages: GamePage[] = [];
     const sockets: { close(): void }[] = [];
     running.push({ service, sockets });
@@ -72,9 +72,9 @@ describe('serialising a live event', () => {
     const host = createBridgeHost({ session: cdp.session, origin: ORIGIN, mainFrameId: 'main', endpoint: shell.endpoint!, log: () => undefined });
     cdp.open();
     shell.main!.push = (event: string, payload: unknown, json?: string) => host.push(event, payload, json);
-    for (let i = 0; i < 3; i++) pages.push(await openGamePage(settings.portWs));
+    for (let i = 0; i < 3; i++) pages.push(await openGamePage(environment.portWs));
     sockets.push(...pages);
-    const auto = withAuto ? await autoPage(settings.portHttp) : null;
+    const auto = withAuto ? await autoPage(environment.portHttp) : null;
     if (auto) sockets.push(auto);
     const autoGot = auto ? new Promise<string>((resolve) => auto.on('message', (data) => String(data).includes('"chat"') && resolve(String(data)))) : null;
     await shell.endpoint!.request({ member: 'connectTikTok', args: ['@nok_th'] });

@@ -39,7 +39,7 @@ async function setup(site: LocalSite) {
     env: { ZORVIK_API_BASE: `${site.apiBase}/`, ZORVIK_SIGNING_KEY: keys.publicKey },
     clock: clock.clock,
   });
-  const service = composeService({ shell: base.shell, appRoot: base.paths.appRoot, settings: base.settings, clock: clock.clock, log: base.log, spawn: spawner.spawn });
+  const service = composeService({ shell: base.shell, appRoot: base.paths.appRoot, environment: base.environment, clock: clock.clock, log: base.log, spawn: spawner.spawn });
   const ctx = service.ctx as TestContext;
   const temp = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvik-int-'));
   cleanups.push(() => fs.rmSync(temp, { recursive: true, force: true }));
@@ -72,7 +72,7 @@ describe('through the bridge', () => {
 
     // a base without "/api" is its own site origin, trailing slash or not
     const other = await setup(site);
-    other.ctx.settings.env.ZORVIK_API_BASE = `${site.origin}/`;
+    other.ctx.environment.env.ZORVIK_API_BASE = `${site.origin}/`;
     expect(await other.call('installAppUpdate')).toEqual({ success: true });
     expect(site.requests.at(-1)).toBe('/download/launcher');
   });

@@ -1,11 +1,11 @@
-// Settings read from the environment once, at load.
+// What the environment says (ports, the maker's service, the development server), read once at load.
 
 export const DEFAULT_PORT_WS = 21213;
 export const DEFAULT_PORT_HTTP = 21214;
 /** The maker's service; ZORVIK_API_BASE moves it (tests point it at a local fake). */
 export const DEFAULT_API_BASE = 'https://zorvik.live/api';
 
-export interface Settings {
+export interface Environment {
   portWs: number;
   portHttp: number;
   /** Read at each request (see apiBase()). */
@@ -20,7 +20,7 @@ export function parsePort(value: string | undefined, fallback: number): number {
   return n;
 }
 
-export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+export function readEnvironment(env: NodeJS.ProcessEnv = process.env): Environment {
   return {
     portWs: parsePort(env.ZORVIK_PORT_WS, DEFAULT_PORT_WS),
     portHttp: parsePort(env.ZORVIK_PORT_HTTP, DEFAULT_PORT_HTTP),
@@ -29,8 +29,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   };
 }
 
-export function apiBase(settings: Settings): string {
-  const fromEnv = settings.env.ZORVIK_API_BASE;
+export function apiBase(environment: Environment): string {
+  const fromEnv = environment.env.ZORVIK_API_BASE;
   return fromEnv && fromEnv.trim() !== '' ? fromEnv.trim() : DEFAULT_API_BASE;
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parsePort, readSettings, siteOrigin } from './settings.js';
+import { parsePort, readEnvironment, siteOrigin } from './environment.js';
 
 describe('ports', () => {
   it.each([
@@ -16,7 +16,7 @@ describe('ports', () => {
   });
 
   it('reads both ports once from the environment', () => {
-    expect(readSettings({ ZORVIK_PORT_WS: '4000', ZORVIK_PORT_HTTP: 'x' })).toMatchObject({ portWs: 4000, portHttp: 21214 });
+    expect(readEnvironment({ ZORVIK_PORT_WS: '4000', ZORVIK_PORT_HTTP: 'x' })).toMatchObject({ portWs: 4000, portHttp: 21214 });
   });
 });
 
