@@ -26,7 +26,8 @@ const { createVoice } = await import(pathToFileURL(voiceModule).href);
 const senderFile = ['service/sendFile.js', 'service/pageServer/sendFile.js']
   .map((p) => path.join(root, 'out', p))
   .find((p) => fs.existsSync(p));
-const { sendFile } = await import(pathToFileURL(senderFile).href);
+const { createFileSender } = await import(pathToFileURL(senderFile).href);
+const sendFile = createFileSender().send;
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvik-tts-bench-'));
 const quiet = () => undefined;

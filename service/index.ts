@@ -11,8 +11,8 @@ const { version } = JSON.parse(fs.readFileSync(path.join(appRoot, 'package.json'
 // tests only: a DNS server of the test's own, comma-separated "host:port"
 if (process.env.ZORVIK_TEST_DNS) useDnsServers(process.env.ZORVIK_TEST_DNS.split(','));
 
+const shell = createChromiumShell({ appRoot, version, env: process.env });
 try {
-  const shell = createChromiumShell({ appRoot, version, env: process.env });
   // The lock, and with it the browser's start, while the service's modules load;
   // startService asks again and gets the same answer.
   shell.requestSingleInstanceLock().catch(() => undefined);
@@ -22,6 +22,8 @@ try {
   const tiktokFactory = scripted ? (await import('./live/scriptedRoom.js')).scriptedRoomFactory(scripted) : createTikTokClient;
   await startService({ shell, appRoot, tiktokFactory });
 } catch (error) {
+  // a start that failed before the service could quit by itself: the same quit path,
+  // so the browser (started with the lock) does not outlive the program
   console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
+  await shell.quit(1);
 }

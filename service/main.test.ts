@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import net from 'node:net';
 import { WebSocket } from 'ws';
 import type { VoiceInstallStatus } from '../common/bridge.js';
-import { startService, voiceInstallListener, type Service } from './main.js';
+import { startService, type Service } from './main.js';
+import { voiceInstallListener } from './voice/domain.js';
 import { FakeShell } from '../test/fakeShell.js';
 import { isAlive } from '../test/fakes/executables.js';
 import { FakeClock, fakeFactory } from '../test/liveFixtures.js';
@@ -27,7 +28,6 @@ async function start(
     log: recordingLogger(),
     clock: extra.clock,
     tiktokFactory: extra.live?.factory,
-    productRoot: path.join(shell.paths.userData, 'product'),
   });
   if (service) started.push(service);
   return service;
@@ -117,12 +117,12 @@ describe('quitting', () => {
     const env = PYTHON ? await localVoiceEnv() : {};
     const service = (await start(shell, { clock, live, env }))!;
     const { portWs, portHttp } = service.ctx.environment;
-    await service.gameBridge!.listening();
-    await service.pageServer!.listening();
+    await service.gameBridge.listening();
+    await service.pageServer.listening();
     expect([await listens(portWs), await listens(portHttp)]).toEqual([true, true]);
     // the local voice's own server, started from the shipped script
-    const voicePid = PYTHON ? await vi.waitFor(() => service.voice!.local.process()!.pid!, { timeout: 15_000, interval: 50 }) : null;
-    if (PYTHON) await vi.waitFor(() => expect(service.voice!.status().local.ready).toBe(true), { timeout: 15_000, interval: 50 });
+    const voicePid = PYTHON ? await vi.waitFor(() => service.voice.speech()!.local.process()!.pid!, { timeout: 15_000, interval: 50 }) : null;
+    if (PYTHON) await vi.waitFor(() => expect(service.voice.speech()!.status().local.ready).toBe(true), { timeout: 15_000, interval: 50 });
 
     // a game page on each socket, a live room and a planned replay
     const bridgePage = new WebSocket(`ws://127.0.0.1:${portWs}`);
@@ -139,7 +139,7 @@ describe('quitting', () => {
     expect([await listens(portWs), await listens(portHttp)]).toEqual([false, false]);
     if (voicePid !== null) {
       expect(isAlive(voicePid)).toBe(false);
-      expect(await listens(service.voice!.local.port)).toBe(false);
+      expect(await listens(service.voice.speech()!.local.port)).toBe(false);
     }
     expect(shell.listenerCount()).toBe(0);
     expect(live.last().disconnects).toBe(1);
@@ -147,6 +147,42 @@ describe('quitting', () => {
     expect(clock.pending()).toBe(0);
     await clock.advance(60_000);
     expect(live.clients).toHaveLength(1);
+  }, 30_000);
+});
+
+describe('a start that fails', () => {
+  it('when the browser does not start: logged, quit with 1 through the one quit path, no server left and no voice started', async () => {
+    const shell = new FakeShell();
+    const log = recordingLogger();
+    const environment = readEnvironment({ ZORVIK_PORT_WS: String(await freePort()), ZORVIK_PORT_HTTP: String(await freePort()), ...(PYTHON ? await localVoiceEnv() : {}) });
+    shell.ready = async () => {
+      // the sockets are already listening when the browser gives up
+      expect([await listens(environment.portWs), await listens(environment.portHttp)]).toEqual([true, true]);
+      throw new Error('เปิดเบราว์เซอร์ของโปรแกรมไม่สำเร็จ');
+    };
+    const created = vi.spyOn(shell, 'createMainWindow');
+    expect(await startService({ shell, appRoot: APP_ROOT, environment, log })).toBeNull();
+    expect(shell.quitCode).toBe(1);
+    expect(log.lines).toContain('เปิดเบราว์เซอร์ของโปรแกรมไม่สำเร็จ');
+    expect([await listens(environment.portWs), await listens(environment.portHttp)]).toEqual([false, false]);
+    if (environment.env.F5_PORT) expect(await listens(Number(environment.env.F5_PORT))).toBe(false);
+    expect(created).not.toHaveBeenCalled();
+    expect(shell.listenerCount()).toBe(0);
+  });
+
+  it.runIf(PYTHON)('after the voice has started: its Python ends with the program', async () => {
+    const shell = new FakeShell();
+    const env = await localVoiceEnv();
+    const environment = readEnvironment({ ZORVIK_PORT_WS: String(await freePort()), ZORVIK_PORT_HTTP: String(await freePort()), ...env });
+    const voicePort = Number(env.F5_PORT);
+    shell.createMainWindow = async () => {
+      await vi.waitFor(async () => expect(await listens(voicePort)).toBe(true), { timeout: 15_000, interval: 50 });
+      throw new Error('the main window could not be made');
+    };
+    expect(await startService({ shell, appRoot: APP_ROOT, environment, log: recordingLogger() })).toBeNull();
+    expect(shell.quitCode).toBe(1);
+    expect([await listens(environment.portWs), await listens(environment.portHttp), await listens(voicePort)]).toEqual([false, false, false]);
+    expect(shell.listenerCount()).toBe(0);
   }, 30_000);
 });
 
@@ -202,7 +238,7 @@ describe('voice and music', () => {
     async function withTrack() {
       const shell = new FakeShell();
       const service = (await start(shell, { env: { ZORVIK_TEST_TTS: '1' } }))!;
-      await service.pageServer!.listening();
+      await service.pageServer.listening();
       const bytes = toneWav({ hz: 440, seconds: 2 });
       const file = path.join(shell.paths.userData, 'track.wav');
       fs.writeFileSync(file, bytes);

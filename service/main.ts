@@ -1,43 +1,37 @@
-// The composition root: creates every domain, wires them together, starts them in
-// the order the launcher relies on (the lock first, so a refused start reads and
-// writes nothing) and stops them in reverse order on the one quit path.
+// The composition root: makes every domain from the context, lists them once, starts
+// them in that order (the lock first, so a refused start reads and writes nothing)
+// and stops them in reverse on the one quit path, whatever ends the program.
 import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { BridgeHandlers, VoiceInstallStatus } from '../common/bridge.js';
+import type { BridgeHandlers } from '../common/bridge.js';
 import type { Shell } from '../shell/types.js';
 import { createMainWindowHost, type MainWindowHost } from './app/mainWindow.js';
 import { createTone, type Tone } from './app/tone.js';
 import { createAppUpdate, type AppUpdate, type Spawner } from './app/update.js';
 import { windowOps } from './app/windowOps.js';
 import { assembleHandlers, createBridgeEndpoint } from './bridge/assemble.js';
-import { sleep } from './core/clock.js';
 import { createContext, type ContextOptions, type ServiceContext } from './core/context.js';
+import type { Domain } from './core/domain.js';
 import { readEnvironment } from './core/environment.js';
+import { messageOf } from './core/fields.js';
 import { createFanout } from './fanout/fanout.js';
 import { createMissedGifts, type MissedGifts } from './fanout/missedGifts.js';
 import { createAutoGames, type AutoGames } from './gamePages/autoGameSocket.js';
 import { createGameClients, setupLocalWebSocketServer, type GameBridgeSocket, type GameClients, type GreetingHooks } from './gamePages/gameBridgeSocket.js';
 import { createGameLibrary, type GameLibrary, type GameTimeouts } from './games/library.js';
 import { createGameWindows, type GameWindows } from './games/windows.js';
-import { giftExportOps } from './gifts/export.js';
+import { createGiftExport } from './gifts/export.js';
 import { createLiveConnection, type LiveConnection } from './live/connection.js';
 import { createServiceGiftCounter, type GiftCounter } from './live/giftCounter.js';
 import { noLiveClient, type LiveClientFactory } from './live/tiktokClient.js';
+import { createMusicDomain, type MusicDomain } from './music/index.js';
 import { createGiftList } from './pageServer/giftList.js';
 import { setupLocalPageServer, type PageServer } from './pageServer/server.js';
-import { createMusicLibrary, musicBridgeOps, musicFileOf, productRoot, type MusicLibrary } from './music/index.js';
-import {
-  createVoice,
-  createVoiceInstaller,
-  localTtsDir,
-  voiceBridgeHandlers,
-  type CreateVoiceOptions,
-  type VoiceInstaller,
-  type VoiceService,
-} from './voice/index.js';
+import { createVoiceDomain, type VoiceDomain, type VoiceSeams } from './voice/domain.js';
 
 export const APP_USER_MODEL_ID = 'com.zorvik.live';
+
+/** The longest one domain's stop may take on the way out; a stuck one is left behind. */
+export const STOP_LIMIT_MS = 2_000;
 
 let handlersInstalled = false;
 
@@ -52,33 +46,29 @@ export interface ServiceOptions extends Omit<ContextOptions, 'push'> {
   tiktokFactory?: LiveClientFactory;
   spawn?: Spawner;
   gameTimeouts?: GameTimeouts;
-  /**
-   * The per-user folder of the voice install, the music library and its tools;
-   * default `Zorvik Live` under LOCALAPPDATA, else under the home folder.
-   */
-  productRoot?: string;
   /** Seams of the speech service (its online client, timings, the local voice's fetch). */
-  voice?: Partial<Pick<CreateVoiceOptions, 'client' | 'timings' | 'fetch' | 'spawn'>>;
+  voice?: VoiceSeams;
 }
 
-/** The voice's part of the speech service, as the installer's listener needs it. */
-type Refreshable = Pick<VoiceService, 'status' | 'refresh'>;
+/** A server that listens once started and closes on stop. */
+export interface ServerDomain<T> extends Domain {
+  start(): void;
+  stop(): Promise<void>;
+  /** Resolves once the started server listens, or has failed to. */
+  listening(): Promise<void>;
+  /** The running server, once started. */
+  current(): T | null;
+}
 
-/**
- * The voice installer's listener: every status goes to the page; an install that has
- * just finished restarts the local voice from it, unless the streamer picked a
- * Python of their own.
- */
-export function voiceInstallListener(
-  push: (status: VoiceInstallStatus) => void,
-  voice: () => Refreshable | null,
-): (status: VoiceInstallStatus) => void {
-  let lastState = '';
-  return (status) => {
-    push(status);
-    const now = voice();
-    if (status.state === 'installed' && lastState === 'installing' && now && !now.status().local.custom) now.refresh();
-    lastState = status.state;
+function serverDomain<T extends { stop(): Promise<void>; listening(): Promise<void> }>(open: () => T): ServerDomain<T> {
+  let server: T | null = null;
+  return {
+    start() {
+      server ??= open();
+    },
+    stop: async () => server?.stop(),
+    listening: async () => server?.listening(),
+    current: () => server,
   };
 }
 
@@ -96,21 +86,34 @@ export interface Service {
   readonly autoGames: AutoGames;
   readonly library: GameLibrary;
   readonly windows: GameWindows;
-  /** The voice installer, the music library and the speech service, once the shell is ready. */
-  voiceInstaller: VoiceInstaller | null;
-  music: MusicLibrary | null;
-  voice: VoiceService | null;
-  /** The sockets and servers, once started. */
-  gameBridge: GameBridgeSocket | null;
-  pageServer: PageServer | null;
-  /** Creates the voice installer, the music library and the speech service, and starts the local voice. */
-  startVoiceAndMusic(): void;
-  /** Opens the game bridge socket and the page server. */
+  /** The voice installer and the speech service, made when the shell is ready. */
+  readonly voice: VoiceDomain;
+  /** The music library, made when the shell is ready. */
+  readonly music: MusicDomain;
+  readonly gameBridge: ServerDomain<GameBridgeSocket>;
+  readonly pageServer: ServerDomain<PageServer>;
+  /** Opens the game bridge socket and the page server: they listen before the browser answers. */
   startServers(): void;
+  /** Makes the voice and music domains and starts the local voice: once the shell is ready. */
+  startVoiceAndMusic(): void;
   /** Registers a stop for something started; `stop()` runs them newest first. */
   started(stop: () => unknown): void;
-  /** Stops everything started, newest first; a second call waits for the first. */
+  /** Stops every domain, newest first, none for longer than STOP_LIMIT_MS; a second call waits for the first. */
   stop(): Promise<void>;
+}
+
+/** Waits for `work`, but not past `ms`; what is still running then is left behind. */
+async function withinLimit(work: () => unknown, ms: number): Promise<'done' | 'late'> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<'late'>((resolve) => {
+    timer = setTimeout(() => resolve('late'), ms);
+    timer.unref();
+  });
+  try {
+    return await Promise.race([Promise.resolve().then(work).then(() => 'done' as const), late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** Creates and wires every domain; starts nothing. */
@@ -119,9 +122,6 @@ export function composeService(options: ServiceOptions): Service {
   const environment = options.environment ?? readEnvironment();
   const mainWindow = createMainWindowHost({ shell, environment, appRoot: options.appRoot });
   const ctx = createContext({ ...options, environment, push: mainWindow.push });
-
-  const tone = createTone(shell.paths.userData, (line) => ctx.log.error(line));
-  const update = createAppUpdate(ctx, { spawn: options.spawn });
 
   // Late-bound: the sockets greet through the windows, which are made after them.
   let windows: GameWindows | null = null;
@@ -145,12 +145,11 @@ export function composeService(options: ServiceOptions): Service {
     onGift: (report) => giftCounter.onGift(report),
     broadcast: fanout.broadcast,
   });
-
   const library = createGameLibrary(ctx, {
     windows: { close: (gameId) => windows?.close(gameId), isOpen: (gameId) => windows?.isOpen(gameId) ?? false },
     timeouts: options.gameTimeouts,
   });
-  windows = createGameWindows(ctx, {
+  const games = createGameWindows(ctx, {
     library,
     routes: {
       toGamePages: (message) => gameClients.broadcast(message),
@@ -158,42 +157,47 @@ export function composeService(options: ServiceOptions): Service {
       autoPrimary: (gameId) => autoGames.primary(gameId),
     },
   });
-  const games = windows;
-
-  // Made once the shell is ready; until then their members answer null.
-  let voice: VoiceService | null = null;
-  let voiceInstaller: VoiceInstaller | null = null;
-  let music: MusicLibrary | null = null;
-
-  // Each domain hands in its members; a new domain adds its part here.
-  const handlers = assembleHandlers({
-    window: windowOps(shell, mainWindow, (...parts) => ctx.log.error(...parts)),
-    tone: tone.ops(),
-    live: live.ops(),
-    library: library.ops(),
-    windows: games.ops(),
-    voice: voiceBridgeHandlers({
-      voice: () => voice,
-      installer: () => voiceInstaller,
-      openDialog: (dialog) => shell.dialogs.open(dialog),
-      openPath: (folder) => shell.openPath(folder),
-      sleep: (ms) => sleep(ctx.clock, ms),
-    }),
-    music: musicBridgeOps({
-      library: () => music,
-      openDialog: (dialog) => shell.dialogs.open(dialog),
-      openPath: (folder) => shell.openPath(folder),
-      log: ctx.log,
-    }),
-    gifts: giftExportOps(ctx),
-    update: update.ops(),
-  });
-
-  const stops: (() => unknown)[] = [];
-  let stopping: Promise<void> | null = null;
+  windows = games;
+  const tone = createTone(ctx);
+  const update = createAppUpdate(ctx, { spawn: options.spawn });
+  const gifts = createGiftExport(ctx);
+  const voice = createVoiceDomain(ctx, options.voice);
+  const music = createMusicDomain(ctx);
   const giftList = createGiftList(ctx.paths.appRoot);
+  const gameBridge = serverDomain(() => setupLocalWebSocketServer(ctx, gameClients, greeting));
+  const pageServer = serverDomain(() =>
+    setupLocalPageServer(ctx, {
+      tone: tone.current,
+      giftList,
+      speech: { handle: (url, res) => voice.speech()?.handle(url, res) ?? Promise.resolve(false) },
+      music: { fileOf: (id) => music.fileOf(id) },
+      attachSockets: (server) => autoGames.attach(server),
+    }),
+  );
 
-  const service: Service = {
+  // Each domain once, in start order; quitting stops them in reverse, so the voice's
+  // Python goes first and what runs on its own (timers, the room, replays) goes last.
+  const domains: Record<string, Domain> = {
+    giftCounter: { stop: () => giftCounter.reset() },
+    live,
+    missedGifts: missed,
+    autoGames,
+    window: { ops: () => windowOps(shell, mainWindow, ctx.log.scoped('window')), stop: () => undefined },
+    tone,
+    update,
+    library,
+    windows: games,
+    gifts,
+    gameBridge,
+    pageServer,
+    music,
+    voice,
+  };
+  const handlers = assembleHandlers(Object.fromEntries(Object.entries(domains).map(([name, domain]) => [name, domain.ops?.() ?? {}])));
+
+  const stops: (() => unknown)[] = Object.values(domains).map((domain) => () => domain.stop());
+  let stopping: Promise<void> | null = null;
+  return {
     ctx,
     handlers,
     mainWindow,
@@ -206,56 +210,17 @@ export function composeService(options: ServiceOptions): Service {
     autoGames,
     library,
     windows: games,
-    voiceInstaller: null,
-    music: null,
-    voice: null,
-    gameBridge: null,
-    pageServer: null,
-    startVoiceAndMusic() {
-      const env = ctx.environment.env;
-      const root = options.productRoot ?? productRoot(env, shell.paths.home);
-      const log = (...parts: unknown[]) => ctx.log.info(...parts);
-      const installer = createVoiceInstaller({
-        env,
-        root: path.join(root, 'ai-voice'),
-        log,
-        clock: ctx.clock,
-        onChange: voiceInstallListener((status) => ctx.push('onVoiceInstall', status), () => voice),
-      });
-      voiceInstaller = service.voiceInstaller = installer;
-      service.started(() => installer.stop());
-      const tracks = createMusicLibrary({ root, log: ctx.log, clock: ctx.clock, onChange: (state) => ctx.push('onMusic', state) });
-      music = service.music = tracks;
-      service.started(() => tracks.stop());
-      const speech = createVoice({
-        ...options.voice,
-        dataDir: shell.paths.userData,
-        scriptDir: localTtsDir(path.dirname(fileURLToPath(import.meta.url)), ctx.paths.appRoot),
-        managed: () => installer.managed(),
-        env,
-        homeDir: shell.paths.home,
-        log,
-        clock: ctx.clock,
-      });
-      voice = service.voice = speech;
-      // Stopped first on quit: the local voice's Python process must not outlive the program.
-      service.started(() => speech.stop());
-      speech.start();
-    },
+    voice,
+    music,
+    gameBridge,
+    pageServer,
     startServers() {
-      const gameBridge = setupLocalWebSocketServer(ctx, gameClients, greeting);
-      service.gameBridge = gameBridge;
-      service.started(() => gameBridge.stop());
-      const speech = voice;
-      const pageServer = setupLocalPageServer(ctx, {
-        tone: tone.current,
-        giftList,
-        speech: speech && { handle: (url, res) => speech.handle(url, res) },
-        music: { fileOf: musicFileOf(() => music) },
-        attachSockets: (server) => autoGames.attach(server),
-      });
-      service.pageServer = pageServer;
-      service.started(() => pageServer.stop());
+      gameBridge.start();
+      pageServer.start();
+    },
+    startVoiceAndMusic() {
+      music.start();
+      voice.start();
     },
     started(stop) {
       stops.push(stop);
@@ -264,7 +229,7 @@ export function composeService(options: ServiceOptions): Service {
       stopping ??= (async () => {
         for (const stop of stops.splice(0).reverse()) {
           try {
-            await stop();
+            if ((await withinLimit(stop, STOP_LIMIT_MS)) === 'late') ctx.log.error(`[quit] a stop took over ${STOP_LIMIT_MS} ms and was left behind`);
           } catch (error) {
             ctx.log.error('[quit] stop failed:', error);
           }
@@ -273,15 +238,13 @@ export function composeService(options: ServiceOptions): Service {
       return stopping;
     },
   };
-  // Stopped last: what runs on its own (timers, the room connection, the replays).
-  service.started(() => giftCounter.reset());
-  service.started(() => live.stop());
-  service.started(() => missed.stop());
-  service.started(() => autoGames.stop());
-  return service;
 }
 
-/** Runs load and the ready sequence; null when another instance holds the lock. */
+/**
+ * Runs load and the ready sequence; null when another instance holds the lock, or
+ * when the start failed: then the failure is logged and the program has quit with 1
+ * through the one quit path, so nothing it started outlives it.
+ */
 export async function startService(options: ServiceOptions & { shell: Shell }): Promise<Service | null> {
   const { shell } = options;
   if (!(await shell.requestSingleInstanceLock())) {
@@ -291,27 +254,33 @@ export async function startService(options: ServiceOptions & { shell: Shell }): 
   installProcessHandlers();
   const service = composeService(options);
   const { ctx, mainWindow } = service;
-  fs.mkdirSync(ctx.paths.gamesDir, { recursive: true });
-  void service.library.sweepLeftovers();
-  const endpoint = createBridgeEndpoint(service.handlers);
-  if (shell.platform === 'win32') shell.setAppUserModelId(APP_USER_MODEL_ID);
-  service.started(shell.onSecondInstance(() => void mainWindow.focus()));
-  // On every system: this shell cannot be re-activated from a dock, so a
-  // process left without windows could never show one again.
-  service.started(shell.onAllWindowsClosed(() => void shell.quit(0)));
-  // The one quit path: whoever quits (the last window, the updater, a signal), the shell runs this first.
+  // The one quit path: whoever quits (the last window, the updater, a signal, a failed start), the shell runs this first.
   service.started(shell.onWillQuit(() => service.stop()));
+  try {
+    fs.mkdirSync(ctx.paths.gamesDir, { recursive: true });
+    void service.library.sweepLeftovers();
+    const endpoint = createBridgeEndpoint(service.handlers);
+    if (shell.platform === 'win32') shell.setAppUserModelId(APP_USER_MODEL_ID);
+    service.started(shell.onSecondInstance(() => void mainWindow.focus()));
+    // On every system: this shell cannot be re-activated from a dock, so a
+    // process left without windows could never show one again.
+    service.started(shell.onAllWindowsClosed(() => void shell.quit(0)));
 
-  // The sockets and the page server listen before the browser answers; the bridge
-  // answers only through the main window, which exists once the browser does.
-  service.startVoiceAndMusic();
-  service.startServers();
-  await shell.ready();
-  await mainWindow.open(endpoint);
-  service.started(
-    shell.onActivate(() => {
-      if (!mainWindow.current()) void mainWindow.open(endpoint);
-    }),
-  );
-  return service;
+    // The sockets and the page server listen before the browser answers (they are what
+    // a game page needs first); the voice, the music and the main window wait for it.
+    service.startServers();
+    await shell.ready();
+    service.startVoiceAndMusic();
+    await mainWindow.open(endpoint);
+    service.started(
+      shell.onActivate(() => {
+        if (!mainWindow.current()) void mainWindow.open(endpoint);
+      }),
+    );
+    return service;
+  } catch (error) {
+    ctx.log.error(messageOf(error));
+    await shell.quit(1);
+    return null;
+  }
 }

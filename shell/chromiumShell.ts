@@ -38,6 +38,9 @@ export interface ChromiumShellOptions {
   log?: (...parts: unknown[]) => void;
 }
 
+/** The longest the service may take to stop when the program quits. */
+const QUIT_LISTENERS_MS = 5_000;
+
 /** The boot page's colour: the main window's, so the window starts dark. */
 const BOOT_BACKGROUND = '#131313';
 const BOOT_TITLE = 'Zorvik Live';
@@ -379,13 +382,25 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
 
     quit(exitCode = 0) {
       quitting ??= (async () => {
-        for (const listener of [...willQuit]) {
-          try {
-            await listener();
-          } catch (error) {
-            log('[shell] quit listener failed:', error);
+        const listeners = (async () => {
+          for (const listener of [...willQuit]) {
+            try {
+              await listener();
+            } catch (error) {
+              log('[shell] quit listener failed:', error);
+            }
           }
-        }
+        })();
+        // whatever is stuck, the program still ends
+        let timer: NodeJS.Timeout | undefined;
+        const late = new Promise<void>((resolve) => {
+          timer = setTimeout(() => {
+            log(`[shell] quitting went on for ${QUIT_LISTENERS_MS} ms; the program ends without waiting longer`);
+            resolve();
+          }, QUIT_LISTENERS_MS);
+        });
+        await Promise.race([listeners, late]);
+        clearTimeout(timer);
         const current = browser;
         if (current && current.child.exitCode === null) {
           current.connection.browser.send('Browser.close').catch(() => undefined);

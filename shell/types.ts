@@ -85,6 +85,10 @@ export interface UserPaths {
   /** The folder of the program's executable (for the uninstaller). */
   exeDir: string;
   home: string;
+  /** The system's per-user local application data folder (LOCALAPPDATA), when it names an absolute folder. */
+  localAppData: string | null;
+  /** The program's per-user local folder: "Zorvik Live" under `localAppData`, else under the home folder (the voice install, the music library, its tools). */
+  localProduct: string;
 }
 
 export interface FileFilter {

@@ -146,6 +146,8 @@ export class FakeShell implements Shell {
       exeDir: path.join(userData, 'exe'),
       // inside the test's folder: the per-user product folder (music, voice) falls back to it
       home: path.join(userData, 'home'),
+      localAppData: null,
+      localProduct: path.join(userData, 'product'),
     };
   }
 

@@ -41,17 +41,16 @@ describe('tone.json', () => {
     const ctx = await testContext();
     const file = path.join(ctx.shell.paths.userData, 'tone.json');
     fs.writeFileSync(file, content);
-    const lines: string[] = [];
-    const ops = createTone(ctx.shell.paths.userData, (line) => lines.push(line)).ops();
+    const ops = createTone(ctx).ops();
     await ops.setTone({ sat: 150, bri: 150 });
     expect(fs.readFileSync(file, 'utf8')).toBe('{"sat":150,"bri":150}');
     expect(fs.readFileSync(`${file}.unreadable`)).toEqual(Buffer.from(content));
-    expect(lines).toEqual([expect.stringContaining('[Launcher] tone.json could not be read')]);
+    expect(ctx.log.lines).toEqual([expect.stringContaining('[Launcher] tone.json could not be read')]);
   });
 
   it('setTone clamps, keeps, writes compactly and answers the stored tone', async () => {
     const ctx = await testContext();
-    const ops = createTone(ctx.shell.paths.userData).ops();
+    const ops = createTone(ctx).ops();
     expect(await ops.setTone({ sat: 250, bri: 10 })).toEqual({ sat: 200, bri: 20 });
     expect(ops.getTone()).toEqual({ sat: 200, bri: 20 });
     expect(fs.readFileSync(path.join(ctx.shell.paths.userData, 'tone.json'), 'utf8')).toBe('{"sat":200,"bri":20}');
@@ -61,7 +60,7 @@ describe('tone.json', () => {
   it('a failed write keeps the new tone in memory', async () => {
     const ctx = await testContext();
     fs.mkdirSync(path.join(ctx.shell.paths.userData, 'tone.json'));
-    const ops = createTone(ctx.shell.paths.userData).ops();
+    const ops = createTone(ctx).ops();
     expect(await ops.setTone({ sat: 50, bri: 60 })).toEqual({ sat: 50, bri: 60 });
     expect(ops.getTone()).toEqual({ sat: 50, bri: 60 });
   });

@@ -5,7 +5,9 @@ import path from 'node:path';
 import type { BridgeHandlers, ColourTone } from '../../common/bridge.js';
 import { DEFAULT_TONE } from '../../common/tone.js';
 import { isRecord } from '../core/fields.js';
-import { keepUnreadableCopy, readStateFile, type StateLog } from '../core/stateFile.js';
+import type { ServiceContext } from '../core/context.js';
+import { consoleLogger, type Logger } from '../core/log.js';
+import { keepUnreadableCopy, readStateFile } from '../core/stateFile.js';
 
 /** Rounds half up; not a number or 0 gives 100; then clamps to 20..200. */
 export function clampToneValue(value: unknown): number {
@@ -28,12 +30,11 @@ export function toneFile(userData: string): string {
  * The stored tone; DEFAULT_TONE when the file is missing, unreadable, not JSON or null.
  * Content that is no tone record has its copy kept before the next write replaces it.
  */
-export function readTone(userData: string, log: StateLog = (line) => console.error(line)): ColourTone {
+export function readTone(userData: string, log: Pick<Logger, 'error'> = consoleLogger.scoped('Launcher')): ColourTone {
   const file = toneFile(userData);
-  const options = { tag: '[Launcher]', log };
-  const read = readStateFile(file, options);
+  const read = readStateFile(file, log);
   if (read.kind !== 'value') return { ...DEFAULT_TONE };
-  if (!isRecord(read.value)) keepUnreadableCopy(file, read.bytes, 'not a JSON object', options);
+  if (!isRecord(read.value)) keepUnreadableCopy(file, read.bytes, 'not a JSON object', log);
   if (read.value === null) return { ...DEFAULT_TONE };
   return clampTone(read.value);
 }
@@ -51,13 +52,17 @@ export interface Tone {
   /** A copy of the tone in use. */
   current(): ColourTone;
   ops(): Pick<BridgeHandlers, 'getTone' | 'setTone'>;
+  /** Nothing runs on its own; there is nothing to end. */
+  stop(): void;
 }
 
 /** The tone, read once from the user's folder. */
-export function createTone(userData: string, log?: StateLog): Tone {
-  let tone = readTone(userData, log);
+export function createTone(ctx: Pick<ServiceContext, 'shell' | 'log'>): Tone {
+  const userData = ctx.shell.paths.userData;
+  let tone = readTone(userData, ctx.log.scoped('Launcher'));
   return {
     current: () => ({ ...tone }),
+    stop: () => undefined,
     ops: () => ({
       getTone: () => ({ ...tone }),
       setTone: async (value) => {

@@ -56,6 +56,9 @@ async function setup(options: Setup = {}) {
     clock: clock.clock,
   });
   ctx.shell.paths.temp = tempDir();
+  // the shell hands on LOCALAPPDATA only when it names an absolute folder (its own tests show it)
+  const local = options.env?.LOCALAPPDATA;
+  ctx.shell.paths.localAppData = local && path.isAbsolute(local) ? local : null;
   const win = (await ctx.shell.createMainWindow(
     { title: 't', width: 1, height: 1, minWidth: 1, minHeight: 1, background: '#000', url: 'about:blank' },
     { request: async () => null, oneWay: () => undefined },

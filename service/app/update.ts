@@ -129,16 +129,15 @@ class InstallFailure extends Error {}
 export function uninstallerCandidates(ctx: ServiceContext): string[] {
   const exeDir = ctx.shell.paths.exeDir;
   const candidates = [path.join(exeDir, 'Uninstall Zorvik Live.exe'), path.join(exeDir, 'Uninstall.exe')];
-  // An unset LOCALAPPDATA must not turn into a path relative to the current folder.
-  const localAppData = ctx.environment.env.LOCALAPPDATA?.trim() ?? '';
-  if (localAppData !== '' && path.isAbsolute(localAppData)) {
-    candidates.push(path.join(localAppData, 'Programs', 'zorvik-live', 'Uninstall Zorvik Live.exe'));
-  }
+  const { localAppData } = ctx.shell.paths;
+  if (localAppData) candidates.push(path.join(localAppData, 'Programs', 'zorvik-live', 'Uninstall Zorvik Live.exe'));
   return candidates;
 }
 
 export interface AppUpdate {
   ops(): Ops;
+  /** Ends an installer download under way; its file is deleted. */
+  stop(): void;
   /** An installer is being fetched or has been started. */
   installing(): boolean;
   /** The uninstaller has been started and the program is about to quit. */
@@ -146,6 +145,7 @@ export interface AppUpdate {
 }
 
 export function createAppUpdate(ctx: ServiceContext, options: AppUpdateOptions = {}): AppUpdate {
+  const halt = new AbortController();
   const timing = options.timing ?? DEFAULT_TIMING;
   const start = options.spawn ?? spawn;
   const maxInstallerBytes = options.maxInstallerBytes ?? MAX_INSTALLER_BYTES;
@@ -184,6 +184,7 @@ export function createAppUpdate(ctx: ServiceContext, options: AppUpdateOptions =
     let signature: string | string[] | undefined;
     try {
       const download = await fetchToFile(url, file, {
+        signal: halt.signal,
         idleTimeoutMs: timing.downloadIdleMs,
         maxBytes: maxInstallerBytes,
         onChunk: (received, total) => {
@@ -264,6 +265,7 @@ export function createAppUpdate(ctx: ServiceContext, options: AppUpdateOptions =
 
   return {
     ops: () => ({ getAppVersion, checkAppUpdate, installAppUpdate, uninstallApp }),
+    stop: () => halt.abort(),
     installing: () => installingUpdate,
     uninstalling: () => uninstalling,
   };

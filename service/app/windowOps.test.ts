@@ -11,7 +11,7 @@ import type { FakeMainWindow } from '../../test/fakeShell.js';
 async function host() {
   const ctx = await testContext();
   const main = createMainWindowHost({ shell: ctx.shell, environment: ctx.environment, appRoot: ctx.paths.appRoot });
-  return { ctx, main, ops: windowOps(ctx.shell, main, (...parts) => ctx.log.error(...parts)) };
+  return { ctx, main, ops: windowOps(ctx.shell, main, ctx.log.scoped('window')) };
 }
 
 /** Opens the main window and holds it loading: the shell has made it, `loaded` lets the opening finish. */

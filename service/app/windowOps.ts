@@ -1,5 +1,6 @@
 import type { BridgeHandlers } from '../../common/bridge.js';
 import type { Shell } from '../../shell/types.js';
+import type { Logger } from '../core/log.js';
 import type { MainWindowHost } from './mainWindow.js';
 
 type Ops = Pick<BridgeHandlers, 'minimize' | 'maximize' | 'close' | 'openExternal'>;
@@ -9,8 +10,9 @@ export function isOpenableUrl(url: unknown): url is string {
   return typeof url === 'string' && (url.startsWith('http://') || url.startsWith('https://'));
 }
 
-export function windowOps(shell: Shell, main: Pick<MainWindowHost, 'whenOpen'>, log: (...parts: unknown[]) => void): Ops {
-  const failed = (error: unknown) => log('[window] operation failed:', error);
+/** The window members of the bridge; `log` is scoped to "window". */
+export function windowOps(shell: Shell, main: Pick<MainWindowHost, 'whenOpen'>, log: Logger): Ops {
+  const failed = (error: unknown) => log.error('operation failed:', error);
   return {
     // the page's bridge works while the window is still loading: those ask the window being opened
     minimize: () => main.whenOpen((win) => void win.minimize().catch(failed)),

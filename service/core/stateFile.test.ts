@@ -3,12 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DAMAGED_JSON } from '../../test/fixtures/damagedJson.js';
+import { createLogger } from './log.js';
 import { readStateFile, readStateRecord, unreadableCopyOf } from './stateFile.js';
 
 let dir: string;
 let file: string;
 let lines: string[];
-const options = () => ({ tag: '[test]', log: (line: string) => void lines.push(line) });
+const options = () => createLogger({ info: () => undefined, error: (...parts) => void lines.push(parts.join(' ')) }).scoped('test');
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvik-state-'));

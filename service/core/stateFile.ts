@@ -5,14 +5,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { isRecord, messageOf } from './fields.js';
+import type { Logger } from './log.js';
 
-export type StateLog = (line: string) => void;
-
-export interface StateFileOptions {
-  /** The log tag of the owner, such as "[music]". */
-  tag: string;
-  log: StateLog;
-}
+/** The owner's log, scoped to its tag. */
+export type StateFileOptions = Pick<Logger, 'error'>;
 
 export type StateRead =
   | { kind: 'absent' }
@@ -61,9 +57,9 @@ export function keepUnreadableCopy(file: string, bytes: Buffer, why: string, opt
   try {
     fs.rmSync(copy, { force: true });
     fs.writeFileSync(copy, bytes, { flag: 'wx' });
-    options.log(`${options.tag} ${name} could not be read (${why}); a copy is kept as ${copy}`);
+    options.error(`${name} could not be read (${why}); a copy is kept as ${copy}`);
   } catch (error) {
-    options.log(`${options.tag} ${name} could not be read (${why}), and no copy could be kept: ${messageOf(error)}`);
+    options.error(`${name} could not be read (${why}), and no copy could be kept: ${messageOf(error)}`);
   }
 }
 
@@ -79,7 +75,7 @@ export function readStateFile(file: string, options: StateFileOptions): StateRea
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'ENOENT' || code === 'ENOTDIR') return { kind: 'absent' };
-    options.log(`${options.tag} ${path.basename(file)} could not be read (${code ?? messageOf(error)}); it is left as it is`);
+    options.error(`${path.basename(file)} could not be read (${code ?? messageOf(error)}); it is left as it is`);
     return { kind: 'unreadable' };
   }
   let value: unknown;

@@ -64,11 +64,11 @@ describe('a start after a killed run', () => {
   it('clears the leftovers of the games, the music library and its tool', async () => {
     const shell = new FakeShell();
     const gamesDir = path.join(shell.paths.userData, 'InstalledGames');
-    const product = path.join(shell.paths.userData, 'product');
+    const product = shell.paths.localProduct;
     plant(gamesDir, { 'sushi_download.zip': 'half', '.sushi.staging-0a1b2c3d4e5f/index.html': 'half' });
     plant(product, { 'music/0123456789ab.m4a.part': 'half a clip', 'tools/yt-dlp.exe.part': 'half a tool' });
     const environment = readEnvironment({ ZORVIK_PORT_WS: String(await freePort()), ZORVIK_PORT_HTTP: String(await freePort()) });
-    service = await startService({ shell, appRoot: APP_ROOT, environment, log: recordingLogger(), productRoot: product });
+    service = await startService({ shell, appRoot: APP_ROOT, environment, log: recordingLogger() });
     await service!.library.checkInstalledGames();
     expect(listing(gamesDir)).toEqual([]);
     expect(listing(path.join(product, 'music'))).toEqual([]);

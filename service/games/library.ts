@@ -151,7 +151,7 @@ function headerText(value: string | string[] | undefined): string {
 }
 
 async function runInstall(ctx: ServiceContext, limits: InstallLimits, gameId: string, report: Progress): Promise<ResultRecord> {
-  const { timeouts, maxArchiveBytes } = limits;
+  const { timeouts, maxArchiveBytes, halt } = limits;
   const address = `${serviceBase(ctx)}/games/${gameId}/download`;
   const target = gameFolder(ctx, gameId);
   const archive = path.join(ctx.paths.gamesDir, `${gameId}_download.zip`);
@@ -163,6 +163,7 @@ async function runInstall(ctx: ServiceContext, limits: InstallLimits, gameId: st
   let download: Fetched;
   try {
     download = await fetchToFile(address, archive, {
+      signal: halt,
       idleTimeoutMs: timeouts.downloadIdleMs,
       maxBytes: maxArchiveBytes,
       onChunk: (received, size) => report(size > 0 ? Math.min(88, Math.round((received / size) * 88)) : 45),
@@ -255,6 +256,8 @@ export interface GameLibraryOptions {
 interface InstallLimits {
   timeouts: GameTimeouts;
   maxArchiveBytes: number;
+  /** Ends every download under way (the library stops). */
+  halt: AbortSignal;
 }
 
 /** A running install of one game; later callers join it and get its progress too. */
@@ -265,6 +268,8 @@ interface InstallJob {
 
 export interface GameLibrary {
   ops(): Ops;
+  /** Ends the downloads under way; their archives are deleted. */
+  stop(): Promise<void>;
   /**
    * Downloads, verifies and unpacks one game. A second install of the same game
    * while one runs joins it (same answer, progress from then on) instead of
@@ -294,7 +299,8 @@ export interface GameLibrary {
 export function createGameLibrary(ctx: ServiceContext, options: GameLibraryOptions): GameLibrary {
   const { windows } = options;
   const timeouts = options.timeouts ?? DEFAULT_TIMEOUTS;
-  const limits: InstallLimits = { timeouts, maxArchiveBytes: options.maxArchiveBytes ?? MAX_ARCHIVE_BYTES };
+  const halt = new AbortController();
+  const limits: InstallLimits = { timeouts, maxArchiveBytes: options.maxArchiveBytes ?? MAX_ARCHIVE_BYTES, halt: halt.signal };
   const installing = new Map<string, InstallJob>();
   const updating = new Map<string, Promise<boolean>>();
   // Progress listeners of running update jobs, so a caller that joins a job
@@ -395,6 +401,10 @@ export function createGameLibrary(ctx: ServiceContext, options: GameLibraryOptio
       downloadGame: (gameId) => installGame(gameId, (percent) => ctx.push('onDownloadProgress', { gameId: gameId as string, percent })),
       deleteGame,
     }),
+    async stop() {
+      halt.abort();
+      await Promise.all([...installing.values()].map((job) => job.result.catch(() => undefined)));
+    },
     installGame,
     installFinished: async (gameId) => {
       await installing.get(gameId)?.result.catch(() => undefined);

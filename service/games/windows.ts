@@ -69,6 +69,8 @@ export interface GameWindowsDeps {
 
 export interface GameWindows {
   ops(): Ops;
+  /** Stops following the game windows; quitting closes them with the browser. */
+  stop(): void;
   openGame(gameId: unknown, config: unknown, title?: unknown, opts?: unknown): Promise<ResultRecord>;
   resizeGame(gameId: unknown, mode: unknown): Promise<ResultRecord>;
   sendGameConfig(gameId: unknown, config: unknown): Promise<ResultRecord>;
@@ -92,6 +94,7 @@ export function createGameWindows(ctx: ServiceContext, deps: GameWindowsDeps): G
   const { library, routes } = deps;
   const windows = new Map<string, AppWindow>();
   const modes = new Map<string, SizeMode>();
+  const closedListeners = new Map<string, () => void>();
   const configs = new Map<string, GameConfig>();
   /** openGame calls still waiting for their update, so a second call joins instead of opening twice. */
   const openings = new Map<string, Promise<ResultRecord>>();
@@ -119,6 +122,8 @@ export function createGameWindows(ctx: ServiceContext, deps: GameWindowsDeps): G
     if (current && current !== win) return;
     windows.delete(gameId);
     modes.delete(gameId);
+    closedListeners.get(gameId)?.();
+    closedListeners.delete(gameId);
     ctx.push('onGameWindow', { gameId, open: false });
   }
 
@@ -151,7 +156,7 @@ export function createGameWindows(ctx: ServiceContext, deps: GameWindowsDeps): G
     });
     windows.set(gameId, win);
     modes.set(gameId, mode);
-    win.onClosed(() => windowClosed(gameId, win));
+    closedListeners.set(gameId, win.onClosed(() => windowClosed(gameId, win)));
     win.setAspectRatio(size.ratio);
     try {
       await placeGameWindow(win, size, display);
@@ -267,6 +272,10 @@ export function createGameWindows(ctx: ServiceContext, deps: GameWindowsDeps): G
   }
 
   return {
+    stop() {
+      for (const dispose of closedListeners.values()) dispose();
+      closedListeners.clear();
+    },
     ops: () => ({
       launchGame: (gameId) => {
         ctx.log.info(`[Launcher] Launching game: ${String(gameId)}`);

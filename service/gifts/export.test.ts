@@ -3,7 +3,7 @@ import type http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { DEFAULT_FETCH, DOWNLOAD_FAILED, fetchGiftBytes, GIFT_FOLDER_TITLE, giftExportOps, safeFileName } from './export.js';
+import { DEFAULT_FETCH, DOWNLOAD_FAILED, fetchGiftBytes, GIFT_FOLDER_TITLE, createGiftExport, safeFileName } from './export.js';
 import { testContext } from '../../test/helpers.js';
 import type { FakeMainWindow } from '../../test/fakeShell.js';
 import { startSite, type LocalSite } from '../../test/fixtures/updateServer.js';
@@ -80,7 +80,7 @@ async function setup() {
     ctx,
     win,
     folder,
-    ops: giftExportOps(ctx, OPTIONS),
+    ops: createGiftExport(ctx, OPTIONS).ops(),
     progress: () => win.pushesOf('onGiftsSaveProgress'),
     files: () => fs.readdirSync(folder).sort(),
     read: (name: string) => fs.readFileSync(path.join(folder, name), 'utf8'),
@@ -263,7 +263,7 @@ describe('saveGifts', () => {
 
   it('two large pictures with one name never mix in the file', async () => {
     const { ctx, folder } = await setup();
-    const ops = giftExportOps(ctx, { ...OPTIONS, maxBytes: 8 * 1024 * 1024 });
+    const ops = createGiftExport(ctx, { ...OPTIONS, maxBytes: 8 * 1024 * 1024 }).ops();
     const MB = 1024 * 1024;
     const sizes = { a: 6 * MB, b: MB, c: 4 * MB, d: 2 * MB, e: 5 * MB, f: 3 * MB };
     const items = Object.entries(sizes).map(([c, n]) => item('same.png', { url: at(`/gate/6/${c}/${n}`) }));

@@ -68,7 +68,14 @@ export async function fetchGiftBytes(item: unknown, options: GiftFetchOptions = 
   throw new Error(DOWNLOAD_FAILED);
 }
 
-export function giftExportOps(ctx: ServiceContext, options: GiftFetchOptions = DEFAULT_FETCH): Ops {
+export interface GiftExport {
+  ops(): Ops;
+  /** Ends a save-all under way after the pictures in hand. */
+  stop(): void;
+}
+
+export function createGiftExport(ctx: ServiceContext, options: GiftFetchOptions = DEFAULT_FETCH): GiftExport {
+  let stopped = false;
   // Two pictures bound for the same file are written one after the other, so
   // the file holds one whole picture (the later one), never a mix.
   const writing = new Map<string, Promise<void>>();
@@ -123,7 +130,7 @@ export function giftExportOps(ctx: ServiceContext, options: GiftFetchOptions = D
     }
 
     async function worker(): Promise<void> {
-      while (queue.length > 0) {
+      while (!stopped && queue.length > 0) {
         const item = queue.shift();
         try {
           await saveOne(item);
@@ -140,5 +147,10 @@ export function giftExportOps(ctx: ServiceContext, options: GiftFetchOptions = D
     return { success: true, saved, failed, dir };
   }
 
-  return { saveGift, saveGifts };
+  return {
+    ops: () => ({ saveGift, saveGifts }),
+    stop() {
+      stopped = true;
+    },
+  };
 }

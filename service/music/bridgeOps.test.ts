@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { musicBridgeOps } from './bridgeOps.js';
 import { createMusicLibrary, type MusicLibrary } from './library.js';
 import { DIALOG_FILTER_NAME, DIALOG_TITLE } from './texts.js';
+import { quietLogger } from '../../test/helpers.js';
 
 const roots: string[] = [];
 afterEach(() => {
@@ -14,10 +15,10 @@ afterEach(() => {
 function setup(withLibrary: boolean, dialogAnswer: string[] | null = null) {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'music-ops-'));
   roots.push(root);
-  const library: MusicLibrary | null = withLibrary ? createMusicLibrary({ root, log: { info: vi.fn(), error: vi.fn() } }) : null;
+  const library: MusicLibrary | null = withLibrary ? createMusicLibrary({ root, log: quietLogger }) : null;
   const openDialog = vi.fn(async () => dialogAnswer);
   const openPath = vi.fn(async () => undefined);
-  const ops = musicBridgeOps({ library: () => library, openDialog, openPath, log: { info: vi.fn(), error: vi.fn() } });
+  const ops = musicBridgeOps({ library: () => library, openDialog, openPath, log: quietLogger });
   return { root, library, ops, openDialog, openPath };
 }
 

@@ -1,7 +1,8 @@
 // The music library's members of the page bridge. Each answers as if there were
 // no library until the start-up code has created it.
 import type { BridgeHandlers } from '../../common/bridge.js';
-import type { MusicLibrary, MusicLog } from './library.js';
+import type { Logger } from '../core/log.js';
+import type { MusicLibrary } from './library.js';
 import { AUDIO_EXTENSIONS } from './library.js';
 import { DIALOG_FILTER_NAME, DIALOG_TITLE } from './texts.js';
 
@@ -23,7 +24,7 @@ export interface MusicBridgeDeps {
   openDialog: (options: MusicOpenDialogOptions) => Promise<string[] | null>;
   /** Opens a folder with the system's file browser. */
   openPath: (folder: string) => Promise<void>;
-  log?: MusicLog;
+  log: Logger;
 }
 
 /** The open-file dialog of "add files": one filter of audio extensions, several files. */
@@ -32,7 +33,7 @@ export function musicDialog(): MusicOpenDialogOptions {
 }
 
 export function musicBridgeOps(deps: MusicBridgeDeps): MusicBridgeOps {
-  const log = deps.log ?? console;
+  const { log } = deps;
   const lib = deps.library;
   return {
     getMusic: () => lib()?.state() ?? null,
@@ -46,7 +47,7 @@ export function musicBridgeOps(deps: MusicBridgeDeps): MusicBridgeOps {
         return await music.addFiles(files);
       } catch (error) {
         // The files copied before the failure are in the answer; the page keeps working.
-        log.error('[music] adding files failed', error);
+        log.error('adding files failed', error);
         return music.state();
       }
     },
@@ -59,7 +60,7 @@ export function musicBridgeOps(deps: MusicBridgeDeps): MusicBridgeOps {
         try {
           await deps.openPath(music.folder);
         } catch (error) {
-          log.error('[music] cannot open the music folder', error);
+          log.error('cannot open the music folder', error);
         }
       }
       return true as const;

@@ -5,12 +5,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { MusicState } from '../../common/bridge.js';
 import { FakeClock } from '../../test/liveFixtures.js';
 import { DAMAGED_JSON, NOT_A_RECORD } from '../../test/fixtures/damagedJson.js';
-import { createMusicLibrary, productRoot, type MusicLibraryOptions } from './library.js';
+import { createMusicLibrary, type MusicLibraryOptions } from './library.js';
+import { quietLogger } from '../../test/helpers.js';
 
 let root: string;
 let src: string;
 const pushes: MusicState[] = [];
-const quiet = { info: () => undefined, error: () => undefined };
 
 beforeEach(() => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'music-lib-'));
@@ -26,7 +26,7 @@ function make(extra: Partial<MusicLibraryOptions> = {}) {
   let n = 0;
   return createMusicLibrary({
     root,
-    log: quiet,
+    log: quietLogger,
     onChange: (s) => pushes.push(s),
     clock: new FakeClock(1_700_000_000_000),
     newId: () => (++n).toString(16).padStart(12, '0'),
@@ -41,13 +41,6 @@ function source(name: string, body = name): string {
   fs.writeFileSync(file, body);
   return file;
 }
-
-describe('the product folder', () => {
-  it('lies under LOCALAPPDATA, else under the home folder', () => {
-    expect(productRoot({ LOCALAPPDATA: '/l' }, '/h')).toBe(path.join('/l', 'Zorvik Live'));
-    expect(productRoot({}, '/h')).toBe(path.join('/h', 'Zorvik Live'));
-  });
-});
 
 describe('adding files', () => {
   it('copies audio files in as <id>.<ext in lower case>, titled by their name, and skips the rest', async () => {

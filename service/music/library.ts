@@ -2,11 +2,11 @@
 // links (audio fetched with yt-dlp), kept in music/music.json beside the files.
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { spawn as nodeSpawn, type ChildProcess } from 'node:child_process';
 import type { MusicJob, MusicState, MusicTrack } from '../../common/bridge.js';
 import { systemClock, type Clock } from '../core/clock.js';
+import { consoleLogger, type Logger } from '../core/log.js';
 import { isRecord } from '../core/fields.js';
 import { keepUnreadableCopy, readStateFile } from '../core/stateFile.js';
 import * as T from './texts.js';
@@ -24,15 +24,6 @@ import {
   type SpawnFn,
 } from './ytdlp.js';
 
-export interface MusicLog {
-  info(...parts: unknown[]): void;
-  error(...parts: unknown[]): void;
-}
-
-const consoleLog: MusicLog = {
-  info: (...parts) => console.log(...parts),
-  error: (...parts) => console.error(...parts),
-};
 
 export const AUDIO_EXTENSIONS = ['mp3', 'm4a', 'aac', 'wav', 'ogg', 'opus', 'webm', 'flac'] as const;
 const AUDIO_EXT = new RegExp(`\\.(${AUDIO_EXTENSIONS.join('|')})$`, 'i');
@@ -46,15 +37,10 @@ const INDEX_FILES = new Set([INDEX_NAME, `${INDEX_NAME}.part`, `${INDEX_NAME}.un
 export const MAX_TITLE_CHARS = 120;
 export const MAX_SECONDS = 3 * 60 * 60;
 
-/** `Zorvik Live` under LOCALAPPDATA, else under the home folder. */
-export function productRoot(env: NodeJS.ProcessEnv = process.env, home: string = os.homedir()): string {
-  return path.join(env.LOCALAPPDATA || home, 'Zorvik Live');
-}
-
 export interface MusicLibraryOptions {
   /** The product's per-user folder; `music/` and `tools/` lie in it. */
   root: string;
-  log?: MusicLog;
+  log?: Logger;
   onChange?: (state: MusicState) => void;
   spawn?: SpawnFn;
   clock?: Clock;
@@ -151,8 +137,8 @@ function titleOf(name: string): string {
   return name.slice(0, name.length - ext.length) || name;
 }
 
-function loadIndex(dir: string, index: string, log: MusicLog): MusicTrack[] {
-  const keep = { tag: '[music]', log: (line: string) => log.error(line) };
+function loadIndex(dir: string, index: string, log: Logger): MusicTrack[] {
+  const keep = log;
   const read = readStateFile(index, keep);
   let entries: unknown[] = [];
   if (read.kind === 'value') {
@@ -167,7 +153,7 @@ function loadIndex(dir: string, index: string, log: MusicLog): MusicTrack[] {
     const track = isRecord(entry) ? trackFromIndex(entry) : null;
     if (!track || seen.has(track.id) || files.has(nameKey(track.file))) {
       ignored++;
-      log.info('[music] index entry ignored', JSON.stringify(entry)?.slice(0, 200));
+      log.info('index entry ignored', JSON.stringify(entry)?.slice(0, 200));
       continue;
     }
     // A track whose file was deleted by hand is dropped, and goes from the index with the next write.
@@ -187,7 +173,7 @@ function loadIndex(dir: string, index: string, log: MusicLog): MusicTrack[] {
  * games' lists name tracks by id); another gets an id from its name, the same at
  * every start until the index is written again.
  */
-function unlistedFiles(dir: string, ids: Set<string>, files: Set<string>, log: MusicLog): MusicTrack[] {
+function unlistedFiles(dir: string, ids: Set<string>, files: Set<string>, log: Logger): MusicTrack[] {
   let entries: fs.Dirent[];
   try {
     entries = fs.readdirSync(dir, { withFileTypes: true });
@@ -210,7 +196,7 @@ function unlistedFiles(dir: string, ids: Set<string>, files: Set<string>, log: M
     found.push({ id, title: titleOf(name), file: name, source: 'file', addedAt });
   }
   found.sort((a, b) => a.addedAt - b.addedAt || (a.file < b.file ? -1 : 1));
-  for (const track of found) log.info('[music] listed a file that no index entry names:', track.file);
+  for (const track of found) log.info('listed a file that no index entry names:', track.file);
   return found;
 }
 
@@ -241,7 +227,7 @@ interface RunningJob {
 }
 
 export function createMusicLibrary(options: MusicLibraryOptions): MusicLibrary {
-  const log = options.log ?? consoleLog;
+  const log = options.log ?? consoleLogger.scoped('music');
   const onChange = options.onChange ?? (() => undefined);
   const spawn = options.spawn ?? (nodeSpawn as SpawnFn);
   const clock = options.clock ?? systemClock;
@@ -259,7 +245,7 @@ export function createMusicLibrary(options: MusicLibraryOptions): MusicLibrary {
     fs.mkdirSync(dir, { recursive: true });
   } catch (error) {
     // Runs on without the folder: adding fails per call with its own message.
-    log.error('[music] cannot make the music folder', dir, error);
+    log.error('cannot make the music folder', dir, error);
   }
   removeLeftovers(dir, tool);
   let tracks = loadIndex(dir, index, log);
@@ -289,7 +275,7 @@ export function createMusicLibrary(options: MusicLibraryOptions): MusicLibrary {
       fs.writeFileSync(part, JSON.stringify(tracks, null, 1));
       fs.renameSync(part, index);
     } catch (error) {
-      log.error('[music] cannot write music.json', error);
+      log.error('cannot write music.json', error);
     }
   };
 

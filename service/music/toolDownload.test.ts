@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeYtDlpSource, readCalls, sha256, startReleaseServer, writePlan, type ReleaseOptions, type ReleaseServer } from '../../test/fakes/musicYtDlp.js';
 import { createMusicLibrary, type MusicLibrary } from './library.js';
 import * as T from './texts.js';
+import { quietLogger } from '../../test/helpers.js';
 
 const LINK = 'https://youtu.be/abc';
 let root: string;
@@ -30,7 +31,7 @@ const part = () => path.join(tools(), 'yt-dlp.exe.part');
 async function make(release: Partial<ReleaseOptions> = {}): Promise<MusicLibrary> {
   server = await startReleaseServer({ body: fakeYtDlpSource(root), ...release });
   writePlan(root, { [LINK]: { info: { title: 'เพลง' } } });
-  lib = createMusicLibrary({ root, toolUrl: server.toolUrl, log: { info: () => undefined, error: () => undefined }, newId: () => '000000000001' });
+  lib = createMusicLibrary({ root, toolUrl: server.toolUrl, log: quietLogger, newId: () => '000000000001' });
   return lib;
 }
 

@@ -7,6 +7,7 @@ import { fakeYtDlpSource, readCalls, sha256, startReleaseServer, writePlan, type
 import { createMusicLibrary, type MusicLibrary, type MusicLibraryOptions } from './library.js';
 import * as T from './texts.js';
 import { downloadArgs, infoArgs, TOOL_MAX_AGE_MS } from './ytdlp.js';
+import { createLogger } from '../core/log.js';
 
 const LINK = 'https://www.youtube.com/watch?v=abc';
 const DAY = 24 * 60 * 60 * 1000;
@@ -44,10 +45,7 @@ function make(plan: Record<string, FakeClip>, extra: Partial<MusicLibraryOptions
   lib = createMusicLibrary({
     root,
     toolUrl: server?.toolUrl ?? 'http://127.0.0.1:9/latest/download/yt-dlp.exe',
-    log: {
-      info: (...p) => logLines.push(p.join(' ')),
-      error: (...p) => logLines.push(p.join(' ')),
-    },
+    log: createLogger({ info: (...p) => logLines.push(p.join(' ')), error: (...p) => logLines.push(p.join(' ')) }),
     onChange: (s) => pushes.push(s),
     newId: () => `00000000000${++n}`,
     ...extra,

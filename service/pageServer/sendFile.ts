@@ -101,68 +101,91 @@ interface KeptFile {
   dev: number;
 }
 
-const kept = new Map<string, KeptFile>();
-let keptBytes = 0;
-
-function forget(file: string): void {
-  const known = kept.get(file);
-  if (!known) return;
-  kept.delete(file);
-  keptBytes -= known.bytes.length;
+export interface FileSender {
+  /** Answers one file with its status already read: whole, or one byte range. */
+  send(req: IncomingMessage, res: ServerResponse, file: string, stat: fs.Stats): void;
+  /** Forgets the small files kept in memory. */
+  clear(): void;
 }
 
 /**
- * The bytes of a small file, or null when it cannot be read as the status says. Game
- * pages ask for the same scripts and pictures over and over; a kept copy is used only
- * while the file's status (size, times, identity) is the one it was read under, so a
- * changed or replaced file is read afresh at once.
+ * Answers files for one server. Game pages ask for the same scripts and pictures over
+ * and over, so small files are kept in memory between requests; a kept copy is used
+ * only while the file's status (size, times, identity) is the one it was read under,
+ * so a changed or replaced file is read afresh at once.
  */
-function smallFileBytes(file: string, stat: fs.Stats): Buffer | null {
-  const known = kept.get(file);
-  if (
-    known &&
-    known.bytes.length === stat.size &&
-    known.mtimeMs === stat.mtimeMs &&
-    known.ctimeMs === stat.ctimeMs &&
-    known.ino === stat.ino &&
-    known.dev === stat.dev
-  ) {
+export function createFileSender(): FileSender {
+  const kept = new Map<string, KeptFile>();
+  let keptBytes = 0;
+
+  const forget = (file: string): void => {
+    const known = kept.get(file);
+    if (!known) return;
     kept.delete(file);
-    kept.set(file, known);
-    return known.bytes;
-  }
-  forget(file);
-  let bytes: Buffer;
-  try {
-    bytes = fs.readFileSync(file);
-  } catch {
-    return null;
-  }
-  if (bytes.length !== stat.size) return null;
-  kept.set(file, { bytes, mtimeMs: stat.mtimeMs, ctimeMs: stat.ctimeMs, ino: stat.ino, dev: stat.dev });
-  keptBytes += bytes.length;
-  for (const name of kept.keys()) {
-    if (keptBytes <= SMALL_FILES_TOTAL_BYTES) break;
-    forget(name);
-  }
-  return bytes;
+    keptBytes -= known.bytes.length;
+  };
+
+  /** The bytes of a small file, or null when it cannot be read as the status says. */
+  const smallFileBytes = (file: string, stat: fs.Stats): Buffer | null => {
+    const known = kept.get(file);
+    if (
+      known &&
+      known.bytes.length === stat.size &&
+      known.mtimeMs === stat.mtimeMs &&
+      known.ctimeMs === stat.ctimeMs &&
+      known.ino === stat.ino &&
+      known.dev === stat.dev
+    ) {
+      kept.delete(file);
+      kept.set(file, known);
+      return known.bytes;
+    }
+    forget(file);
+    let bytes: Buffer;
+    try {
+      bytes = fs.readFileSync(file);
+    } catch {
+      return null;
+    }
+    if (bytes.length !== stat.size) return null;
+    kept.set(file, { bytes, mtimeMs: stat.mtimeMs, ctimeMs: stat.ctimeMs, ino: stat.ino, dev: stat.dev });
+    keptBytes += bytes.length;
+    for (const name of kept.keys()) {
+      if (keptBytes <= SMALL_FILES_TOTAL_BYTES) break;
+      forget(name);
+    }
+    return bytes;
+  };
+
+  /** A small file's bytes, else an open descriptor to stream from; null when the file is gone. */
+  const openBody = (file: string, stat: fs.Stats): Buffer | number | null => {
+    if (stat.size <= SMALL_FILE_BYTES) {
+      const bytes = smallFileBytes(file, stat);
+      if (bytes) return bytes;
+    }
+    try {
+      return fs.openSync(file, 'r');
+    } catch {
+      return null;
+    }
+  };
+
+  return {
+    send: (req, res, file, stat) => sendWith(openBody, req, res, file, stat),
+    clear() {
+      kept.clear();
+      keptBytes = 0;
+    },
+  };
 }
 
-/** A small file's bytes, else an open descriptor to stream from; null when the file is gone. */
-function openBody(file: string, stat: fs.Stats): Buffer | number | null {
-  if (stat.size <= SMALL_FILE_BYTES) {
-    const bytes = smallFileBytes(file, stat);
-    if (bytes) return bytes;
-  }
-  try {
-    return fs.openSync(file, 'r');
-  } catch {
-    return null;
-  }
-}
-
-/** Answers one file with its status already read: whole, or one byte range. */
-export function sendFile(req: IncomingMessage, res: ServerResponse, file: string, stat: fs.Stats): void {
+function sendWith(
+  openBody: (file: string, stat: fs.Stats) => Buffer | number | null,
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: string,
+  stat: fs.Stats,
+): void {
   const size = stat.size;
   const range = parseRange(req.headers.range, size);
   if (range === 'unsatisfiable') {

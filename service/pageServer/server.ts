@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { ColourTone } from '../../common/tone.js';
 import type { ServiceContext } from '../core/context.js';
 import { isMediaOrigin, isPageServerHost } from '../gamePages/origins.js';
-import { sendFile } from './sendFile.js';
+import { createFileSender, type FileSender } from './sendFile.js';
 
 /** The request address as it came: the path not percent-decoded, and the query. */
 export interface RawAddress {
@@ -168,13 +168,13 @@ function answerText(req: IncomingMessage, res: ServerResponse, body: string, hea
   res.end(req.method === 'HEAD' ? undefined : body);
 }
 
-async function musicRoute(req: IncomingMessage, res: ServerResponse, music: TrackFiles, id: string): Promise<void> {
+async function musicRoute(files: FileSender, req: IncomingMessage, res: ServerResponse, music: TrackFiles, id: string): Promise<void> {
   try {
     const file = music.fileOf(id);
     if (file) {
       const stat = await fs.promises.stat(file);
       if (stat.isFile()) {
-        sendFile(req, res, file, stat);
+        files.send(req, res, file, stat);
         return;
       }
     }
@@ -188,6 +188,7 @@ export async function handlePageRequest(
   ctx: ServiceContext,
   sources: PageSources,
   webRoot: string | null,
+  files: FileSender,
   req: IncomingMessage,
   res: ServerResponse,
 ): Promise<void> {
@@ -209,7 +210,7 @@ export async function handlePageRequest(
   const speech = sources.speech;
   if (speech && (await speech.handle({ pathname: target.pathname, query: target.query }, res))) return;
   const music = sources.music;
-  if (music && isMusic) return musicRoute(req, res, music, urlPath.slice('/music/'.length));
+  if (music && isMusic) return musicRoute(files, req, res, music, urlPath.slice('/music/'.length));
 
   if (urlPath === '/gifts') {
     return answerText(req, res, sources.giftList(), {
@@ -224,7 +225,7 @@ export async function handlePageRequest(
 
   if (isGame) {
     const found = fileInside(ctx.paths.gamesDir, urlPath.slice('/games/'.length));
-    if (found) return sendFile(req, res, found.file, found.stat);
+    if (found) return files.send(req, res, found.file, found.stat);
   }
   if (webRoot) {
     // Only the shipped `games` and `gifts` folders are served, never the rest of the web root
@@ -234,7 +235,7 @@ export async function handlePageRequest(
       const folder = path.join(webRoot, name);
       if (!isInside(folder, joined)) continue;
       const found = fileInside(folder, path.relative(folder, joined));
-      if (found) return sendFile(req, res, found.file, found.stat);
+      if (found) return files.send(req, res, found.file, found.stat);
     }
   }
   answerEmpty(res, 404);
@@ -260,8 +261,9 @@ export const MAX_HEAD_BYTES = 64 * 1024;
 /** Opens the local page server (with the sockets it is given) on 127.0.0.1:PORT_HTTP. */
 export function setupLocalPageServer(ctx: ServiceContext, sources: PageSources): PageServer {
   const webRoot = chooseWebRoot(ctx.paths.appRoot);
+  const files = createFileSender();
   const server = http.createServer({ maxHeaderSize: MAX_HEAD_BYTES }, (req, res) => {
-    handlePageRequest(ctx, sources, webRoot, req, res).catch(() => {
+    handlePageRequest(ctx, sources, webRoot, files, req, res).catch(() => {
       if (!res.headersSent) answerEmpty(res, 500);
       else res.destroy();
     });
@@ -284,6 +286,7 @@ export function setupLocalPageServer(ctx: ServiceContext, sources: PageSources):
     stop: () =>
       (stopped ??= new Promise<void>((resolve) => {
         detachSockets?.();
+        files.clear();
         server.closeAllConnections();
         if (server.listening) server.close(() => resolve());
         else resolve();

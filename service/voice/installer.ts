@@ -213,7 +213,7 @@ export function createVoiceInstaller(options: CreateVoiceInstallerOptions = {}) 
   let gpuRun: Promise<GpuInfo | null> | null = null;
 
   function readRecord(): { info: VoiceInstallRecord | null; installed: boolean } {
-    const read = readStateRecord(P.done, { tag: '[voice-install]', log: (line) => log(line) });
+    const read = readStateRecord(P.done, { error: (...parts) => log('[voice-install]', ...parts) });
     if (read.kind === 'absent' || !fs.existsSync(P.python)) return { info: null, installed: false };
     if (read.kind === 'record') return { info: read.value as unknown as VoiceInstallRecord, installed: true };
     // A damaged record (its copy is kept) does not hide a voice whose venv holds the package.

@@ -112,7 +112,7 @@ export function readRate(raw: string | null): number {
 function readConfig(file: string, log: Log): VoiceConfig {
   const defaults: VoiceConfig = { localOn: true, python: '' };
   // Missing or unreadable: the defaults; an unreadable file's copy is kept before the next write.
-  const read = readStateRecord(file, { tag: '[voice]', log: (line) => log(line) });
+  const read = readStateRecord(file, { error: (...parts) => log('[voice]', ...parts) });
   return read.kind === 'record' ? { ...defaults, ...read.value } : defaults;
 }
 

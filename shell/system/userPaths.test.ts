@@ -28,6 +28,26 @@ describe('other folders', () => {
 
   it('downloads and home are the user home; temp is the system temp', () => {
     const paths = resolveUserPaths({ env: {}, platform: 'linux', home: '/home/nok', temp: '/tmp', execPath: '/usr/bin/node', appRoot: '/src/app' });
-    expect(paths).toEqual({ userData: '/home/nok/.config/Zorvik Live', downloads: '/home/nok/Downloads', temp: '/tmp', exeDir: '/src/app', home: '/home/nok' });
+    expect(paths).toEqual({
+      userData: '/home/nok/.config/Zorvik Live',
+      downloads: '/home/nok/Downloads',
+      temp: '/tmp',
+      exeDir: '/src/app',
+      home: '/home/nok',
+      localAppData: null,
+      localProduct: '/home/nok/Zorvik Live',
+    });
+  });
+
+  it.each([
+    ['Windows: under LOCALAPPDATA', 'win32', { LOCALAPPDATA: 'C:\\Users\\nok\\AppData\\Local' }, 'C:\\Users\\nok\\AppData\\Local', 'C:\\Users\\nok\\AppData\\Local\\Zorvik Live'],
+    ['Windows: under home without LOCALAPPDATA', 'win32', {}, null, 'C:\\Users\\nok\\Zorvik Live'],
+    ['a blank LOCALAPPDATA is not set', 'win32', { LOCALAPPDATA: '  ' }, null, 'C:\\Users\\nok\\Zorvik Live'],
+    ['a relative LOCALAPPDATA would mean the current folder', 'win32', { LOCALAPPDATA: 'AppData\\Local' }, null, 'C:\\Users\\nok\\Zorvik Live'],
+    ['Linux: under home', 'linux', {}, null, '/home/nok/Zorvik Live'],
+  ] as const)('the program\'s local folder, %s', (_name, platform, env, localAppData, localProduct) => {
+    const home = platform === 'win32' ? 'C:\\Users\\nok' : '/home/nok';
+    const paths = resolveUserPaths({ env, platform, home, temp: '/tmp', execPath: '/usr/bin/node', appRoot: '/src/app' });
+    expect({ localAppData: paths.localAppData, localProduct: paths.localProduct }).toEqual({ localAppData, localProduct });
   });
 });

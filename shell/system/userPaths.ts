@@ -39,14 +39,24 @@ export function exeFolder(host: Pick<PathHost, 'platform' | 'execPath' | 'appRoo
   return name === 'node' || name === 'node.exe' ? host.appRoot : api.dirname(host.execPath);
 }
 
+/** LOCALAPPDATA when it names an absolute folder; a blank or relative value would put files under the current folder. */
+export function localAppDataFolder(host: Pick<PathHost, 'env' | 'platform'>): string | null {
+  const api = host.platform === 'win32' ? path.win32 : path.posix;
+  const value = host.env.LOCALAPPDATA?.trim() ?? '';
+  return value !== '' && api.isAbsolute(value) ? value : null;
+}
+
 export function resolveUserPaths(host: PathHost): UserPaths {
   const api = host.platform === 'win32' ? path.win32 : path.posix;
+  const localAppData = localAppDataFolder(host);
   return {
     userData: userDataFolder(host),
     downloads: api.join(host.home, 'Downloads'),
     temp: host.temp,
     exeDir: exeFolder(host),
     home: host.home,
+    localAppData,
+    localProduct: api.join(localAppData ?? host.home, PRODUCT_FOLDER),
   };
 }
 

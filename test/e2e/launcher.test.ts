@@ -4,12 +4,14 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BRIDGE_BINDING } from '../../shell/mainPage/bridgeScript.js';
 import { APP_ORIGIN } from '../../common/mainPage.js';
 import { startFakeDns } from '../fakes/dnsServer.js';
+import { fakeBin, isAlive, type FakeBin } from '../fakes/executables.js';
+import { freePort } from '../helpers.js';
 import {
   allPages,
   attachBrowser,
@@ -25,6 +27,7 @@ import {
 } from './launcher.js';
 
 let running: RunningLauncher[] = [];
+const bins: FakeBin[] = [];
 let browsers: Browser[] = [];
 
 afterEach(async () => {
@@ -32,7 +35,38 @@ afterEach(async () => {
   await Promise.all(running.map((l) => stopLauncher(l)));
   running = [];
   browsers = [];
+  for (const bin of bins.splice(0)) bin.cleanup();
 });
+
+/** Whether something listens on the port of 127.0.0.1. */
+function listens(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+/** A stand-in Python for the local voice that says nothing and runs until it is ended; its pids go to a file. */
+async function standInPython() {
+  const bin = fakeBin();
+  bins.push(bin);
+  const pids = path.join(bin.dir, 'python.pids');
+  const python = bin.write('python3', `fs.appendFileSync(${JSON.stringify(pids)}, process.pid + '\\n');\nsetInterval(() => undefined, 1000);\n`);
+  const started = () => (fs.existsSync(pids) ? fs.readFileSync(pids, 'utf8').split('\n').filter(Boolean).map(Number) : []);
+  return { bin, env: { F5_PYTHON: python, F5_PORT: String(await freePort()) }, started };
+}
+
+/** What the program left behind after it ended: live voice processes, listening sockets. */
+async function leftBehind(setup: { portWs: number; portHttp: number }, voice: { started(): number[] }) {
+  return {
+    voice: voice.started().filter(isAlive),
+    sockets: [await listens(setup.portWs), await listens(setup.portHttp)].filter(Boolean).length,
+  };
+}
 
 async function launch(extra: NodeJS.ProcessEnv = {}) {
   const setup = await launcherSetup(extra);
@@ -178,13 +212,38 @@ describe('launcher in Chromium', () => {
     }
   });
 
-  it('when its browser dies unasked, the program logs it and ends with 1', async () => {
-    const { launcher, setup } = await launch();
+  it('when its browser dies unasked, the program logs it, ends with 1 and leaves neither its voice nor a socket', async () => {
+    const voice = await standInPython();
+    const { launcher, setup } = await launch(voice.env);
+    await expect.poll(() => voice.started().length).toBe(1);
     const children = execFileSync('pgrep', ['-P', String(launcher.child.pid)]).toString().trim().split('\n').map(Number);
-    for (const pid of children) process.kill(pid, 'SIGKILL');
+    const browser = children.filter((pid) => !voice.started().includes(pid));
+    for (const pid of browser) process.kill(pid, 'SIGKILL');
     expect(await waitForExit(launcher)).toBe(1);
     expect(launcher.output()).toMatch(/the browser ended by itself/);
     expect(fs.existsSync(path.join(setup.userData, 'instance.sock'))).toBe(false);
+    expect(await leftBehind(setup, voice)).toEqual({ voice: [], sockets: 0 });
+  });
+
+  it('on a signal it ends with 0 and leaves neither its voice nor a socket', async () => {
+    const voice = await standInPython();
+    const { launcher, setup } = await launch(voice.env);
+    await expect.poll(() => voice.started().length).toBe(1);
+    launcher.child.kill('SIGTERM');
+    expect(await waitForExit(launcher)).toBe(0);
+    expect(await leftBehind(setup, voice)).toEqual({ voice: [], sockets: 0 });
+  });
+
+  it('when its browser ends at start, it says so, ends with 1 and never starts the voice', async () => {
+    const voice = await standInPython();
+    voice.bin.write('browser', 'setTimeout(() => process.exit(3), 300);\n');
+    const setup = await launcherSetup({ ...voice.env, ZORVIK_BROWSER: voice.bin.path('browser') });
+    const launcher = startLauncher(setup);
+    running.push(launcher);
+    expect(await waitForExit(launcher)).toBe(1);
+    expect(launcher.output()).toMatch(/เปิดเบราว์เซอร์ของโปรแกรมไม่สำเร็จ/);
+    expect(voice.started()).toEqual([]);
+    expect(await leftBehind(setup, voice)).toEqual({ voice: [], sockets: 0 });
   });
 
   it.each([

@@ -36,7 +36,7 @@ async function road(): Promise<Road> {
   const environment = readEnvironment({ ZORVIK_PORT_WS: String(await freePort()), ZORVIK_PORT_HTTP: String(await freePort()) });
   const service = (await startService({ shell, appRoot: APP_ROOT, environment, clock, log: recordingLogger(), tiktokFactory: live.factory }))!;
   const ctx = service.ctx as Road['ctx'];
-  await service.gameBridge!.listening();
+  await service.gameBridge.listening();
   const pages: GamePage[] = [];
   open.push({ service, pages });
   return {

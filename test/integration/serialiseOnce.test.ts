@@ -66,8 +66,8 @@ describe('serialising a live event', () => {
     const pages: GamePage[] = [];
     const sockets: { close(): void }[] = [];
     running.push({ service, sockets });
-    await service.gameBridge!.listening();
-    await service.pageServer!.listening();
+    await service.gameBridge.listening();
+    await service.pageServer.listening();
     const cdp = fakeSession();
     const host = createBridgeHost({ session: cdp.session, origin: ORIGIN, mainFrameId: 'main', endpoint: shell.endpoint!, log: () => undefined });
     cdp.open();
