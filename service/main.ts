@@ -229,9 +229,9 @@ export function composeService(options: ServiceOptions): Service {
       stopping ??= (async () => {
         for (const stop of stops.splice(0).reverse()) {
           try {
-            if ((await withinLimit(stop, STOP_LIMIT_MS)) === 'late') ctx.log.error(`[quit] a stop took over ${STOP_LIMIT_MS} ms and was left behind`);
+            if ((await withinLimit(stop, STOP_LIMIT_MS)) === 'late') ctx.log.scoped('quit').error(`a stop took over ${STOP_LIMIT_MS} ms and was left behind`);
           } catch (error) {
-            ctx.log.error('[quit] stop failed:', error);
+            ctx.log.scoped('quit').error('stop failed:', error);
           }
         }
       })();

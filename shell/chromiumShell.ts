@@ -50,7 +50,9 @@ const MAIN_PERMISSIONS: Protocol.Browser.PermissionType[] = ['loopbackNetwork', 
 export function createChromiumShell(options: ChromiumShellOptions): Shell {
   const env = options.env ?? process.env;
   const platform = process.platform;
-  const log = options.log ?? ((...parts: unknown[]) => console.error(...parts));
+  const write = options.log ?? ((...parts: unknown[]) => console.error(...parts));
+  // every line of the shell, its parts' included, is led by its tag
+  const log = (...parts: unknown[]) => write('[shell]', ...parts);
   const exitProcess = options.exitProcess ?? ((code: number) => process.exit(code));
   const paths = resolveUserPaths(systemPathHost(env, options.appRoot));
   const opener = createOpener({ platform, env, log });
@@ -114,7 +116,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
       win.markClosed();
     }
     if (unasked) {
-      log(`[shell] the browser ended by itself (${signal ? `signal ${signal}` : `exit code ${code}`}); the program ends too`);
+      log(`the browser ended by itself (${signal ? `signal ${signal}` : `exit code ${code}`}); the program ends too`);
       void shell.quit(1);
       return;
     }
@@ -280,7 +282,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
       }
     });
     const navigation = await session.send('Page.navigate', { url: app.url });
-    if (navigation.errorText) log('[shell] main page did not load:', app.url, navigation.errorText);
+    if (navigation.errorText) log('main page did not load:', app.url, navigation.errorText);
     else await loaded;
     await placed;
     if (env.ZORVIK_TRACE_STARTUP === '1') process.stdout.write(`[shell] main page loaded ${Math.round(performance.now())} ms\n`);
@@ -387,7 +389,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
             try {
               await listener();
             } catch (error) {
-              log('[shell] quit listener failed:', error);
+              log('quit listener failed:', error);
             }
           }
         })();
@@ -395,7 +397,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
         let timer: NodeJS.Timeout | undefined;
         const late = new Promise<void>((resolve) => {
           timer = setTimeout(() => {
-            log(`[shell] quitting went on for ${QUIT_LISTENERS_MS} ms; the program ends without waiting longer`);
+            log(`quitting went on for ${QUIT_LISTENERS_MS} ms; the program ends without waiting longer`);
             resolve();
           }, QUIT_LISTENERS_MS);
         });

@@ -115,7 +115,7 @@ export function startDetached(start: Spawner, file: string): Promise<void> {
 
 function quitLater(ctx: ServiceContext, ms: number): void {
   ctx.clock.setTimeout(() => {
-    ctx.shell.quit().catch((error: unknown) => ctx.log.error('[Update] quit failed:', messageOf(error)));
+    ctx.shell.quit().catch((error: unknown) => ctx.log.scoped('Update').error('quit failed:', messageOf(error)));
   }, ms);
 }
 
@@ -250,13 +250,13 @@ export function createAppUpdate(ctx: ServiceContext, options: AppUpdateOptions =
       }
     }
     if (!found) return { success: false, message: TEXT.uninstallMissing };
-    ctx.log.info(`[Uninstall] Spawning uninstaller: ${found}`);
+    ctx.log.scoped('Uninstall').info(`Spawning uninstaller: ${found}`);
     uninstalling = true;
     try {
       await startDetached(start, found);
     } catch (error) {
       uninstalling = false;
-      ctx.log.error('[Uninstall] could not start the uninstaller:', messageOf(error));
+      ctx.log.scoped('Uninstall').error('could not start the uninstaller:', messageOf(error));
       return { success: false, message: TEXT.uninstallCannotStart(messageOf(error)) };
     }
     quitLater(ctx, QUIT_AFTER_UNINSTALL_MS);

@@ -41,7 +41,7 @@ export async function safeClearDir(dir: string, log: Logger = consoleLogger): Pr
   try {
     names = await fs.promises.readdir(dir);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') log.error(`[Launcher] Failed to read dir ${dir}:`, messageOf(error));
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') log.scoped('Launcher').error(`Failed to read dir ${dir}:`, messageOf(error));
     return;
   }
   for (const name of names) {
@@ -49,7 +49,7 @@ export async function safeClearDir(dir: string, log: Logger = consoleLogger): Pr
     try {
       await fs.promises.rm(entry, REMOVE);
     } catch (error) {
-      log.error(`[Launcher] Failed to clean ${entry}:`, messageOf(error));
+      log.scoped('Launcher').error(`Failed to clean ${entry}:`, messageOf(error));
     }
   }
 }
@@ -60,6 +60,6 @@ export async function removeDir(dir: string, log: Logger): Promise<void> {
   try {
     await fs.promises.rm(dir, REMOVE);
   } catch (error) {
-    log.error('[Launcher] rmdir deferred/locked, directory emptied:', messageOf(error));
+    log.scoped('Launcher').error('rmdir deferred/locked, directory emptied:', messageOf(error));
   }
 }

@@ -25,7 +25,7 @@ export function createFanout(ctx: Pick<ServiceContext, 'clock' | 'log'>, to: Fan
     try {
       to.autoGames(type, payload);
     } catch (error) {
-      ctx.log.error('[auto] forward error:', error);
+      ctx.log.scoped('auto').error('forward error:', error);
     }
   }
   return {

@@ -89,13 +89,13 @@ export function setupLocalWebSocketServer(ctx: ServiceContext, clients: GameClie
       },
     });
   } catch (error) {
-    ctx.log.error('[WebSocket] Error creating WS server:', error);
+    ctx.log.scoped('WebSocket').error('Error creating WS server:', error);
     wss = null;
   }
   const server = wss;
   let settled: Promise<void> = Promise.resolve();
   if (server) {
-    ctx.log.info(`[WebSocket] Game bridge server running on ws://127.0.0.1:${port}`);
+    ctx.log.scoped('WebSocket').info(`Game bridge server running on ws://127.0.0.1:${port}`);
     settled = new Promise((resolve) => {
       server.once('listening', resolve);
       server.once('error', () => resolve());
@@ -118,7 +118,7 @@ export function setupLocalWebSocketServer(ctx: ServiceContext, clients: GameClie
 
 function onConnection(ctx: ServiceContext, clients: GameClients, hooks: GreetingHooks, socket: WebSocket, wire: FrameWire): void {
   clients.add(socket, wire);
-  ctx.log.info('[WebSocket] A Game client connected to TikTok bridge!');
+  ctx.log.scoped('WebSocket').info('A Game client connected to TikTok bridge!');
   socket.on('message', (data) => {
     try {
       onMessage(clients, hooks, socket, data);
@@ -128,7 +128,7 @@ function onConnection(ctx: ServiceContext, clients: GameClients, hooks: Greeting
   });
   socket.on('close', () => {
     clients.remove(socket);
-    ctx.log.info('[WebSocket] Game client disconnected');
+    ctx.log.scoped('WebSocket').info('Game client disconnected');
   });
   // Protocol errors (an oversized frame, bad UTF-8) close the socket; the close handler tidies up.
   socket.on('error', () => undefined);

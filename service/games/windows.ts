@@ -242,7 +242,7 @@ export function createGameWindows(ctx: ServiceContext, deps: GameWindowsDeps): G
       try {
         await relayout(id, win, settings);
       } catch (error) {
-        if (!win.isDestroyed()) ctx.log.error(`[Launcher] Failed to re-size ${id}:`, messageOf(error));
+        if (!win.isDestroyed()) ctx.log.scoped('Launcher').error(`Failed to re-size ${id}:`, messageOf(error));
       }
     }
     return { success: true };
@@ -278,7 +278,7 @@ export function createGameWindows(ctx: ServiceContext, deps: GameWindowsDeps): G
     },
     ops: () => ({
       launchGame: (gameId) => {
-        ctx.log.info(`[Launcher] Launching game: ${String(gameId)}`);
+        ctx.log.scoped('Launcher').info(`Launching game: ${String(gameId)}`);
         return { success: true, message: `เริ่มเกม ${String(gameId)} สำเร็จ (ความละเอียด 1080x1920 9:16)` };
       },
       openGame,

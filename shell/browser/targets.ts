@@ -133,7 +133,7 @@ export class TargetRouter {
     try {
       await this.options.onForeignPage?.(target);
     } catch (error) {
-      this.options.log('[shell] foreign page:', error);
+      this.options.log('foreign page:', error);
     }
     await this.connection.browser.send('Target.closeTarget', { targetId: target.targetId }).catch(() => undefined);
   }

@@ -81,7 +81,7 @@ export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
       text = JSON.stringify(message);
     } catch (error) {
       if ('id' in message) text = JSON.stringify({ id: message.id, ok: false, e: errorMessage(error) });
-      else return log('[shell] push not sent:', errorMessage(error));
+      else return log('push not sent:', errorMessage(error));
     }
     enqueue(contextId, text);
   };
@@ -94,7 +94,7 @@ export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
       if (name !== BRIDGE_BINDING) return;
       const context = contexts.get(executionContextId);
       if (!isBridgeContext(context)) {
-        log('[shell] bridge call refused from', context?.origin || 'an unknown context');
+        log('bridge call refused from', context?.origin || 'an unknown context');
         return;
       }
       const message = parsePageMessage(payload);
@@ -104,7 +104,7 @@ export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
         try {
           endpoint.oneWay(call);
         } catch (error) {
-          log('[shell] one-way call failed:', message.m, errorMessage(error));
+          log('one-way call failed:', message.m, errorMessage(error));
         }
         return;
       }

@@ -133,7 +133,7 @@ export function handleMainRequests(options: MainRequestOptions): () => void {
   return options.session.on('Fetch.requestPaused', (event) => {
     handle(event, options).catch((error: unknown) => {
       // a request that was cancelled meanwhile cannot be answered; anything else is worth a line
-      if (!/Invalid (InterceptionId|state)|closed/i.test(String(error))) options.log('[shell] request failed:', event.request.url, error);
+      if (!/Invalid (InterceptionId|state)|closed/i.test(String(error))) options.log('request failed:', event.request.url, error);
     });
   });
 }

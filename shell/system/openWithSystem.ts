@@ -55,7 +55,7 @@ export function createOpener(options: { platform: NodeJS.Platform; env: NodeJS.P
     open(kind, target) {
       const command = openCommand(options.platform, kind, target);
       if (!command) {
-        options.log('[shell] not opened:', target);
+        options.log('not opened:', target);
         return;
       }
       if (testLog) {
@@ -64,10 +64,10 @@ export function createOpener(options: { platform: NodeJS.Platform; env: NodeJS.P
       }
       try {
         const child = spawn(command.command, command.args, { detached: true, stdio: 'ignore', windowsHide: false });
-        child.on('error', (error) => options.log('[shell] could not open', target, error.message));
+        child.on('error', (error) => options.log('could not open', target, error.message));
         child.unref();
       } catch (error) {
-        options.log('[shell] could not open', target, error instanceof Error ? error.message : error);
+        options.log('could not open', target, error instanceof Error ? error.message : error);
       }
     },
   };

@@ -102,7 +102,7 @@ export class ShellWindow implements AppWindow {
       try {
         listener();
       } catch (error) {
-        this.deps.log('[shell] closed listener failed:', error);
+        this.deps.log('closed listener failed:', error);
       }
     }
   }
