@@ -210,19 +210,6 @@ describe('file bodies', () => {
     expect(answer.status).toBe(status);
     expect(answer.body.equals(big.subarray(start, end + 1))).toBe(true);
   });
-
-  it('a small file that changed since the last request is answered afresh', async () => {
-    const file = path.join(ctx.paths.gamesDir, 'naga-live', 'state.json');
-    writeFile(file, '{"v":1}');
-    expect((await request(port, '/games/naga-live/state.json')).body.toString()).toBe('{"v":1}');
-    writeFile(file, '{"v":2}');
-    expect((await request(port, '/games/naga-live/state.json')).body.toString()).toBe('{"v":2}');
-    writeFile(`${file}.new`, '{"v":3}');
-    fs.renameSync(`${file}.new`, file);
-    expect((await request(port, '/games/naga-live/state.json')).body.toString()).toBe('{"v":3}');
-    fs.rmSync(file);
-    expect((await request(port, '/games/naga-live/state.json')).status).toBe(404);
-  });
 });
 
 describe('paths that lead out of the allowed folders', () => {
@@ -262,16 +249,26 @@ describe('a path answered before', () => {
     expect(answer.status).toBe(404);
     expect(answer.body.toString()).not.toContain(SECRET);
   });
+});
 
-  it('a file replaced under the same name is answered afresh; a removed one is gone', async () => {
-    const file = path.join(ctx.paths.gamesDir, 'swap-game', 'app.js');
-    writeFile(file, 'first');
-    expect((await request(port, '/games/swap-game/app.js')).body.toString()).toBe('first');
-    fs.writeFileSync(`${file}.new`, 'second!');
-    fs.renameSync(`${file}.new`, file);
-    expect((await request(port, '/games/swap-game/app.js')).body.toString()).toBe('second!');
-    fs.rmSync(file);
-    expect((await request(port, '/games/swap-game/app.js')).status).toBe(404);
+describe('a small file answered before, then changed', () => {
+  const file = () => path.join(ctx.paths.gamesDir, 'swap-game', 'state.json');
+  const replace = (text: string) => {
+    fs.writeFileSync(`${file()}.new`, text);
+    fs.renameSync(`${file()}.new`, file());
+  };
+  it.each([
+    ['rewritten in place', () => writeFile(file(), '{"v":2}'), 200, '{"v":2}'],
+    ['rewritten in place at the same size', () => writeFile(file(), '{"v":9}'), 200, '{"v":9}'],
+    ['replaced under the same name', () => replace('{"v":"three"}'), 200, '{"v":"three"}'],
+    ['removed', () => fs.rmSync(file()), 404, ''],
+  ])('%s is answered as it is now', async (_how, change, status, body) => {
+    writeFile(file(), '{"v":1}');
+    expect((await request(port, '/games/swap-game/state.json')).body.toString()).toBe('{"v":1}');
+    change();
+    const answer = await request(port, '/games/swap-game/state.json');
+    expect(answer.status).toBe(status);
+    expect(answer.body.toString()).toBe(body);
   });
 });
 

@@ -272,10 +272,15 @@ describe('overtaken connects', () => {
     expect(s.statuses()).toEqual([{ status: 'DISCONNECTED' }]);
   });
 
+  type Gate = ReturnType<typeof deferred<Record<string, unknown>>>;
+  const succeeds = (gate: Gate) => gate.resolve({ roomId: '222' });
+  const fails = (gate: Gate) => gate.reject(networkDown());
   it.each([
-    ['succeeds', (gate: ReturnType<typeof deferred<Record<string, unknown>>>) => gate.resolve({ roomId: '222' })],
-    ['fails', (gate: ReturnType<typeof deferred<Record<string, unknown>>>) => gate.reject(networkDown())],
-  ])('a reconnect attempt overtaken by the streamer’s connect does nothing when its connect %s', async (_name, finish) => {
+    ['connect', 'succeeds', succeeds],
+    ['connect', 'fails', fails],
+    ['disconnect', 'succeeds', succeeds],
+    ['disconnect', 'fails', fails],
+  ] as const)('a reconnect attempt overtaken by the streamer’s %s does nothing when its connect %s', async (move, _how, finish) => {
     const s = await service();
     await s.call('connectTikTok', 'nok_th');
     const gate = deferred<Record<string, unknown>>();
@@ -285,37 +290,20 @@ describe('overtaken connects', () => {
     const attempt = s.live.last();
     expect(attempt.uniqueId).toBe('nok_th');
 
-    expect(await s.call('connectTikTok', 'pim_live')).toMatchObject({ success: true });
-    const streamers = s.live.last();
+    if (move === 'connect') expect(await s.call('connectTikTok', 'pim_live')).toMatchObject({ success: true });
+    else await s.call('disconnectTikTok');
+    const streamers = move === 'connect' ? s.live.last() : null;
     finish(gate);
     await settle();
     await s.clock.advance(120_000);
 
-    expect(s.live.clients).toHaveLength(3);
-    expect(s.connection.current()).toBe(streamers);
-    expect(streamers.disconnects).toBe(0);
     expect(attempt.connected).toBe(false);
+    expect(s.live.clients).toHaveLength(move === 'connect' ? 3 : 2);
+    expect(s.connection.current()).toBe(streamers);
+    expect(streamers?.disconnects ?? 0).toBe(0);
     expect(s.statuses().slice(1)).toEqual([
       { status: 'RECONNECTING', message: 'การเชื่อมต่อหลุด กำลังต่อใหม่ใน 2 วินาที (ครั้งที่ 1)' },
-      { status: 'CONNECTED', roomId: ROOM_ID },
-    ]);
-  });
-
-  it('a reconnect attempt overtaken by the streamer’s disconnect does nothing when its connect finishes', async () => {
-    const s = await service();
-    await s.call('connectTikTok', 'nok_th');
-    const gate = deferred<Record<string, unknown>>();
-    s.live.next(connects.waits(gate));
-    s.live.last().drop();
-    await s.clock.advance(2000);
-    await s.call('disconnectTikTok');
-    gate.reject(networkDown());
-    await settle();
-    await s.clock.advance(120_000);
-    expect(s.live.clients).toHaveLength(2);
-    expect(s.statuses().slice(1)).toEqual([
-      { status: 'RECONNECTING', message: 'การเชื่อมต่อหลุด กำลังต่อใหม่ใน 2 วินาที (ครั้งที่ 1)' },
-      { status: 'DISCONNECTED' },
+      move === 'connect' ? { status: 'CONNECTED', roomId: ROOM_ID } : { status: 'DISCONNECTED' },
     ]);
   });
 });
