@@ -106,10 +106,22 @@ describe('voice bridge members', () => {
     expect(order).toEqual(['stop', 'sleep 1500', 'uninstall', 'refresh']);
   });
 
-  it('getVoiceInstall waits for the card detection first', async () => {
-    const { ops, installer } = fakes();
-    await ops.getVoiceInstall();
-    expect(installer.gpu).toHaveBeenCalled();
+  it('getVoiceInstall answers the status only after the card detection has finished', async () => {
+    const { ops, installer, order } = fakes();
+    let detected!: () => void;
+    vi.mocked(installer.gpu).mockImplementationOnce(() => {
+      order.push('gpu asked');
+      return new Promise((resolve) => (detected = () => (order.push('gpu known'), resolve(null))));
+    });
+    vi.mocked(installer.status).mockImplementation(() => (order.push('status'), { state: 'none' }) as ReturnType<VoiceInstaller['status']>);
+    let answered = false;
+    const answer = Promise.resolve(ops.getVoiceInstall()).then((status) => ((answered = true), status));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(order).toEqual(['gpu asked']);
+    expect(answered).toBe(false);
+    detected();
+    expect(await answer).toEqual({ state: 'none' });
+    expect(order).toEqual(['gpu asked', 'gpu known', 'status']);
   });
 
   it('openVoiceFolder makes the folder and opens it', async () => {
