@@ -7,5 +7,5 @@ export type { VoiceInstaller, CreateVoiceInstallerOptions } from './installer.js
 export { voiceBridgeHandlers } from './bridgeOps.js';
 export type { VoiceBridgeOps, VoiceBridgeDeps } from './bridgeOps.js';
 export { localTtsDir } from './scriptDir.js';
-export { defaultClientFactory, toneClientFactory, edgeClientFactory } from './onlineClient.js';
+export { defaultClientFactory, testSoundClientFactory, edgeClientFactory } from './onlineClient.js';
 export type { OnlineVoiceClient, OnlineClientFactory } from './onlineClient.js';
