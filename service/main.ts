@@ -214,11 +214,10 @@ export function composeService(options: ServiceOptions): Service {
     startVoiceAndMusic() {
       const env = ctx.settings.env;
       const root = options.productRoot ?? productRoot(env, shell.paths.home);
-      const log = (...parts: unknown[]) => ctx.log.info(...parts);
       const installer = createVoiceInstaller({
         env,
         root: path.join(root, 'ai-voice'),
-        log,
+        log: ctx.log.scoped('voice-install'),
         clock: ctx.clock,
         onChange: voiceInstallListener((status) => ctx.push('onVoiceInstall', status), () => voice),
       });
@@ -234,7 +233,7 @@ export function composeService(options: ServiceOptions): Service {
         managed: () => installer.managed(),
         env,
         homeDir: shell.paths.home,
-        log,
+        log: ctx.log.scoped('voice'),
         clock: ctx.clock,
       });
       voice = service.voice = speech;

@@ -39,6 +39,12 @@ describe('a state file', () => {
     expect(lines[0]).toContain(`not a JSON object but ${what}`);
   });
 
+  it('read by an owner whose log is already scoped leads its line with the file name', () => {
+    fs.writeFileSync(file, '{');
+    readStateFile(file, { log: (line) => void lines.push(line) });
+    expect(lines).toEqual([expect.stringMatching(/^state\.json could not be read \(/)]);
+  });
+
   it('that is missing is absent, keeps nothing and logs nothing', () => {
     expect(readStateRecord(file, options())).toEqual({ kind: 'absent' });
     expect(fs.readdirSync(dir)).toEqual([]);

@@ -9,9 +9,13 @@ import { isRecord, messageOf } from './fields.js';
 export type StateLog = (line: string) => void;
 
 export interface StateFileOptions {
-  /** The log tag of the owner, such as "[music]". */
-  tag: string;
+  /** The log tag of the owner, such as "[music]"; left out when `log` is already scoped to it. */
+  tag?: string;
   log: StateLog;
+}
+
+function lead(options: StateFileOptions): string {
+  return options.tag ? `${options.tag} ` : '';
 }
 
 export type StateRead =
@@ -61,9 +65,9 @@ export function keepUnreadableCopy(file: string, bytes: Buffer, why: string, opt
   try {
     fs.rmSync(copy, { force: true });
     fs.writeFileSync(copy, bytes, { flag: 'wx' });
-    options.log(`${options.tag} ${name} could not be read (${why}); a copy is kept as ${copy}`);
+    options.log(`${lead(options)}${name} could not be read (${why}); a copy is kept as ${copy}`);
   } catch (error) {
-    options.log(`${options.tag} ${name} could not be read (${why}), and no copy could be kept: ${messageOf(error)}`);
+    options.log(`${lead(options)}${name} could not be read (${why}), and no copy could be kept: ${messageOf(error)}`);
   }
 }
 
@@ -79,7 +83,7 @@ export function readStateFile(file: string, options: StateFileOptions): StateRea
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'ENOENT' || code === 'ENOTDIR') return { kind: 'absent' };
-    options.log(`${options.tag} ${path.basename(file)} could not be read (${code ?? messageOf(error)}); it is left as it is`);
+    options.log(`${lead(options)}${path.basename(file)} could not be read (${code ?? messageOf(error)}); it is left as it is`);
     return { kind: 'unreadable' };
   }
   let value: unknown;

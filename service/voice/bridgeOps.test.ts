@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { quietLogger } from '../../test/helpers.js';
 import { acceptablePython, pagePatch, voiceBridgeHandlers, type VoiceBridgeDeps } from './bridgeOps.js';
 import type { VoiceInstaller } from './installer.js';
 import { createVoice, type VoiceService } from './voice.js';
@@ -41,7 +42,7 @@ describe('a Python path from the page', () => {
 
   it.each([7, null, true, {}])('turns a python that is not text (%j) into no custom Python', async (python) => {
     expect(pagePatch({ python, localOn: false })).toEqual({ python: '', localOn: false });
-    const voice = createVoice({ dataDir: tmp, scriptDir: path.join(tmp, 'no-script'), log: () => undefined, env: { F5_PORT: '1' }, homeDir: path.join(tmp, 'home') });
+    const voice = createVoice({ dataDir: tmp, scriptDir: path.join(tmp, 'no-script'), log: quietLogger, env: { F5_PORT: '1' }, homeDir: path.join(tmp, 'home') });
     try {
       const ops = voiceBridgeHandlers({ voice: () => voice, installer: () => null, openDialog: async () => null, openPath: () => undefined });
       await ops.setVoiceConfig({ python: file('py/python.exe'), localOn: false });

@@ -9,10 +9,11 @@ import type { GpuInfo, VoiceInstallRecord, VoiceInstallStatus } from '../../comm
 import { systemClock, type Clock, type TimerHandle } from '../core/clock.js';
 import { DownloadFailed, fetchToFile, type Fetched } from '../core/download.js';
 import { removeQuietly } from '../core/files.js';
+import { consoleLogger, type Logger } from '../core/log.js';
 import { readStateRecord } from '../core/stateFile.js';
 import { MODEL_PUBLISHER } from './localVoice.js';
-import type { FreeSpace, Log, Spawn } from './seams.js';
-import { consoleLog, messageOf, systemFreeSpace } from './seams.js';
+import type { FreeSpace, Spawn } from './seams.js';
+import { messageOf, systemFreeSpace } from './seams.js';
 import type { WindowsTools } from './tools.js';
 import { expandArchiveCall, windowsTools } from './tools.js';
 
@@ -118,7 +119,8 @@ const defaultExecFile: ExecFile = (file, args, options) =>
   });
 
 export interface CreateVoiceInstallerOptions {
-  log?: Log;
+  /** Scoped to the installer; default the console's, led by "[voice-install]". */
+  log?: Logger;
   onChange?: (status: VoiceInstallStatus) => void;
   env?: NodeJS.ProcessEnv;
   /** The root folder; default `Zorvik Live/ai-voice` under LOCALAPPDATA (or the home folder). */
@@ -172,7 +174,7 @@ async function folderBytes(dir: string): Promise<number> {
 }
 
 export function createVoiceInstaller(options: CreateVoiceInstallerOptions = {}) {
-  const log = options.log ?? consoleLog;
+  const log = options.log ?? consoleLogger.scoped('voice-install');
   const onChange = options.onChange ?? (() => undefined);
   const env = options.env ?? process.env;
   const root = options.root ?? voiceRoot(env);
@@ -213,7 +215,7 @@ export function createVoiceInstaller(options: CreateVoiceInstallerOptions = {}) 
   let gpuRun: Promise<GpuInfo | null> | null = null;
 
   function readRecord(): { info: VoiceInstallRecord | null; installed: boolean } {
-    const read = readStateRecord(P.done, { tag: '[voice-install]', log: (line) => log(line) });
+    const read = readStateRecord(P.done, { log: (line) => log.info(line) });
     if (read.kind === 'absent' || !fs.existsSync(P.python)) return { info: null, installed: false };
     if (read.kind === 'record') return { info: read.value as unknown as VoiceInstallRecord, installed: true };
     // A damaged record (its copy is kept) does not hide a voice whose venv holds the package.
@@ -345,7 +347,7 @@ export function createVoiceInstaller(options: CreateVoiceInstallerOptions = {}) 
       const expected = await publishedDigest(j, uvUrl);
       const pinned = options.uvSha256?.toLowerCase();
       if (!archive.digest.equals(expected) || (pinned && archive.digest.toString('hex') !== pinned)) {
-        log('[voice-install] uv archive digest mismatch:', archive.digest.toString('hex'));
+        log.info('uv archive digest mismatch:', archive.digest.toString('hex'));
         throw new ShownError(TEXT.checksum);
       }
     } catch (error) {
@@ -499,7 +501,7 @@ export function createVoiceInstaller(options: CreateVoiceInstallerOptions = {}) 
 
     const record: VoiceInstallRecord = { at: clock.now(), gpu: card ? card.name : null, torch: build.packages[0] };
     fs.writeFileSync(P.done, JSON.stringify(record));
-    log('[voice-install] เสร็จแล้ว', card ? card.name : 'CPU');
+    log.info('เสร็จแล้ว', card ? card.name : 'CPU');
     job = null;
     set({ state: 'installed', step: 6, percent: 100, detail: TEXT.done, error: '' });
   }
@@ -513,7 +515,7 @@ export function createVoiceInstaller(options: CreateVoiceInstallerOptions = {}) 
     steps(j, opts ?? {}).catch((error: unknown) => {
       const message = messageOf(error);
       const cancelled = j.cancelled || message.includes('cancelled');
-      log('[voice-install] หยุด:', message);
+      log.info('หยุด:', message);
       job = null;
       if (cancelled) set({ state: 'none', error: '', percent: 0, detail: TEXT.cancelled });
       else {

@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { VoiceInstallStatus } from '../../common/bridge.js';
 import { fixedFreeSpace } from '../../test/fakes/freeSpace.js';
 import { checksumFile, fakeHttpServer, type FakeHttpServer, type Route } from '../../test/fakes/httpServer.js';
+import { quietLogger } from '../../test/helpers.js';
 import { createVoiceInstaller, TEXT } from './installer.js';
 
 const ZIP = Buffer.from('PK\u0003\u0004 a stand-in uv archive');
@@ -34,7 +35,7 @@ async function install(): Promise<VoiceInstallStatus> {
   const installer = createVoiceInstaller({
     root,
     env: {},
-    log: () => undefined,
+    log: quietLogger,
     uvUrl: http.url('/uv.zip'),
     freeSpace: fixedFreeSpace(50),
     tools: { powershell: missing, taskkill: missing, nvidiaSmi: [] },

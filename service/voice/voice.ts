@@ -9,14 +9,15 @@ import path from 'node:path';
 import type { ServerResponse } from 'node:http';
 import type { VoiceStatus } from '../../common/bridge.js';
 import { sleep, systemClock, type Clock, type TimerHandle } from '../core/clock.js';
+import { consoleLogger, type Logger } from '../core/log.js';
 import { readStateRecord } from '../core/stateFile.js';
 import { splitLang } from './langSplit.js';
 import type { LocalVoiceTimings, Managed } from './localVoice.js';
 import { createLocalVoice, findExternalInstall, isProtectedFolder } from './localVoice.js';
 import type { OnlineClientFactory } from './onlineClient.js';
 import { OUTPUT_FORMAT, defaultClientFactory } from './onlineClient.js';
-import type { Fetch, Log, Spawn } from './seams.js';
-import { consoleLog, messageOf } from './seams.js';
+import type { Fetch, Spawn } from './seams.js';
+import { messageOf } from './seams.js';
 import { escapeXml } from './xml.js';
 
 export const TTS_MAX = 2;
@@ -63,7 +64,8 @@ export const DEFAULT_TIMINGS: VoiceTimings = {
 export interface CreateVoiceOptions {
   dataDir: string;
   scriptDir: string;
-  log?: Log;
+  /** Scoped to the voice; default the console's, led by "[voice]". */
+  log?: Logger;
   /** The installed local voice, asked afresh each time. */
   managed?: () => Managed | null | undefined;
   /** Makes one online client per attempt; default from the environment. */
@@ -109,15 +111,15 @@ export function readRate(raw: string | null): number {
   return Math.min(2, Math.max(0.5, rate));
 }
 
-function readConfig(file: string, log: Log): VoiceConfig {
+function readConfig(file: string, log: Logger): VoiceConfig {
   const defaults: VoiceConfig = { localOn: true, python: '' };
   // Missing or unreadable: the defaults; an unreadable file's copy is kept before the next write.
-  const read = readStateRecord(file, { tag: '[voice]', log: (line) => log(line) });
+  const read = readStateRecord(file, { log: (line) => log.info(line) });
   return read.kind === 'record' ? { ...defaults, ...read.value } : defaults;
 }
 
 export function createVoice(options: CreateVoiceOptions) {
-  const log = options.log ?? consoleLog;
+  const log = options.log ?? consoleLogger.scoped('voice');
   const env = options.env ?? process.env;
   const clock = options.clock ?? systemClock;
   const now = () => clock.now();
@@ -281,7 +283,7 @@ export function createVoice(options: CreateVoiceOptions) {
             const bytes = await attemptOnline(candidate, text, rate);
             if (bytes.length === 0) throw new Error('empty audio');
             note({ ok: true, ms: now() - started, at: now() });
-            if (candidate !== voice) log(`[voice] ${voice} ใช้ไม่ได้ชั่วคราว → อ่านด้วย ${candidate}`);
+            if (candidate !== voice) log.info(`${voice} ใช้ไม่ได้ชั่วคราว → อ่านด้วย ${candidate}`);
             return bytes;
           } catch (error) {
             last = error;
@@ -380,7 +382,7 @@ export function createVoice(options: CreateVoiceOptions) {
         const wav = await synth('f5', text, rate);
         return answer(res, 200, { 'Content-Type': 'audio/wav', 'X-TTS-Engine': 'local' }, wav);
       } catch (error) {
-        log('[voice] local error → ใช้ Microsoft แทน:', messageOf(error));
+        log.info('local error → ใช้ Microsoft แทน:', messageOf(error));
       }
     }
     const parts = en === 'same' ? [{ lang: 'th' as const, text }] : splitLang(text);
@@ -388,7 +390,7 @@ export function createVoice(options: CreateVoiceOptions) {
       const audio = Buffer.concat(await Promise.all(parts.map((p) => synth(p.lang === 'th' ? th : en, p.text, rate))));
       answer(res, 200, { 'Content-Type': isWav(audio) ? 'audio/wav' : 'audio/mpeg' }, audio);
     } catch (error) {
-      log('[voice] tts error', messageOf(error));
+      log.info('tts error', messageOf(error));
       answer(res, 502, {}, 'tts failed');
     }
   }
@@ -397,7 +399,7 @@ export function createVoice(options: CreateVoiceOptions) {
   function handle(url: SpeechAddress, res: ServerResponse): boolean {
     if (url.pathname === '/tts') {
       handleTts(new URLSearchParams(url.query), res).catch((error) => {
-        log('[voice] tts error', messageOf(error));
+        log.info('tts error', messageOf(error));
         answer(res, 502, {}, 'tts failed');
       });
       return true;
@@ -517,7 +519,7 @@ export function createVoice(options: CreateVoiceOptions) {
       config = { ...config, python: '' };
       writeConfig();
     }
-    log('[voice] ลบ F5-TTS ที่ติดตั้งเอง:', found.folder, ...(failed ? [`(ลบไม่ได้ ${failed})`] : []));
+    log.info('ลบ F5-TTS ที่ติดตั้งเอง:', found.folder, ...(failed ? [`(ลบไม่ได้ ${failed})`] : []));
     refresh();
     return {
       ...status(),
