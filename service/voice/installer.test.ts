@@ -8,7 +8,9 @@ import { fixedFreeSpace } from '../../test/fakes/freeSpace.js';
 import { checksumFile, fakeHttpServer, type FakeHttpServer } from '../../test/fakes/httpServer.js';
 import { recordingLogger } from '../../test/helpers.js';
 import { systemClock } from '../core/clock.js';
-import { createVoiceInstaller, friendly, MODEL_SCRIPT, TEXT, type CreateVoiceInstallerOptions } from './installer.js';
+import { createVoiceInstaller, type CreateVoiceInstallerOptions } from './installer.js';
+import { MODEL_SCRIPT } from './installModel.js';
+import { friendly, TEXT } from './installPlan.js';
 import { EXPAND_COMMAND, expandArchiveCall } from './tools.js';
 
 const ZIP = Buffer.from('PK\u0003\u0004 a stand-in uv archive');

@@ -8,7 +8,8 @@ import type { VoiceInstallStatus } from '../../common/bridge.js';
 import { fixedFreeSpace } from '../../test/fakes/freeSpace.js';
 import { checksumFile, fakeHttpServer, type FakeHttpServer, type Route } from '../../test/fakes/httpServer.js';
 import { quietLogger } from '../../test/helpers.js';
-import { createVoiceInstaller, TEXT } from './installer.js';
+import { createVoiceInstaller } from './installer.js';
+import { TEXT } from './installPlan.js';
 
 const ZIP = Buffer.from('PK\u0003\u0004 a stand-in uv archive');
 const NAME = 'uv-x86_64-pc-windows-msvc.zip';
