@@ -7,7 +7,8 @@ import { APP_ORIGIN } from '../../common/mainPage.js';
 import { fakeOnlineVoice } from '../../test/fakes/onlineVoice.js';
 import { quietLogger, testContext } from '../../test/helpers.js';
 import { request } from '../../test/pageServerHarness.js';
-import { createVoice, TEXT_MAX } from '../voice/voice.js';
+import { TEXT_MAX } from '../voice/ttsRoute.js';
+import { createVoice } from '../voice/voice.js';
 import { setupLocalPageServer, type PageServer } from './server.js';
 
 let stops: (() => Promise<void>)[] = [];

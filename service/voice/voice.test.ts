@@ -10,7 +10,8 @@ import { serveSpeech, type SpeechServer } from '../../test/fakes/speechServer.js
 import { recordingLogger } from '../../test/helpers.js';
 import { FakeClock } from '../../test/liveFixtures.js';
 import { systemClock, type Clock } from '../core/clock.js';
-import { cacheFileName, cacheKey, createVoice, DEFAULT_TIMINGS, type CreateVoiceOptions, type VoiceService } from './voice.js';
+import { cacheFileName, cacheKey } from './speechCache.js';
+import { createVoice, DEFAULT_TIMINGS, type CreateVoiceOptions, type VoiceService } from './voice.js';
 
 const FAST = { retryPauseMs: 1, attemptTimeoutMs: 200, pruneDelayMs: 10_000, healthTimeoutMs: 300 };
 const P = 'th-TH-PremwadeeNeural';
