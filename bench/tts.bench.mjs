@@ -29,7 +29,7 @@ const senderFile = ['service/sendFile.js', 'service/pageServer/sendFile.js']
 const { sendFile } = await import(pathToFileURL(senderFile).href);
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvik-tts-bench-'));
-const quiet = () => undefined;
+const quiet = { info() {}, error() {}, scoped: () => quiet };
 // A spoken line of about three seconds: 24 kHz 48 kbit/s MP3 is 6 KB a second.
 const LINE_BYTES = 18 * 1024;
 const lineClient = () => () => ({
