@@ -30,7 +30,7 @@ const { createFileSender } = await import(pathToFileURL(senderFile).href);
 const sendFile = createFileSender().send;
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvik-tts-bench-'));
-const quiet = () => undefined;
+const quiet = { info() {}, error() {}, scoped: () => quiet };
 // A spoken line of about three seconds: 24 kHz 48 kbit/s MP3 is 6 KB a second.
 const LINE_BYTES = 18 * 1024;
 const lineClient = () => () => ({

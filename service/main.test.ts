@@ -12,7 +12,7 @@ import { FakeClock, fakeFactory } from '../test/liveFixtures.js';
 import { APP_ROOT, freePort, recordingLogger } from '../test/helpers.js';
 import { request } from '../test/pageServerHarness.js';
 import { readEnvironment } from './core/environment.js';
-import { toneWav } from './voice/tone.js';
+import { testSoundWav } from './voice/testSound.js';
 
 const started: Service[] = [];
 
@@ -221,7 +221,7 @@ describe('voice and music', () => {
     expect(await ask('getMusic')).toEqual({ tracks: [], jobs: [], folder: path.join(product, 'music') });
 
     const wav = path.join(shell.paths.userData, 'ดนตรี.wav');
-    fs.writeFileSync(wav, toneWav({ hz: 440, seconds: 0.2 }));
+    fs.writeFileSync(wav, testSoundWav({ hz: 440, seconds: 0.2 }));
     shell.openAnswer = [wav];
     const state = (await ask('addMusicFiles')) as { tracks: { id: string; title: string }[] };
     expect(state.tracks.map((t) => t.title)).toEqual(['ดนตรี']);
@@ -239,7 +239,7 @@ describe('voice and music', () => {
       const shell = new FakeShell();
       const service = (await start(shell, { env: { ZORVIK_TEST_TTS: '1' } }))!;
       await service.pageServer.listening();
-      const bytes = toneWav({ hz: 440, seconds: 2 });
+      const bytes = testSoundWav({ hz: 440, seconds: 2 });
       const file = path.join(shell.paths.userData, 'track.wav');
       fs.writeFileSync(file, bytes);
       shell.openAnswer = [file];

@@ -5,9 +5,10 @@ import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { APP_ORIGIN } from '../../common/mainPage.js';
 import { fakeOnlineVoice } from '../../test/fakes/onlineVoice.js';
-import { testContext } from '../../test/helpers.js';
+import { quietLogger, testContext } from '../../test/helpers.js';
 import { request } from '../../test/pageServerHarness.js';
-import { createVoice, TEXT_MAX } from '../voice/voice.js';
+import { TEXT_MAX } from '../voice/ttsRoute.js';
+import { createVoice } from '../voice/voice.js';
 import { setupLocalPageServer, type PageServer } from './server.js';
 
 let stops: (() => Promise<void>)[] = [];
@@ -20,7 +21,7 @@ it.each([2_000, 6_000])('a Thai text of %i characters is answered with the speec
   const ctx = await testContext();
   const online = fakeOnlineVoice();
   const dataDir = ctx.shell.paths.userData;
-  const voice = createVoice({ dataDir, scriptDir: path.join(dataDir, 'none'), client: online.factory, log: () => undefined, env: { F5_PORT: '1' }, homeDir: path.join(dataDir, 'home') });
+  const voice = createVoice({ dataDir, scriptDir: path.join(dataDir, 'none'), client: online.factory, log: quietLogger, env: { F5_PORT: '1' }, homeDir: path.join(dataDir, 'home') });
   const server: PageServer = setupLocalPageServer(ctx, { tone: () => ({ sat: 90, bri: 90 }), giftList: () => '[]', speech: voice });
   stops.push(() => server.stop(), () => voice.stop());
   await server.listening();

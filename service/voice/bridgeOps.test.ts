@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { quietLogger } from '../../test/helpers.js';
 import { acceptablePython, pagePatch, voiceBridgeHandlers, type VoiceBridgeDeps } from './bridgeOps.js';
 import type { VoiceInstaller } from './installer.js';
 import { createVoice, type VoiceService } from './voice.js';
@@ -41,7 +42,7 @@ describe('a Python path from the page', () => {
 
   it.each([7, null, true, {}])('turns a python that is not text (%j) into no custom Python', async (python) => {
     expect(pagePatch({ python, localOn: false })).toEqual({ python: '', localOn: false });
-    const voice = createVoice({ dataDir: tmp, scriptDir: path.join(tmp, 'no-script'), log: () => undefined, env: { F5_PORT: '1' }, homeDir: path.join(tmp, 'home') });
+    const voice = createVoice({ dataDir: tmp, scriptDir: path.join(tmp, 'no-script'), log: quietLogger, env: { F5_PORT: '1' }, homeDir: path.join(tmp, 'home') });
     try {
       const ops = voiceBridgeHandlers({ voice: () => voice, installer: () => null, openDialog: async () => null, openPath: () => undefined });
       await ops.setVoiceConfig({ python: file('py/python.exe'), localOn: false });
@@ -106,10 +107,22 @@ describe('voice bridge members', () => {
     expect(order).toEqual(['stop', 'sleep 1500', 'uninstall', 'refresh']);
   });
 
-  it('getVoiceInstall waits for the card detection first', async () => {
-    const { ops, installer } = fakes();
-    await ops.getVoiceInstall();
-    expect(installer.gpu).toHaveBeenCalled();
+  it('getVoiceInstall answers the status only after the card detection has finished', async () => {
+    const { ops, installer, order } = fakes();
+    let detected!: () => void;
+    vi.mocked(installer.gpu).mockImplementationOnce(() => {
+      order.push('gpu asked');
+      return new Promise((resolve) => (detected = () => (order.push('gpu known'), resolve(null))));
+    });
+    vi.mocked(installer.status).mockImplementation(() => (order.push('status'), { state: 'none' }) as ReturnType<VoiceInstaller['status']>);
+    let answered = false;
+    const answer = Promise.resolve(ops.getVoiceInstall()).then((status) => ((answered = true), status));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(order).toEqual(['gpu asked']);
+    expect(answered).toBe(false);
+    detected();
+    expect(await answer).toEqual({ state: 'none' });
+    expect(order).toEqual(['gpu asked', 'gpu known', 'status']);
   });
 
   it('openVoiceFolder makes the folder and opens it', async () => {

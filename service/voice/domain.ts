@@ -48,7 +48,6 @@ export interface VoiceDomain extends Domain {
 export function createVoiceDomain(ctx: ServiceContext, seams: VoiceSeams = {}): VoiceDomain {
   const { shell } = ctx;
   const env = ctx.environment.env;
-  const log = (...parts: unknown[]) => ctx.log.info(...parts);
   let speech: VoiceService | null = null;
   let installer: VoiceInstaller | null = null;
 
@@ -66,7 +65,7 @@ export function createVoiceDomain(ctx: ServiceContext, seams: VoiceSeams = {}): 
       const made = createVoiceInstaller({
         env,
         root: path.join(shell.paths.localProduct, 'ai-voice'),
-        log,
+        log: ctx.log.scoped('voice-install'),
         clock: ctx.clock,
         onChange: voiceInstallListener((status) => ctx.push('onVoiceInstall', status), () => speech),
       });
@@ -78,7 +77,7 @@ export function createVoiceDomain(ctx: ServiceContext, seams: VoiceSeams = {}): 
         managed: () => made.managed(),
         env,
         homeDir: shell.paths.home,
-        log,
+        log: ctx.log.scoped('voice'),
         clock: ctx.clock,
       });
       speech.start();

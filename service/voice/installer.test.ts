@@ -6,8 +6,11 @@ import type { VoiceInstallStatus } from '../../common/bridge.js';
 import { body, fakeBin, isAlive, type FakeBin } from '../../test/fakes/executables.js';
 import { fixedFreeSpace } from '../../test/fakes/freeSpace.js';
 import { checksumFile, fakeHttpServer, type FakeHttpServer } from '../../test/fakes/httpServer.js';
+import { recordingLogger } from '../../test/helpers.js';
 import { systemClock } from '../core/clock.js';
-import { createVoiceInstaller, friendly, MODEL_SCRIPT, TEXT, type CreateVoiceInstallerOptions } from './installer.js';
+import { createVoiceInstaller, type CreateVoiceInstallerOptions } from './installer.js';
+import { MODEL_SCRIPT } from './installModel.js';
+import { friendly, TEXT } from './installPlan.js';
 import { EXPAND_COMMAND, expandArchiveCall } from './tools.js';
 
 const ZIP = Buffer.from('PK\u0003\u0004 a stand-in uv archive');
@@ -75,11 +78,11 @@ afterEach(async () => {
 
 function make(extra: Partial<CreateVoiceInstallerOptions> = {}) {
   const pushes: VoiceInstallStatus[] = [];
-  const logs: string[] = [];
+  const log = recordingLogger();
   const installer = createVoiceInstaller({
     root,
     env: bin.env(),
-    log: (...parts) => logs.push(parts.join(' ')),
+    log: log.scoped('voice-install'),
     onChange: (s) => pushes.push(s),
     uvUrl: http.url('/uv.zip'),
     freeSpace: fixedFreeSpace(50),
@@ -95,7 +98,7 @@ function make(extra: Partial<CreateVoiceInstallerOptions> = {}) {
     ...extra,
   });
   installers.push(installer);
-  return { installer, pushes, logs };
+  return { installer, pushes, logs: log.lines };
 }
 
 async function settled(installer: ReturnType<typeof createVoiceInstaller>): Promise<VoiceInstallStatus> {

@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { body, fakeBin, isAlive, writeFakeAt, type FakeBin } from '../../test/fakes/executables.js';
 import { fakeOnlineVoice } from '../../test/fakes/onlineVoice.js';
 import { serveSpeech } from '../../test/fakes/speechServer.js';
+import { recordingLogger } from '../../test/helpers.js';
 import { FakeClock } from '../../test/liveFixtures.js';
 import { isProtectedFolder } from './localVoice.js';
 import { createVoice, type CreateVoiceOptions, type VoiceService } from './voice.js';
@@ -58,19 +59,19 @@ function scriptDir(): string {
 }
 
 async function make(extra: Partial<CreateVoiceOptions> = {}) {
-  const logs: string[] = [];
+  const log = recordingLogger();
   const voice = createVoice({
     dataDir: path.join(tmp, 'data'),
     scriptDir: scriptDir(),
     client: fakeOnlineVoice().factory,
-    log: (...parts) => logs.push(parts.join(' ')),
+    log: log.scoped('voice'),
     homeDir: path.join(tmp, 'home'),
     env: { F5_PORT: String(await freePort()) },
     timings: { restartDelayMs: 30, healthTimeoutMs: 300, removeWaitMs: 1, removeRetryMs: 1 },
     ...extra,
   });
   services.push(voice);
-  return { voice, logs };
+  return { voice, logs: log.lines };
 }
 
 describe('Python sources', () => {

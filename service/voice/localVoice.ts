@@ -6,7 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ExternalVoiceInstall, VoiceStatus } from '../../common/bridge.js';
 import type { Clock, TimerHandle } from '../core/clock.js';
-import type { Fetch, Log, Spawn } from './seams.js';
+import type { Logger } from '../core/log.js';
+import type { Fetch, Spawn } from './seams.js';
 import { messageOf } from './seams.js';
 import { readNumbersThai } from './thaiNumbers.js';
 
@@ -52,7 +53,8 @@ export interface LocalVoiceDeps {
   homeDir: string;
   spawn: Spawn;
   fetch: Fetch;
-  log: Log;
+  /** Scoped to the voice by its owner. */
+  log: Logger;
   clock: Clock;
   timings: LocalVoiceTimings;
 }
@@ -177,7 +179,7 @@ export function createLocalVoice(deps: LocalVoiceDeps) {
       if (seen.includes('READY on')) {
         state.ready = true;
         state.loading = false;
-        log('[voice] เสียง AI ในเครื่อง พร้อมใช้');
+        log.info('เสียง AI ในเครื่อง พร้อมใช้');
       }
     });
     child.stderr?.resume();
@@ -198,7 +200,7 @@ export function createLocalVoice(deps: LocalVoiceDeps) {
       proc = null;
       state.ready = false;
       state.loading = false;
-      log(`[voice] เสียง AI ในเครื่องหยุดทำงาน (code ${code})`);
+      log.info(`เสียง AI ในเครื่องหยุดทำงาน (code ${code})`);
       state.restarts += 1;
       if (state.restarts <= 3) {
         restartTimer = clock.setTimeout(() => {
@@ -219,7 +221,7 @@ export function createLocalVoice(deps: LocalVoiceDeps) {
       if (await health()) {
         if (!startWanted || !deps.config().localOn) return;
         state.ready = true;
-        log('[voice] เสียง AI ในเครื่อง พร้อมใช้ (เปิดอยู่แล้ว)');
+        log.info('เสียง AI ในเครื่อง พร้อมใช้ (เปิดอยู่แล้ว)');
         return;
       }
       if (!startWanted || !deps.config().localOn || proc) return;
@@ -234,7 +236,7 @@ export function createLocalVoice(deps: LocalVoiceDeps) {
       }
       state.error = '';
       state.loading = true;
-      log('[voice] กำลังโหลดเสียง AI ในเครื่อง (ประมาณ 20-40 วินาที)…');
+      log.info('กำลังโหลดเสียง AI ในเครื่อง (ประมาณ 20-40 วินาที)…');
       launch(src);
     } finally {
       starting = false;
@@ -243,7 +245,7 @@ export function createLocalVoice(deps: LocalVoiceDeps) {
 
   /** Starts in the background; the promise is for tests that want to wait. */
   function start(): Promise<void> {
-    return startLocal().catch((error) => log('[voice] start error:', messageOf(error)));
+    return startLocal().catch((error) => log.info('start error:', messageOf(error)));
   }
 
   /** Stops the local voice; resolves once the process this service started has ended. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Communicate } from 'edge-tts-universal';
-import { edgeClientFactory, prosodyRate, toneClientFactory } from './onlineClient.js';
+import { edgeClientFactory, prosodyRate, testSoundClientFactory } from './onlineClient.js';
 import { escapeXml } from './xml.js';
 
 describe('the edge client', () => {
@@ -32,9 +32,9 @@ describe('the edge client', () => {
   });
 });
 
-describe('the test tone voice', () => {
+describe('the test sound voice', () => {
   it('gives a short WAV tone for a line', async () => {
-    const client = toneClientFactory()();
+    const client = testSoundClientFactory()();
     await client.setMetadata('th-TH-PremwadeeNeural', 'x');
     const chunks: Uint8Array[] = [];
     for await (const c of client.toStream('สวัสดี', { rate: 1 })) chunks.push(c);

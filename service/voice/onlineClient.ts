@@ -2,7 +2,7 @@
 // makes one client per attempt, closes it after, and owns time-outs and fallbacks;
 // a client only turns escaped text into MP3 bytes.
 import { unescapeXml } from './xml.js';
-import { toneWav } from './tone.js';
+import { testSoundWav } from './testSound.js';
 
 export const OUTPUT_FORMAT = 'audio-24khz-48kbitrate-mono-mp3';
 
@@ -86,7 +86,7 @@ export function edgeClientFactory(Impl?: CommunicateCtor): OnlineClientFactory {
  * a short tone per line, longer for longer lines, pitched by voice. WAV bytes,
  * which /tts labels audio/wav.
  */
-export function toneClientFactory(): OnlineClientFactory {
+export function testSoundClientFactory(): OnlineClientFactory {
   return () => {
     let voice = '';
     return {
@@ -98,14 +98,14 @@ export function toneClientFactory(): OnlineClientFactory {
         let pitch = 0;
         for (const c of voice) pitch = (pitch * 31 + c.charCodeAt(0)) % 400;
         const seconds = Math.min(1.5, (0.15 + text.length * 0.02) / rate);
-        yield toneWav({ hz: 330 + pitch, seconds });
+        yield testSoundWav({ hz: 330 + pitch, seconds });
       },
       close() {},
     };
   };
 }
 
-/** The client the service uses: the tone voice only when ZORVIK_TEST_TTS is exactly "1". */
+/** The client the service uses: the test sound voice only when ZORVIK_TEST_TTS is exactly "1". */
 export function defaultClientFactory(env: NodeJS.ProcessEnv): OnlineClientFactory {
-  return env.ZORVIK_TEST_TTS === '1' ? toneClientFactory() : edgeClientFactory();
+  return env.ZORVIK_TEST_TTS === '1' ? testSoundClientFactory() : edgeClientFactory();
 }

@@ -35,9 +35,9 @@ describe('localTtsDir', () => {
   });
 });
 
-describe('the test-only tone voice', () => {
+describe('the test sound voice (tests only)', () => {
   it.each([
-    ['1', 'tone'],
+    ['1', 'test sound'],
     ['true', 'online'],
     ['', 'online'],
     [undefined, 'online'],
@@ -45,7 +45,7 @@ describe('the test-only tone voice', () => {
     const client = defaultClientFactory(value === undefined ? {} : { ZORVIK_TEST_TTS: value })();
     await client.setMetadata('th-TH-PremwadeeNeural', 'x');
     const stream = client.toStream('ก', { rate: 1 });
-    if (kind === 'tone') {
+    if (kind === 'test sound') {
       const first = (await stream[Symbol.asyncIterator]().next()).value as Uint8Array;
       expect(Buffer.from(first).subarray(0, 4).toString()).toBe('RIFF');
     } else {

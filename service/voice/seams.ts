@@ -2,10 +2,6 @@
 // these, so tests hand in fakes and the composition root hands in the real ones.
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
 
-export type Log = (...parts: unknown[]) => void;
-
-export const consoleLog: Log = (...parts) => console.log(...parts);
-
 /** Starts a program with an argument list; never through a shell. */
 export type Spawn = (command: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
 

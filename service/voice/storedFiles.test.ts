@@ -6,18 +6,19 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DAMAGED_JSON, NOT_A_RECORD } from '../../test/fixtures/damagedJson.js';
 import { fakeOnlineVoice } from '../../test/fakes/onlineVoice.js';
+import { recordingLogger, type RecordingLogger } from '../../test/helpers.js';
 import { createVoiceInstaller } from './installer.js';
 import { createVoice, type VoiceService } from './voice.js';
 
 const DAMAGED = [...DAMAGED_JSON, ...NOT_A_RECORD];
 
 let dir: string;
-let logs: string[];
+let log: RecordingLogger;
 let services: VoiceService[];
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvik-stored-'));
-  logs = [];
+  log = recordingLogger();
   services = [];
 });
 afterEach(async () => {
@@ -30,7 +31,7 @@ function voice() {
     dataDir: dir,
     scriptDir: path.join(dir, 'no-script'),
     client: fakeOnlineVoice().factory,
-    log: (...parts) => logs.push(parts.join(' ')),
+    log: log.scoped('voice'),
     env: { F5_PORT: '1' },
     homeDir: path.join(dir, 'home'),
   });
@@ -46,7 +47,7 @@ describe('voice.json', () => {
     const service = voice();
     expect(service.config()).toEqual({ localOn: true, python: '' });
     expect(fs.readFileSync(`${file()}.unreadable`)).toEqual(Buffer.from(content));
-    expect(logs.some((l) => l.startsWith('[voice] voice.json could not be read'))).toBe(true);
+    expect(log.lines.some((l) => l.startsWith('[voice] voice.json could not be read'))).toBe(true);
     service.setConfig({ localOn: false });
     expect(JSON.parse(fs.readFileSync(file(), 'utf8'))).toEqual({ localOn: false, python: '' });
     expect(fs.readFileSync(`${file()}.unreadable`)).toEqual(Buffer.from(content));
@@ -71,7 +72,7 @@ describe('installed.json', () => {
     if (withPackage) fs.mkdirSync(path.join(root(), 'venv', 'Lib', 'site-packages', 'f5_tts_th'), { recursive: true });
   }
 
-  const installer = () => createVoiceInstaller({ root: root(), env: {}, log: (...parts) => logs.push(parts.join(' ')) });
+  const installer = () => createVoiceInstaller({ root: root(), env: {}, log: log.scoped('voice-install') });
 
   it.each(DAMAGED)('%s does not hide an install whose venv holds the package; its copy is kept', (_name, content) => {
     venv({ withPackage: true });
@@ -82,7 +83,7 @@ describe('installed.json', () => {
     expect(fs.readFileSync(`${record()}.unreadable`)).toEqual(Buffer.from(content));
     // read at every status, kept and logged once
     i.status();
-    expect(logs.filter((l) => l.includes('installed.json could not be read'))).toHaveLength(1);
+    expect(log.lines.filter((l) => l.startsWith('[voice-install] installed.json could not be read'))).toHaveLength(1);
   });
 
   it.each([

@@ -7,7 +7,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { VoiceInstallStatus } from '../../common/bridge.js';
 import { fixedFreeSpace } from '../../test/fakes/freeSpace.js';
 import { checksumFile, fakeHttpServer, type FakeHttpServer, type Route } from '../../test/fakes/httpServer.js';
-import { createVoiceInstaller, TEXT } from './installer.js';
+import { quietLogger } from '../../test/helpers.js';
+import { createVoiceInstaller } from './installer.js';
+import { TEXT } from './installPlan.js';
 
 const ZIP = Buffer.from('PK\u0003\u0004 a stand-in uv archive');
 const NAME = 'uv-x86_64-pc-windows-msvc.zip';
@@ -34,7 +36,7 @@ async function install(): Promise<VoiceInstallStatus> {
   const installer = createVoiceInstaller({
     root,
     env: {},
-    log: () => undefined,
+    log: quietLogger,
     uvUrl: http.url('/uv.zip'),
     freeSpace: fixedFreeSpace(50),
     tools: { powershell: missing, taskkill: missing, nvidiaSmi: [] },

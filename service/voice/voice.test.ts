@@ -7,9 +7,11 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { audioOf, fakeOnlineVoice, type Behaviour } from '../../test/fakes/onlineVoice.js';
 import { serveSpeech, type SpeechServer } from '../../test/fakes/speechServer.js';
+import { recordingLogger } from '../../test/helpers.js';
 import { FakeClock } from '../../test/liveFixtures.js';
 import { systemClock, type Clock } from '../core/clock.js';
-import { cacheFileName, cacheKey, createVoice, DEFAULT_TIMINGS, type CreateVoiceOptions, type VoiceService } from './voice.js';
+import { cacheFileName, cacheKey } from './speechCache.js';
+import { createVoice, DEFAULT_TIMINGS, type CreateVoiceOptions, type VoiceService } from './voice.js';
 
 const FAST = { retryPauseMs: 1, attemptTimeoutMs: 200, pruneDelayMs: 10_000, healthTimeoutMs: 300 };
 const P = 'th-TH-PremwadeeNeural';
@@ -37,12 +39,12 @@ afterEach(async () => {
 
 async function setup(behave?: (voice: string, text: string, attempt: number) => Behaviour, extra: Partial<CreateVoiceOptions> = {}) {
   const online = fakeOnlineVoice(behave);
-  const logs: string[] = [];
+  const log = recordingLogger();
   const voice = createVoice({
     dataDir,
     scriptDir: path.join(dataDir, 'no-script'),
     client: online.factory,
-    log: (...parts) => logs.push(parts.join(' ')),
+    log: log.scoped('voice'),
     clock,
     env: { F5_PORT: '1' },
     homeDir: path.join(dataDir, 'home'),
@@ -58,7 +60,7 @@ async function setup(behave?: (voice: string, text: string, attempt: number) => 
   servers.push(server);
   const tts = (q: Record<string, string>, method = 'GET') => server.get(`/tts?${new URLSearchParams(q)}`, method);
   const health = async () => JSON.parse((await server.get('/tts-health')).body.toString());
-  return { voice, online, logs, server, tts, health, asked: () => asked };
+  return { voice, online, logs: log.lines, server, tts, health, asked: () => asked };
 }
 
 describe('cache key and file name', () => {

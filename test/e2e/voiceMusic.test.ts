@@ -9,7 +9,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_ORIGIN } from '../../common/mainPage.js';
 import { FakeMakerService } from '../fixtures/fakeMakerService.js';
-import { toneWav } from '../../service/voice/tone.js';
+import { testSoundWav } from '../../service/voice/testSound.js';
 import { attachBrowser, launcherSetup, mainPage, startLauncher, stopLauncher, until, type LauncherSetup, type RunningLauncher } from './launcher.js';
 import { keepOffline } from './pages.js';
 
@@ -80,7 +80,7 @@ describe('voice and music in Chromium', () => {
     expect(empty).toEqual({ tracks: [], jobs: [], folder: path.join(setup.env.LOCALAPPDATA!, 'Zorvik Live', 'music') });
 
     const track = path.join(path.dirname(setup.userData), 'เพลงประกอบ.wav');
-    fs.writeFileSync(track, toneWav({ hz: 392, seconds: 3 }));
+    fs.writeFileSync(track, testSoundWav({ hz: 392, seconds: 3 }));
     fs.writeFileSync(setup.dialogAnswers, JSON.stringify({ open: [[track]] }));
     const added = await page.evaluate(() => window.zorvikBridge!.addMusicFiles());
     expect(added!.tracks.map((t) => t.title)).toEqual(['เพลงประกอบ']);

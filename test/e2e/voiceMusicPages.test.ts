@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { toneWav } from '../../service/voice/tone.js';
+import { testSoundWav } from '../../service/voice/testSound.js';
 import { PREVIEW_FAILED } from '../../src/music/texts.js';
 import { FakeMakerService, publishCatalogue } from '../fixtures/fakeMakerService.js';
 import { allPages, launcherSetup, startLauncher, stopLauncher, until, type LauncherSetup, type RunningLauncher } from './launcher.js';
@@ -54,7 +54,7 @@ beforeAll(async () => {
   publishCatalogue(maker, { wsPort: setup.portWs });
   base = path.dirname(setup.userData);
   const clip = path.join(base, 'clip.wav');
-  fs.writeFileSync(clip, toneWav({ hz: 330, seconds: 2 }));
+  fs.writeFileSync(clip, testSoundWav({ hz: 330, seconds: 2 }));
   const tools = path.join(setup.env.LOCALAPPDATA!, 'Zorvik Live', 'tools');
   fs.mkdirSync(tools, { recursive: true });
   fs.writeFileSync(path.join(tools, 'yt-dlp.exe'), slowYtDlp(clip), { mode: 0o755 });
@@ -119,7 +119,7 @@ describe('voice preview and music pages', () => {
 
   it('adds a local audio file, previews it with seeking, renames it and removes it', async () => {
     const file = path.join(base, 'เสียงฝน.wav');
-    fs.writeFileSync(file, toneWav({ hz: 440, seconds: 40, sampleRate: 22050 }));
+    fs.writeFileSync(file, testSoundWav({ hz: 440, seconds: 40, sampleRate: 22050 }));
     fs.writeFileSync(setup.dialogAnswers, JSON.stringify({ open: [[file]] }));
     await page.click('[data-tab=music]');
     await page.getByRole('button', { name: 'เพิ่มไฟล์' }).click();

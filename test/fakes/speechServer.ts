@@ -1,7 +1,7 @@
 // Serves a speech service's `handle` over loopback HTTP, as the page server does.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { SpeechAddress } from '../../service/voice/voice.js';
+import type { SpeechAddress } from '../../service/voice/ttsRoute.js';
 
 export interface SpeechServer {
   origin: string;

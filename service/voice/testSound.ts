@@ -1,5 +1,5 @@
-/** A mono 16-bit PCM WAV of a sine tone with short fades, so it doesn't click. */
-export function toneWav({ hz, seconds, sampleRate = 24000 }: { hz: number; seconds: number; sampleRate?: number }): Buffer {
+/** The test sound: a mono 16-bit PCM WAV of a sine tone with short fades, so it does not click. */
+export function testSoundWav({ hz, seconds, sampleRate = 24000 }: { hz: number; seconds: number; sampleRate?: number }): Buffer {
   const samples = Math.max(1, Math.round(seconds * sampleRate));
   const out = Buffer.alloc(44 + samples * 2);
   out.write('RIFF', 0, 'ascii');
