@@ -20,7 +20,7 @@ describe('browserFlags', () => {
   it.each([
     ['game windows in the streaming software keep their timers and sound while hidden', ['--disable-background-timer-throttling', '--disable-renderer-backgrounding', '--disable-backgrounding-occluded-windows', '--autoplay-policy=no-user-gesture-required']],
     ['the browser reaches no service of its own', ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic']],
-    ['no first-run or default-browser question', ['--no-first-run', '--no-default-browser-check']],
+    ['no first-run, default-browser or search-engine question over a page', ['--no-first-run', '--no-default-browser-check', '--disable-search-engine-choice-screen']],
   ])('%s', (_purpose, wanted) => {
     expect(browserFlags(base)).toEqual(expect.arrayContaining(wanted));
   });

@@ -23,9 +23,14 @@ export function browserFlags(options: FlagOptions): string[] {
   const flags = [
     '--remote-debugging-pipe',
     `--user-data-dir=${options.userDataDir}`,
-    // closed network: nothing phones home
+    // Nothing of the browser's own drawn over our pages, where a captured game window
+    // would carry it onto the stream: no first-run, default-browser or search-engine
+    // question here; the translate, password, address and notification offers are
+    // off in the profile (profile.ts), where the browser reads them.
     '--no-first-run',
     '--no-default-browser-check',
+    '--disable-search-engine-choice-screen',
+    // closed network: nothing phones home
     '--disable-quic',
     '--disable-background-networking',
     '--disable-component-update',
