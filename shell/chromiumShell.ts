@@ -20,7 +20,7 @@ import { makerBaseScript } from './mainPage/makerBase.js';
 import type { CdpSession } from './browser/cdp.js';
 import { createDisplayReader, FALLBACK_DISPLAY, SCREEN_EXPRESSION, toDisplayInfo, type RawDisplay } from './windows/display.js';
 import { findBrowser, isExecutableFile } from './browser/findBrowser.js';
-import { bootPageUrl, browserFlags, startBrowser, type BrowserProcess } from './browser/launch.js';
+import { bootPageUrl, browserFlags, lacksDesktopSession, NO_DESKTOP_SESSION, startBrowser, type BrowserProcess } from './browser/launch.js';
 import { writeQuietPreferences } from './browser/profile.js';
 import { handleMainRequests, MAIN_FETCH_PATTERNS } from './mainPage/mainRequests.js';
 import { createOpener } from './system/openWithSystem.js';
@@ -174,6 +174,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
   };
 
   const start = async () => {
+    if (lacksDesktopSession(platform, env)) throw new Error(NO_DESKTOP_SESSION);
     const executable = findBrowser({ env, platform, isExecutable: isExecutableFile });
     const profile = path.join(paths.userData, 'browser');
     fs.mkdirSync(profile, { recursive: true });

@@ -48,6 +48,18 @@ export function browserFlags(options: FlagOptions): string[] {
   return flags;
 }
 
+export const NO_DESKTOP_SESSION =
+  'เปิดหน้าต่างของโปรแกรมไม่ได้ เพราะไม่พบหน้าจอเดสก์ท็อป (ไม่ได้ตั้ง DISPLAY หรือ WAYLAND_DISPLAY) — เปิด Zorvik Live จากเซสชันเดสก์ท็อปที่เข้าสู่ระบบอยู่ แล้วลองอีกครั้ง';
+
+/**
+ * A windowed browser on Linux needs an X or Wayland display to draw on; without
+ * one it only exits with an error code, which tells the streamer nothing.
+ */
+export function lacksDesktopSession(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): boolean {
+  if (platform !== 'linux' || env.ZORVIK_HEADLESS === '1') return false;
+  return !env.DISPLAY && !env.WAYLAND_DISPLAY;
+}
+
 /** A blank page in the window's background colour, shown until the real page is in place. */
 export function bootPageUrl(background: string, title: string): string {
   const escape = (text: string) => text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);

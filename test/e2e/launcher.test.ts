@@ -9,6 +9,7 @@ import type { Browser } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BRIDGE_BINDING } from '../../shell/mainPage/bridgeScript.js';
 import { APP_ORIGIN } from '../../shell/mainPage/appOrigin.js';
+import { NO_DESKTOP_SESSION } from '../../shell/browser/launch.js';
 import {
   allPages,
   attachBrowser,
@@ -169,6 +170,17 @@ describe('launcher in Chromium', () => {
     expect(await waitForExit(launcher)).toBe(1);
     expect(launcher.output()).toMatch(/the browser ended by itself/);
     expect(fs.existsSync(path.join(setup.userData, 'instance.sock'))).toBe(false);
+  });
+
+  it.runIf(process.platform === 'linux')('on Linux without a display it says a desktop session is needed and ends with 1', async () => {
+    const setup = await launcherSetup({ ZORVIK_HEADLESS: '' });
+    delete setup.env.DISPLAY;
+    delete setup.env.WAYLAND_DISPLAY;
+    const launcher = startLauncher(setup);
+    running.push(launcher);
+    expect(await waitForExit(launcher)).toBe(1);
+    expect(launcher.output()).toContain(NO_DESKTOP_SESSION);
+    expect(launcher.output()).not.toContain('ปิดโปรแกรมที่ค้างอยู่');
   });
 
   it.each([
