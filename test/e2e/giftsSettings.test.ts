@@ -143,6 +143,27 @@ describe('settings page', () => {
     expect(await waitForExit(running!, 10_000)).toBe(0);
   });
 
+  it('a failed download shows its toast on top of the update dialog, not under its dark layer', async () => {
+    maker.launcher.version = '1.0.8';
+    maker.launcher.faults = { status: 503 };
+    const { page } = await launch();
+    const dialog = page.getByRole('dialog');
+    await expect.poll(() => dialog.locator('h2').textContent()).toBe(SettingsText.newVersion('1.0.8'));
+    await dialog.getByRole('button', { name: SettingsText.updateNow }).click();
+    await expect.poll(() => toast(page).textContent()).toBe('ดาวน์โหลดไม่ได้ (503)');
+    // the dialog is back to its buttons, still open
+    await expect.poll(() => dialog.getByRole('button', { name: SettingsText.updateNow }).isVisible()).toBe(true);
+    const topmost = await toast(page).evaluate((text) => {
+      // the toast lets clicks through; hit-testing it tells what is painted on top
+      text.closest<HTMLElement>('.zl-toast-zone')!.style.pointerEvents = 'auto';
+      const box = text.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return { onToast: !!hit?.closest('.zl-toast'), underDialog: !!document.querySelector('.zl-modal') };
+    });
+    expect(topmost).toEqual({ onToast: true, underDialog: true });
+    await shoot(page, 'settings-update-failed-toast');
+  });
+
   it('uninstall asks first, then starts the uninstaller', async () => {
     const base = fs.mkdtempSync(path.join(fs.realpathSync(process.env.TMPDIR ?? '/tmp'), 'zl-e2e-uninstall-'));
     const mark = path.join(base, 'uninstaller-ran');
