@@ -123,6 +123,8 @@ export interface UpdateInfo {
   currentVersion: string;
   latestVersion: string;
   notes: string;
+  /** Present (false) only when no usable version document arrived: the check could not be made. */
+  reachable?: false;
 }
 
 export interface UpdateProgress {

@@ -13,6 +13,7 @@ import { SettingsText } from '../../src/pages/settings/texts.js';
 import { GiftCatalogue } from '../../src/gifts/pageCatalogue.js';
 import { formatNumber } from '../../src/widgets/format.js';
 import { FakeMakerService, giftPicture } from '../fixtures/fakeMakerService.js';
+import { freePort } from '../helpers.js';
 import { attachBrowser, launcherSetup, mainPage, startLauncher, stopLauncher, until, waitForExit, type LauncherSetup, type RunningLauncher } from './launcher.js';
 import { SHOTS, shootAtSizes, WINDOW_SIZES } from './pages.js';
 
@@ -141,6 +142,14 @@ describe('settings page', () => {
     await until(() => fs.existsSync(mark), 'the installer to run', 15_000);
     expect(fs.readFileSync(mark, 'utf8').trim()).toBe('started');
     expect(await waitForExit(running!, 10_000)).toBe(0);
+  });
+
+  it("with the maker's service out of reach the manual check says it could not check, not that the program is up to date", async () => {
+    const { page } = await launch({ ZORVIK_API_BASE: `http://127.0.0.1:${await freePort()}/api` });
+    await page.click('[data-tab=settings]');
+    await page.getByRole('button', { name: SettingsText.check }).click();
+    await expect.poll(() => page.getByTestId('version-line').textContent()).toBe(SettingsText.checkFailed);
+    await expect.poll(() => page.getByRole('button', { name: SettingsText.check }).isEnabled()).toBe(true);
   });
 
   it('a failed download shows its toast on top of the update dialog, not under its dark layer', async () => {
