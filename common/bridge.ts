@@ -116,6 +116,11 @@ export interface GiftSaveProgress {
   total: number;
 }
 
+/**
+ * The answer of saveGift and saveGifts: `canceled` when the streamer closed the
+ * dialog; `message`, a Thai text shown as it is, when the dialog could not open;
+ * `error` when the picture could not be fetched or written.
+ */
 export type GiftSaveResult = ResultRecord;
 
 export interface UpdateInfo {
@@ -123,6 +128,8 @@ export interface UpdateInfo {
   currentVersion: string;
   latestVersion: string;
   notes: string;
+  /** Present (false) only when no usable version document arrived: the check could not be made. */
+  reachable?: false;
 }
 
 export interface UpdateProgress {
@@ -149,7 +156,10 @@ export interface MusicJob {
   error: string;
 }
 
-/** The music library's whole state; `error` only when a YouTube link was refused. */
+/**
+ * The music library's whole state; `error` only on an answer that refused the
+ * request: a YouTube link it does not take, or a file dialog that could not open.
+ */
 export interface MusicState {
   tracks: MusicTrack[];
   jobs: MusicJob[];
@@ -174,6 +184,8 @@ export interface VoiceStatus {
   cacheFiles: number;
   /** Only on the answer of removeExternalVoice. */
   removeError?: string;
+  /** Only on the answer of pickVoicePython, when its file dialog could not open: the dialog's own text. */
+  pickError?: string;
 }
 export interface GpuInfo {
   name: string;

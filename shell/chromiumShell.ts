@@ -20,7 +20,8 @@ import { makerBaseScript } from './mainPage/makerBase.js';
 import type { CdpSession } from './browser/cdp.js';
 import { createDisplayReader, FALLBACK_DISPLAY, SCREEN_EXPRESSION, toDisplayInfo, type RawDisplay } from './windows/display.js';
 import { findBrowser, isExecutableFile } from './browser/findBrowser.js';
-import { bootPageUrl, browserFlags, startBrowser, type BrowserProcess } from './browser/launch.js';
+import { bootPageUrl, browserFlags, lacksDesktopSession, NO_DESKTOP_SESSION, startBrowser, type BrowserProcess } from './browser/launch.js';
+import { writeQuietPreferences } from './browser/profile.js';
 import { handleMainRequests, MAIN_FETCH_PATTERNS } from './mainPage/mainRequests.js';
 import { createOpener } from './system/openWithSystem.js';
 import { instanceSocketPath, requestInstanceLock, type InstanceLock } from './system/singleInstance.js';
@@ -178,9 +179,16 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
   };
 
   const start = async () => {
+    if (lacksDesktopSession(platform, env)) throw new Error(NO_DESKTOP_SESSION);
     const executable = findBrowser({ env, platform, isExecutable: isExecutableFile });
     const profile = path.join(paths.userData, 'browser');
     fs.mkdirSync(profile, { recursive: true });
+    try {
+      writeQuietPreferences(profile);
+    } catch (error) {
+      // the windows work all the same, with the browser's offers over them
+      log('[shell] cannot write the browser preferences:', error);
+    }
     const args = browserFlags({
       userDataDir: profile,
       headless: env.ZORVIK_HEADLESS === '1',

@@ -113,7 +113,10 @@ export interface FolderDialogOptions {
   defaultPath?: string;
 }
 
-/** A dialog answers the chosen paths, or null when the user cancelled. */
+/**
+ * A dialog answers the chosen paths, or null when the user cancelled; one that
+ * cannot open rejects with a Thai text for the user.
+ */
 export interface Dialogs {
   open(options: OpenDialogOptions): Promise<string[] | null>;
   save(options: SaveDialogOptions): Promise<string | null>;

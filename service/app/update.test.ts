@@ -98,27 +98,29 @@ describe('checkAppUpdate', () => {
     res.end(JSON.stringify(body));
   };
   const none = { hasUpdate: false, currentVersion: '1.0.7', latestVersion: '1.0.7', notes: '' };
+  // no usable document: the same fields, marked as a check that could not be made
+  const unreachable = { ...none, reachable: false };
 
   it.each<[string, http.RequestListener, object]>([
     [
       'a newer version',
       json(200, { success: true, version: '1.0.8', notes: 'แก้ไขข้อบกพร่อง' }),
-      { hasUpdate: true, latestVersion: '1.0.8', notes: 'แก้ไขข้อบกพร่อง' },
+      { ...none, hasUpdate: true, latestVersion: '1.0.8', notes: 'แก้ไขข้อบกพร่อง' },
     ],
-    ['the same version', json(200, { success: true, version: '1.0.7' }), { ...none }],
+    ['the same version', json(200, { success: true, version: '1.0.7' }), none],
     ['an older version', json(200, { success: true, version: '1.0.6' }), { ...none, latestVersion: '1.0.6' }],
-    ['a numeric version', json(200, { success: true, version: 1.1 }), { hasUpdate: true, latestVersion: '1.1' }],
-    ['a JSON body with status 500', json(500, { success: true, version: '2.0.0' }), { hasUpdate: true, latestVersion: '2.0.0' }],
-    ['success false', json(200, { success: false, version: '9.9.9', notes: 'x' }), none],
-    ['success as text', json(200, { success: 'true', version: '9.9.9' }), none],
-    ['an empty version', json(200, { success: true, version: '' }), none],
-    ['a version that is a record', json(200, { success: true, version: { major: 9 } }), none],
-    ['JSON that is not a record', json(200, null), none],
-    ['a body that is not JSON', (_q, res) => res.end('<html>busy</html>'), none],
+    ['a numeric version', json(200, { success: true, version: 1.1 }), { ...none, hasUpdate: true, latestVersion: '1.1' }],
+    ['a JSON body with status 500', json(500, { success: true, version: '2.0.0' }), { ...none, hasUpdate: true, latestVersion: '2.0.0' }],
+    ['success false', json(200, { success: false, version: '9.9.9', notes: 'x' }), unreachable],
+    ['success as text', json(200, { success: 'true', version: '9.9.9' }), unreachable],
+    ['an empty version', json(200, { success: true, version: '' }), unreachable],
+    ['a version that is a record', json(200, { success: true, version: { major: 9 } }), unreachable],
+    ['JSON that is not a record', json(200, null), unreachable],
+    ['a body that is not JSON', (_q, res) => res.end('<html>busy</html>'), unreachable],
   ])('%s', async (_name, handler, expected) => {
     const s = await site(handler);
     const { ops } = await setup({ site: s });
-    expect(await ops.checkAppUpdate()).toMatchObject({ currentVersion: '1.0.7', ...expected });
+    expect(await ops.checkAppUpdate()).toEqual(expected);
     expect(s.requests).toEqual(['/api/launcher/version']);
   });
 
@@ -127,7 +129,7 @@ describe('checkAppUpdate', () => {
     ['in the middle of the body', (_q: http.IncomingMessage, res: http.ServerResponse) => res.write('{"success":true,')],
   ])('a service that falls silent %s counts as no answer', async (_name, handler) => {
     const { ops } = await setup({ site: await site(handler), timing: { versionIdleMs: 200 } });
-    expect(await ops.checkAppUpdate()).toEqual(none);
+    expect(await ops.checkAppUpdate()).toEqual(unreachable);
   });
 
   it('by default gives the version request 4 s of silence before dropping it', async () => {
@@ -137,10 +139,10 @@ describe('checkAppUpdate', () => {
     expect(vi.mocked(httpGet)).toHaveBeenLastCalledWith(`${s.apiBase}/launcher/version`, { idleTimeoutMs: 4_000 });
   });
 
-  it('a refused connection or an unusable base answers no update', async () => {
+  it('a refused connection or an unusable base answers no update, marked unreachable', async () => {
     for (const apiBase of [`http://127.0.0.1:${await freePort()}/api`, 'not a url', 'ftp://127.0.0.1/api']) {
       const { ops } = await setup({ apiBase });
-      expect(await ops.checkAppUpdate()).toEqual(none);
+      expect(await ops.checkAppUpdate()).toEqual(unreachable);
     }
   });
 

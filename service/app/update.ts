@@ -160,12 +160,15 @@ export function createAppUpdate(ctx: ServiceContext, options: AppUpdateOptions =
     const version = usable ? doc.version : undefined;
     const offered = typeof version === 'string' || typeof version === 'number' ? textOf(version) : '';
     const latestVersion = offered !== '' ? offered : currentVersion;
-    return {
+    const answer: UpdateInfo = {
       hasUpdate: newerVersion(latestVersion, currentVersion),
       currentVersion,
       latestVersion,
       notes: usable ? textOf(doc.notes) : '',
     };
+    // without a version there is nothing to compare: the page must not call that up to date
+    if (offered === '') answer.reachable = false;
+    return answer;
   }
 
   /** Downloads, verifies and starts the installer; throws an InstallFailure with the user's text. */

@@ -8,6 +8,9 @@ import { testContext } from '../../test/helpers.js';
 import type { FakeMainWindow } from '../../test/fakeShell.js';
 import { startSite, type LocalSite } from '../../test/fixtures/updateServer.js';
 
+/** What the shell's dialogs fail with when no dialog program is there. */
+const NO_DIALOG = 'ไม่พบโปรแกรมสำหรับหน้าต่างเลือกไฟล์ (zenity) — ติดตั้ง zenity แล้วลองอีกครั้ง';
+
 const MAX = 64 * 1024;
 const OPTIONS = { ...DEFAULT_FETCH, maxBytes: MAX, idleTimeoutMs: 300 };
 
@@ -164,6 +167,16 @@ describe('saveGift', () => {
     expect(pictures.requests.length).toBe(before);
   });
 
+  it("a dialog that cannot open answers its own text as the message, and fetches nothing", async () => {
+    const { ctx, ops } = await setup();
+    ctx.shell.saveAnswer = () => {
+      throw new Error(NO_DIALOG);
+    };
+    const before = pictures.requests.length;
+    expect(await ops.saveGift(item('rose.png'))).toEqual({ success: false, message: NO_DIALOG });
+    expect(pictures.requests.length).toBe(before);
+  });
+
   it('answers the failure: "download failed", or the write error', async () => {
     const { ctx, folder, ops } = await setup();
     ctx.shell.saveAnswer = path.join(folder, 'out.png');
@@ -290,6 +303,17 @@ describe('saveGifts', () => {
     ctx.shell.folderAnswer = answer;
     const before = pictures.requests.length;
     expect(await ops.saveGifts([item('a.png')])).toEqual({ success: false, canceled: true });
+    expect(pictures.requests.length).toBe(before);
+    expect(progress()).toEqual([]);
+  });
+
+  it('a folder dialog that cannot open answers its own text as the message; nothing is fetched or pushed', async () => {
+    const { ctx, ops, progress } = await setup();
+    ctx.shell.folderAnswer = () => {
+      throw new Error(NO_DIALOG);
+    };
+    const before = pictures.requests.length;
+    expect(await ops.saveGifts([item('a.png')])).toEqual({ success: false, message: NO_DIALOG });
     expect(pictures.requests.length).toBe(before);
     expect(progress()).toEqual([]);
   });

@@ -94,6 +94,18 @@ export function createGiftExport(ctx: ServiceContext, options: GiftFetchOptions 
     return mine;
   }
 
+  /**
+   * The dialog's answer, or the answer for the page when it cannot open: `message`
+   * is the dialog's own Thai text, shown as it is (`error` stays the download's).
+   */
+  async function ask<T>(dialog: () => Promise<T | null>): Promise<{ chosen: T | null } | { refused: GiftSaveResult }> {
+    try {
+      return { chosen: await dialog() };
+    } catch (error) {
+      return { refused: { success: false, message: messageOf(error) } };
+    }
+  }
+
   function pushProgress(done: number, total: number): void {
     ctx.push('onGiftsSaveProgress', { done, total });
   }
@@ -102,7 +114,9 @@ export function createGiftExport(ctx: ServiceContext, options: GiftFetchOptions 
     const gift = readItem(item);
     const name = safeFileName(gift.filename);
     const downloads = ctx.shell.paths.downloads;
-    const chosen = await ctx.shell.dialogs.save({ defaultPath: name ? path.join(downloads, name) : downloads });
+    const asked = await ask(() => ctx.shell.dialogs.save({ defaultPath: name ? path.join(downloads, name) : downloads }));
+    if ('refused' in asked) return asked.refused;
+    const chosen = asked.chosen;
     if (!chosen) return { success: false, canceled: true };
     try {
       await writeInTurn(chosen, await fetchGiftBytes(gift, options));
@@ -114,9 +128,10 @@ export function createGiftExport(ctx: ServiceContext, options: GiftFetchOptions 
 
   async function saveGifts(items: unknown): Promise<GiftSaveResult> {
     const queue: unknown[] = Array.isArray(items) ? [...items] : [];
-    const chosen = await ctx.shell.dialogs.folder({ title: GIFT_FOLDER_TITLE, defaultPath: ctx.shell.paths.downloads });
-    if (!chosen) return { success: false, canceled: true };
-    const dir = chosen;
+    const asked = await ask(() => ctx.shell.dialogs.folder({ title: GIFT_FOLDER_TITLE, defaultPath: ctx.shell.paths.downloads }));
+    if ('refused' in asked) return asked.refused;
+    if (!asked.chosen) return { success: false, canceled: true };
+    const dir = asked.chosen;
     const total = queue.length;
     let saved = 0;
     let failed = 0;

@@ -1,5 +1,6 @@
 // The TikTok LIVE room connection: events in, live events out, reconnects after a drop.
 import type { BridgeHandlers, ConnectResult, GiftEvent, LiveEventType } from '../../common/bridge.js';
+import { channelName } from '../../common/channel.js';
 import type { ServiceContext } from '../core/context.js';
 import { record, text, type Fields } from '../core/fields.js';
 import { CONNECT_FAILED, describeError, isOfflineError, thaiConnectError } from './connectErrors.js';
@@ -47,8 +48,7 @@ export interface ConnectOutcome extends ConnectResult {
 
 export function cleanChannelName(username: unknown): string {
   const raw = typeof username === 'string' ? username : text(username);
-  const trimmed = raw.trim();
-  return (trimmed.startsWith('@') ? trimmed.slice(1) : trimmed).trim();
+  return channelName(raw).trim();
 }
 
 async function quietDisconnect(conn: LiveClient): Promise<void> {

@@ -48,6 +48,19 @@ describe('the music bridge members', () => {
     expect(state?.tracks.map((t) => t.title)).toEqual(['song']);
   });
 
+  it('add files answers the state with the dialog\'s own text when the dialog cannot open, and adds nothing', async () => {
+    const { root, ops, openDialog } = setup(true);
+    openDialog.mockRejectedValueOnce(new Error('ไม่พบโปรแกรมสำหรับหน้าต่างเลือกไฟล์ (zenity) — ติดตั้ง zenity'));
+    expect(await ops.addMusicFiles()).toEqual({
+      tracks: [],
+      jobs: [],
+      folder: path.join(root, 'music'),
+      error: 'ไม่พบโปรแกรมสำหรับหน้าต่างเลือกไฟล์ (zenity) — ติดตั้ง zenity',
+    });
+    // a cancel after it is no error
+    expect((await ops.addMusicFiles())?.error).toBeUndefined();
+  });
+
   it('open folder opens the music folder; rename and remove reach the library', async () => {
     const { root, ops, openPath, library } = setup(true);
     expect(await ops.openMusicFolder()).toBe(true);

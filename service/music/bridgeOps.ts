@@ -20,7 +20,7 @@ export interface MusicOpenDialogOptions {
 export interface MusicBridgeDeps {
   /** The library, or null before start-up has made it. */
   library: () => MusicLibrary | null;
-  /** The system's open-file dialog over the main window; null when cancelled. */
+  /** The system's open-file dialog over the main window; null when cancelled, rejects with a Thai text when it cannot open. */
   openDialog: (options: MusicOpenDialogOptions) => Promise<string[] | null>;
   /** Opens a folder with the system's file browser. */
   openPath: (folder: string) => Promise<void>;
@@ -41,7 +41,14 @@ export function musicBridgeOps(deps: MusicBridgeDeps): MusicBridgeOps {
     addMusicFiles: async () => {
       const music = lib();
       if (!music) return null;
-      const files = await deps.openDialog(musicDialog());
+      let files: string[] | null;
+      try {
+        files = await deps.openDialog(musicDialog());
+      } catch (error) {
+        // the dialog's own text says what to install or try; the page shows it
+        log.error('[music] the file dialog did not open', error);
+        return { ...music.state(), error: error instanceof Error ? error.message : String(error) };
+      }
       if (!files) return music.state();
       try {
         return await music.addFiles(files);

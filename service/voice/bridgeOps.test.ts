@@ -101,6 +101,15 @@ describe('voice bridge members', () => {
     expect(voice.setConfig).toHaveBeenCalledTimes(1);
   });
 
+  it("pickVoicePython answers the status with the dialog's own text when the dialog cannot open, and sets nothing", async () => {
+    const text = 'ไม่พบโปรแกรมสำหรับหน้าต่างเลือกไฟล์ (zenity) — ติดตั้ง zenity แล้วลองอีกครั้ง';
+    const { ops, voice } = fakes({ openDialog: vi.fn(async () => Promise.reject(new Error(text))) });
+    expect(await ops.pickVoicePython()).toEqual({ s: 'status', pickError: text });
+    expect(voice.setConfig).not.toHaveBeenCalled();
+    const early = fakes({ voice: () => null, openDialog: vi.fn(async () => Promise.reject(new Error(text))) });
+    expect(await early.ops.pickVoicePython()).toBeNull();
+  });
+
   it('uninstallVoice stops the voice, waits, uninstalls, then refreshes', async () => {
     const { ops, order } = fakes();
     expect(await ops.uninstallVoice()).toEqual({ state: 'none', step: -1 });

@@ -25,7 +25,7 @@ export type VoiceBridgeOps = Pick<
 export interface VoiceBridgeDeps {
   voice(): VoiceService | null;
   installer(): VoiceInstaller | null;
-  /** The system's open-file dialog over the main window: chosen paths, or null. */
+  /** The system's open-file dialog over the main window: chosen paths, or null; rejects with a Thai text when it cannot open. */
   openDialog(options: {
     title: string;
     filters: { name: string; extensions: string[] }[];
@@ -72,7 +72,14 @@ export function voiceBridgeHandlers(deps: VoiceBridgeDeps): VoiceBridgeOps {
     setVoiceConfig: (cfg) => deps.voice()?.setConfig(pagePatch(cfg)) ?? null,
     clearVoiceCache: async () => (await deps.voice()?.clearCache()) ?? null,
     pickVoicePython: async () => {
-      const chosen = await deps.openDialog({ title: PICK_TITLE, filters: [{ name: 'python.exe', extensions: ['exe'] }] });
+      let chosen: string[] | null;
+      try {
+        chosen = await deps.openDialog({ title: PICK_TITLE, filters: [{ name: 'python.exe', extensions: ['exe'] }] });
+      } catch (error) {
+        const status = deps.voice()?.status();
+        // the dialog's own text says what to install or try; the page shows it
+        return status ? { ...status, pickError: error instanceof Error ? error.message : String(error) } : null;
+      }
       const voice = deps.voice();
       if (!voice) return null;
       const file = chosen?.[0];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bootPageUrl, browserFlags, type FlagOptions } from './launch.js';
+import { bootPageUrl, browserFlags, lacksDesktopSession, type FlagOptions } from './launch.js';
 
 const base: FlagOptions = { userDataDir: '/u/browser', headless: false, asRoot: false, remoteDebugging: false, appUrl: 'data:text/html,x' };
 
@@ -20,7 +20,7 @@ describe('browserFlags', () => {
   it.each([
     ['game windows in the streaming software keep their timers and sound while hidden', ['--disable-background-timer-throttling', '--disable-renderer-backgrounding', '--disable-backgrounding-occluded-windows', '--autoplay-policy=no-user-gesture-required']],
     ['the browser reaches no service of its own', ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic']],
-    ['no first-run or default-browser question', ['--no-first-run', '--no-default-browser-check']],
+    ['no first-run, default-browser or search-engine question over a page', ['--no-first-run', '--no-default-browser-check', '--disable-search-engine-choice-screen']],
   ])('%s', (_purpose, wanted) => {
     expect(browserFlags(base)).toEqual(expect.arrayContaining(wanted));
   });
@@ -46,5 +46,20 @@ describe('bootPageUrl', () => {
     const html = decodeURIComponent(bootPageUrl('#131313', 'A <b>&</b>').replace('data:text/html;charset=utf-8,', ''));
     expect(html).toContain('background:#131313');
     expect(html).toContain('<title>A &#60;b&#62;&#38;&#60;/b&#62;</title>');
+  });
+});
+
+describe('lacksDesktopSession', () => {
+  it.each<[string, NodeJS.Platform, NodeJS.ProcessEnv, boolean]>([
+    ['Linux with neither display', 'linux', {}, true],
+    ['Linux with both set empty', 'linux', { DISPLAY: '', WAYLAND_DISPLAY: '' }, true],
+    ['Linux under X', 'linux', { DISPLAY: ':0' }, false],
+    ['Linux under Wayland', 'linux', { WAYLAND_DISPLAY: 'wayland-0' }, false],
+    ['Linux headless', 'linux', { ZORVIK_HEADLESS: '1' }, false],
+    ['Linux with headless anything but 1', 'linux', { ZORVIK_HEADLESS: 'yes' }, true],
+    ['Windows, which has no such variables', 'win32', {}, false],
+    ['macOS', 'darwin', {}, false],
+  ])('%s: %s', (_name, platform, env, lacks) => {
+    expect(lacksDesktopSession(platform, env)).toBe(lacks);
   });
 });

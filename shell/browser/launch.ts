@@ -23,9 +23,14 @@ export function browserFlags(options: FlagOptions): string[] {
   const flags = [
     '--remote-debugging-pipe',
     `--user-data-dir=${options.userDataDir}`,
-    // closed network: nothing phones home
+    // Nothing of the browser's own drawn over our pages, where a captured game window
+    // would carry it onto the stream: no first-run, default-browser or search-engine
+    // question here; the translate, password, address and notification offers are
+    // off in the profile (profile.ts), where the browser reads them.
     '--no-first-run',
     '--no-default-browser-check',
+    '--disable-search-engine-choice-screen',
+    // closed network: nothing phones home
     '--disable-quic',
     '--disable-background-networking',
     '--disable-component-update',
@@ -41,6 +46,18 @@ export function browserFlags(options: FlagOptions): string[] {
   if (options.remoteDebugging) flags.push('--remote-debugging-port=0');
   flags.push(`--app=${options.appUrl}`);
   return flags;
+}
+
+export const NO_DESKTOP_SESSION =
+  'เปิดหน้าต่างของโปรแกรมไม่ได้ เพราะไม่พบหน้าจอเดสก์ท็อป (ไม่ได้ตั้ง DISPLAY หรือ WAYLAND_DISPLAY) — เปิด Zorvik Live จากเซสชันเดสก์ท็อปที่เข้าสู่ระบบอยู่ แล้วลองอีกครั้ง';
+
+/**
+ * A windowed browser on Linux needs an X or Wayland display to draw on; without
+ * one it only exits with an error code, which tells the streamer nothing.
+ */
+export function lacksDesktopSession(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): boolean {
+  if (platform !== 'linux' || env.ZORVIK_HEADLESS === '1') return false;
+  return !env.DISPLAY && !env.WAYLAND_DISPLAY;
 }
 
 /** A blank page in the window's background colour, shown until the real page is in place. */

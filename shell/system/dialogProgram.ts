@@ -23,3 +23,15 @@ export const runProgram: Runner = (command, args, env) =>
 export function dialogFailed(detail: string): Error {
   return new Error(`หน้าต่างเลือกไฟล์ทำงานผิดพลาด: ${detail.trim() || 'ไม่ทราบสาเหตุ'} — ลองอีกครั้ง`);
 }
+
+/**
+ * Runs the dialog program. A program that cannot be started fails with the same
+ * Thai text as one that fails, since the page shows a dialog's error as it is.
+ */
+export async function runDialog(run: Runner, command: string, args: string[], env?: NodeJS.ProcessEnv): Promise<RunResult> {
+  try {
+    return await run(command, args, env);
+  } catch (error) {
+    throw dialogFailed(error instanceof Error ? error.message : String(error));
+  }
+}

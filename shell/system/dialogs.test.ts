@@ -86,6 +86,14 @@ describe('zenity dialogs', () => {
     expect(() => zenityAnswer(255, '', 'cannot open display')).toThrow(/cannot open display/);
   });
 
+  it.each(['linux', 'win32'] as const)('on %s a dialog program that cannot be started fails with the Thai dialog text', async (platform) => {
+    const run: Runner = async () => {
+      throw Object.assign(new Error('spawn zenity EACCES'), { code: 'EACCES' });
+    };
+    const dialogs = createDialogs({ platform, env: { PATH: '/usr/bin' }, run, isExecutable: () => true });
+    await expect(dialogs.open({})).rejects.toThrow('หน้าต่างเลือกไฟล์ทำงานผิดพลาด: spawn zenity EACCES — ลองอีกครั้ง');
+  });
+
   it('without zenity the dialog fails with what to install', async () => {
     const dialogs = createDialogs({ platform: 'linux', env: { PATH: '/usr/bin' }, isExecutable: () => false });
     await expect(dialogs.folder({})).rejects.toThrow(NO_DIALOG_PROGRAM_LINUX);

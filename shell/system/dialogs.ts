@@ -1,6 +1,8 @@
 // Native open/save/folder dialogs, run as outside programs (the browser has no
 // dialog that answers a path): PowerShell's file dialogs on Windows, zenity on
-// Linux. A cancelled dialog answers null. Tests answer dialogs from a file.
+// Linux. A cancelled dialog answers null; one that cannot open fails with a Thai
+// text that says what to do, which the page shows as it is. Tests answer
+// dialogs from a file.
 import fs from 'node:fs';
 import type { Dialogs, FolderDialogOptions, OpenDialogOptions, SaveDialogOptions } from '../types.js';
 import { isExecutableFile, onPath } from '../browser/findBrowser.js';

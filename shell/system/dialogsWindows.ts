@@ -4,7 +4,7 @@
 // answer comes back as ASCII-only JSON, whatever the console's code page.
 import path from 'node:path';
 import type { Dialogs, FileFilter, FolderDialogOptions, OpenDialogOptions, SaveDialogOptions } from '../types.js';
-import { dialogFailed, type Runner } from './dialogProgram.js';
+import { dialogFailed, runDialog, type Runner } from './dialogProgram.js';
 
 export const DIALOG_ENV = 'ZORVIK_DIALOG';
 
@@ -104,7 +104,7 @@ export function powershellDialogs(options: { env: NodeJS.ProcessEnv; run: Runner
   const args = ['-NoProfile', '-NonInteractive', '-STA', '-ExecutionPolicy', 'Bypass', '-EncodedCommand', encodedCommand(DIALOG_SCRIPT)];
   const show = async (kind: DialogRequest['kind'], dialog: object) => {
     const env = { ...options.env, [DIALOG_ENV]: JSON.stringify(dialogRequest(kind, dialog)) };
-    const result = await options.run(powershellProgram(options.env), args, env);
+    const result = await runDialog(options.run, powershellProgram(options.env), args, env);
     return powershellAnswer(result.code, result.stdout, result.stderr);
   };
   return {

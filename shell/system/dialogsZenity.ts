@@ -1,7 +1,7 @@
 // File dialogs on Linux through zenity. Titles and paths travel as single argv
 // elements; no shell is involved.
 import type { FileFilter, FolderDialogOptions, OpenDialogOptions, SaveDialogOptions } from '../types.js';
-import { dialogFailed, type Runner } from './dialogProgram.js';
+import { dialogFailed, runDialog, type Runner } from './dialogProgram.js';
 
 const CANCELLED = 1;
 
@@ -31,7 +31,7 @@ export function zenityAnswer(code: number | null, stdout: string, stderr: string
 
 export function zenityDialogs(options: { run: Runner; env: NodeJS.ProcessEnv }) {
   const show = async (program: string, kind: 'open' | 'save' | 'folder', dialog: object) => {
-    const result = await options.run(program, zenityArgs(kind, dialog), options.env);
+    const result = await runDialog(options.run, program, zenityArgs(kind, dialog), options.env);
     return zenityAnswer(result.code, result.stdout, result.stderr);
   };
   return {

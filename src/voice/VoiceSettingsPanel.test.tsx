@@ -223,4 +223,19 @@ describe('VoiceSettingsPanel', () => {
     await click(button('ซ่อนตั้งค่าขั้นสูง'));
     expect(screen.queryByRole('button', { name: 'เลือก' })).toBeNull();
   });
+
+  it("picking a Python shows the dialog's own text when the dialog cannot open; a cancel afterwards clears it", async () => {
+    const text = 'ไม่พบโปรแกรมสำหรับหน้าต่างเลือกไฟล์ (zenity) — ติดตั้ง zenity (เช่น sudo apt install zenity) แล้วลองอีกครั้ง';
+    const { fake } = mountWithLauncher(<VoiceSettingsPanel />, {
+      overrides: { getVoiceStatus: voiceStatus(), pickVoicePython: { ...voiceStatus(), pickError: text } },
+    });
+    await settle();
+    await click(button('ตั้งค่าขั้นสูง (สำหรับผู้ที่ติดตั้ง F5 เอง)'));
+    await click(button('เลือก'));
+    expect(screen.getByRole('alert').textContent).toBe(text);
+    fake.answer('pickVoicePython', voiceStatus());
+    await click(button('เลือก'));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(fake.calls('pickVoicePython')).toHaveLength(2);
+  });
 });

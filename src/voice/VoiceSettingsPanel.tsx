@@ -301,7 +301,12 @@ function NotInstalledBody({ inst, onInstall }: { inst: VoiceInstallStatus | null
 
 function AdvancedSettings({ model }: { model: VoiceStatusModel }) {
   const [open, setOpen] = useState(false);
+  const [pickError, setPickError] = useState('');
   const local = model.voice?.local;
+  const pick = async () => {
+    setPickError('');
+    setPickError(await model.pickPython());
+  };
   return (
     <div className="zl-voice__advanced">
       <button type="button" className="zl-voice__link" aria-expanded={open} onClick={() => setOpen((o) => !o)}>
@@ -320,7 +325,7 @@ function AdvancedSettings({ model }: { model: VoiceStatusModel }) {
               placeholder={T.PYTHON_PLACEHOLDER}
               title={local?.python ?? ''}
             />
-            <Button size="sm" variant="ghost" onClick={() => void model.pickPython()}>
+            <Button size="sm" variant="ghost" onClick={() => void pick()}>
               {T.PICK}
             </Button>
             {local?.custom && (
@@ -329,6 +334,11 @@ function AdvancedSettings({ model }: { model: VoiceStatusModel }) {
               </Button>
             )}
           </div>
+          {pickError !== '' && (
+            <div className="zl-voice__error" role="alert">
+              {pickError}
+            </div>
+          )}
           <div className="zl-voice__cache">
             <span data-testid="cache">{T.CACHE_LINE.replace('{n}', formatNumber(model.voice?.cacheFiles ?? 0))}</span>
             <Button size="sm" variant="text" onClick={() => void model.clearCache()}>

@@ -57,7 +57,7 @@ describe('voice status model', () => {
   it.each([
     ['setLocalOn', (m: ReturnType<typeof createVoiceStatusController>) => m.setLocalOn(true), 'setVoiceConfig', [{ localOn: true }], 'voice'],
     ['resetPython', (m: ReturnType<typeof createVoiceStatusController>) => m.resetPython(), 'setVoiceConfig', [{ python: '' }], 'voice'],
-    ['pickPython', (m: ReturnType<typeof createVoiceStatusController>) => m.pickPython(), 'pickVoicePython', [], 'voice'],
+    ['pickPython', async (m: ReturnType<typeof createVoiceStatusController>): Promise<void> => void (await m.pickPython()), 'pickVoicePython', [], 'voice'],
     ['clearCache', (m: ReturnType<typeof createVoiceStatusController>) => m.clearCache(), 'clearVoiceCache', [], 'voice'],
     ['install', (m: ReturnType<typeof createVoiceStatusController>) => m.install(), 'installVoice', [], 'inst'],
     ['cancel', (m: ReturnType<typeof createVoiceStatusController>) => m.cancel(), 'cancelVoiceInstall', [], 'inst'],
@@ -76,6 +76,19 @@ describe('voice status model', () => {
     expect(model.getState()[field]).toBeNull();
     fake.answer(member, rejectWith(new Error('refused')));
     await expect(act(model)).resolves.toBeUndefined();
+  });
+
+  it("pickPython resolves to the dialog's own text when the dialog could not open, else to nothing", async () => {
+    const text = 'ไม่พบโปรแกรมสำหรับหน้าต่างเลือกไฟล์ (zenity) — ติดตั้ง zenity แล้วลองอีกครั้ง';
+    const fake = createFakeBridge({ getVoiceStatus: voiceStatus(), getVoiceInstall: installStatus(), pickVoicePython: { ...voiceStatus(), pickError: text } });
+    const model = createVoiceStatusController({ bridge: fake.bridge });
+    model.start();
+    await flush();
+    await expect(model.pickPython()).resolves.toBe(text);
+    fake.answer('pickVoicePython', voiceStatus({ installed: true }));
+    await expect(model.pickPython()).resolves.toBe('');
+    fake.answer('pickVoicePython', rejectWith(new Error('refused')));
+    await expect(model.pickPython()).resolves.toBe('');
   });
 
   it('without the voice service neither polls nor subscribes', async () => {

@@ -14,7 +14,8 @@ export interface VoiceModelState {
 
 export interface VoiceActions {
   setLocalOn(on: boolean): Promise<void>;
-  pickPython(): Promise<void>;
+  /** Resolves to the file dialog's own text when it could not open, else to ''. */
+  pickPython(): Promise<string>;
   resetPython(): Promise<void>;
   clearCache(): Promise<void>;
   install(options?: Record<string, unknown>): Promise<void>;
@@ -106,7 +107,14 @@ export function createVoiceStatusController(deps: VoiceControllerDeps): VoiceSta
       };
     },
     setLocalOn: (on) => ask('setVoiceConfig', (b) => b.setVoiceConfig({ localOn: on }), asVoice),
-    pickPython: () => ask('pickVoicePython', (b) => b.pickVoicePython(), asVoice),
+    pickPython: async () => {
+      let refused = '';
+      await ask('pickVoicePython', (b) => b.pickVoicePython(), (answer) => {
+        asVoice(answer);
+        refused = typeof answer?.pickError === 'string' ? answer.pickError : '';
+      });
+      return refused;
+    },
     resetPython: () => ask('setVoiceConfig', (b) => b.setVoiceConfig({ python: '' }), asVoice),
     clearCache: () => ask('clearVoiceCache', (b) => b.clearVoiceCache(), asVoice),
     install: (options) => ask('installVoice', (b) => (options === undefined ? b.installVoice() : b.installVoice(options)), asInst),

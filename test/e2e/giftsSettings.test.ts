@@ -13,6 +13,7 @@ import { SettingsText } from '../../src/pages/settings/texts.js';
 import { GiftCatalogue } from '../../src/gifts/pageCatalogue.js';
 import { formatNumber } from '../../src/widgets/format.js';
 import { FakeMakerService, giftPicture } from '../fixtures/fakeMakerService.js';
+import { freePort } from '../helpers.js';
 import { attachBrowser, launcherSetup, mainPage, startLauncher, stopLauncher, until, waitForExit, type LauncherSetup, type RunningLauncher } from './launcher.js';
 import { SHOTS, shootAtSizes, WINDOW_SIZES } from './pages.js';
 
@@ -141,6 +142,35 @@ describe('settings page', () => {
     await until(() => fs.existsSync(mark), 'the installer to run', 15_000);
     expect(fs.readFileSync(mark, 'utf8').trim()).toBe('started');
     expect(await waitForExit(running!, 10_000)).toBe(0);
+  });
+
+  it("with the maker's service out of reach the manual check says it could not check, not that the program is up to date", async () => {
+    const { page } = await launch({ ZORVIK_API_BASE: `http://127.0.0.1:${await freePort()}/api` });
+    await page.click('[data-tab=settings]');
+    await page.getByRole('button', { name: SettingsText.check }).click();
+    await expect.poll(() => page.getByTestId('version-line').textContent()).toBe(SettingsText.checkFailed);
+    await expect.poll(() => page.getByRole('button', { name: SettingsText.check }).isEnabled()).toBe(true);
+  });
+
+  it('a failed download shows its toast on top of the update dialog, not under its dark layer', async () => {
+    maker.launcher.version = '1.0.8';
+    maker.launcher.faults = { status: 503 };
+    const { page } = await launch();
+    const dialog = page.getByRole('dialog');
+    await expect.poll(() => dialog.locator('h2').textContent()).toBe(SettingsText.newVersion('1.0.8'));
+    await dialog.getByRole('button', { name: SettingsText.updateNow }).click();
+    await expect.poll(() => toast(page).textContent()).toBe('ดาวน์โหลดไม่ได้ (503)');
+    // the dialog is back to its buttons, still open
+    await expect.poll(() => dialog.getByRole('button', { name: SettingsText.updateNow }).isVisible()).toBe(true);
+    const topmost = await toast(page).evaluate((text) => {
+      // the toast lets clicks through; hit-testing it tells what is painted on top
+      text.closest<HTMLElement>('.zl-toast-zone')!.style.pointerEvents = 'auto';
+      const box = text.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return { onToast: !!hit?.closest('.zl-toast'), underDialog: !!document.querySelector('.zl-modal') };
+    });
+    expect(topmost).toEqual({ onToast: true, underDialog: true });
+    await shoot(page, 'settings-update-failed-toast');
   });
 
   it('uninstall asks first, then starts the uninstaller', async () => {

@@ -5,7 +5,7 @@
 import { execFileSync } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { until } from './launcher.js';
+import { allPages, until } from './launcher.js';
 import { gameOptions, gamePageFile, startShell, type ShellUnderTest } from './shellHarness.js';
 
 function has(program: string): boolean {
@@ -45,6 +45,29 @@ describe.skipIf(!usable)('under a window manager', () => {
     game.onClosed(() => (closed = true));
     execFileSync('wmctrl', ['-c', title]);
     await until(() => closed, 'the closed event');
+  });
+
+  it('the browser offers nothing over the windows: no translate, password, address or card offer, no notification question', async () => {
+    current = await startShell({ headed: true });
+    const { shell, page, browser } = current;
+    const file = pathToFileURL(gamePageFile()).href;
+    await shell.createGameWindow(gameOptions(file));
+    const game = await until(() => allPages(browser).find((p) => p.url() === file), 'the game page');
+    // blocked outright, so a page that asks gets no question drawn over it
+    expect(await page.evaluate(() => Notification.permission)).toBe('denied');
+    expect(await game.evaluate(() => Notification.permission)).toBe('denied');
+
+    // the preferences as the running browser holds them
+    await game.goto('chrome://prefs-internals');
+    const prefs = JSON.parse(await game.evaluate(() => document.body.innerText));
+    const value = (key: string) => key.split('.').reduce((node, part) => node?.[part], prefs)?.value;
+    expect({
+      translate: value('translate.enabled'),
+      passwords: value('credentials_enable_service'),
+      addresses: value('autofill.profile_enabled'),
+      cards: value('autofill.credit_card_enabled'),
+      notifications: value('profile.default_content_setting_values.notifications'),
+    }).toEqual({ translate: false, passwords: false, addresses: false, cards: false, notifications: 2 });
   });
 
   it('the main window minimises, comes back and maximises for real', async () => {

@@ -9,6 +9,7 @@ import type { Browser } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BRIDGE_BINDING } from '../../shell/mainPage/bridgeScript.js';
 import { APP_ORIGIN } from '../../common/mainPage.js';
+import { NO_DESKTOP_SESSION } from '../../shell/browser/launch.js';
 import { startFakeDns } from '../fakes/dnsServer.js';
 import { fakeBin, isAlive, type FakeBin } from '../fakes/executables.js';
 import { freePort } from '../helpers.js';
@@ -244,6 +245,17 @@ describe('launcher in Chromium', () => {
     expect(launcher.output()).toMatch(/เปิดเบราว์เซอร์ของโปรแกรมไม่สำเร็จ/);
     expect(voice.started()).toEqual([]);
     expect(await leftBehind(setup, voice)).toEqual({ voice: [], sockets: 0 });
+  });
+
+  it.runIf(process.platform === 'linux')('on Linux without a display it says a desktop session is needed and ends with 1', async () => {
+    const setup = await launcherSetup({ ZORVIK_HEADLESS: '' });
+    delete setup.env.DISPLAY;
+    delete setup.env.WAYLAND_DISPLAY;
+    const launcher = startLauncher(setup);
+    running.push(launcher);
+    expect(await waitForExit(launcher)).toBe(1);
+    expect(launcher.output()).toContain(NO_DESKTOP_SESSION);
+    expect(launcher.output()).not.toContain('ปิดโปรแกรมที่ค้างอยู่');
   });
 
   it.each([

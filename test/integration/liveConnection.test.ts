@@ -33,7 +33,7 @@ afterEach(async () => {
 });
 
 describe('connecting', () => {
-  it.each(['@nok_th', 'nok_th', '  nok_th  ', ' @nok_th '])('the name %j connects to the channel nok_th', async (name) => {
+  it.each(['@nok_th', 'nok_th', '  nok_th  ', ' @nok_th ', 'https://www.tiktok.com/@nok_th/live', 'm.tiktok.com/@nok_th?lang=th'])('the name %j connects to the channel nok_th', async (name) => {
     const s = await service();
     expect(await s.call('connectTikTok', name)).toEqual({ success: true, roomId: ROOM_ID, username: 'nok_th' });
     expect(s.live.last().uniqueId).toBe('nok_th');

@@ -29,6 +29,9 @@ const saveAll = () => document.querySelector<HTMLButtonElement>('.zl-giftlib__sa
 const toast = () => screen.getByRole('status').textContent;
 const tiles = () => [...document.querySelectorAll('.zl-giftlib__tile')].map((t) => t.getAttribute('data-gift'));
 
+/** What the service answers when the shell has no dialog program. */
+const NO_DIALOG = 'ไม่พบโปรแกรมสำหรับหน้าต่างเลือกไฟล์ (zenity) — ติดตั้ง zenity (เช่น sudo apt install zenity) แล้วลองอีกครั้ง';
+
 describe('save all', () => {
   it('shows 0/N while the folder dialog is open, follows the pushes, ignores a second press and ends with the toast', async () => {
     const { fake, user, launcher } = mount();
@@ -58,6 +61,7 @@ describe('save all', () => {
   it.each([
     ['every picture saved', { success: true, saved: 1200, failed: 0, dir: '/x' }, T.savedAll('1,200')],
     ['a cancelled folder dialog', { success: false, canceled: true }, ''],
+    ['a folder dialog that cannot open', { success: false, message: NO_DIALOG }, NO_DIALOG],
     ['a rejected call', rejectWith(new Error('bridge gone')), T.saveFailed],
   ])('%s', async (_, behaviour, expected) => {
     const { fake, user } = mount({ fake: createFakeBridge({ saveGifts: behaviour as never }) });
@@ -93,6 +97,7 @@ describe('save one', () => {
     ['success', { success: true, path: '/d/x.png' }, (name: string) => T.savedOne(name)],
     ['cancel', { success: false, canceled: true }, () => ''],
     ['a service error, not shown as such', { success: false, error: 'EACCES /d' }, () => T.saveFailed],
+    ["a save dialog that cannot open, with the dialog's own text", { success: false, message: NO_DIALOG }, () => NO_DIALOG],
     ['a rejection', rejectWith(new Error('gone')), () => T.saveFailed],
   ])('%s', async (_, behaviour, expected) => {
     const { fake, user } = mount({ fake: createFakeBridge({ saveGift: behaviour as never }) });

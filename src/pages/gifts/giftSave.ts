@@ -43,12 +43,17 @@ function browserDownload(): BrowserDownload {
   };
 }
 
+/** A failed save's toast: the dialog's own text when it could not open, else the page's. */
+export function saveFailedText(answer: GiftSaveResult | undefined): string {
+  return typeof answer?.message === 'string' && answer.message !== '' ? answer.message : GiftLibraryText.saveFailed;
+}
+
 export async function saveGiftImage(root: Root, gift: CatalogueGift, browser: BrowserDownload = browserDownload()): Promise<void> {
   const item = toGiftSaveItem(gift);
   if (root.bridge) {
     const answer = await root.call('saveGift', (b) => b.saveGift(item));
     if (answer?.success) root.showToast(GiftLibraryText.savedOne(gift.name));
-    else if (!answer?.canceled) root.showToast(GiftLibraryText.saveFailed);
+    else if (!answer?.canceled) root.showToast(saveFailedText(answer));
     return;
   }
   for (const url of [item.url, item.fallback]) {
@@ -100,7 +105,7 @@ export async function saveAllGiftImages(root: Root, gifts: readonly CatalogueGif
     }
     const answer = await root.call('saveGifts', (b) => b.saveGifts(items));
     if (answer?.success) root.showToast(savedAllText(answer));
-    else if (!answer?.canceled) root.showToast(GiftLibraryText.saveFailed);
+    else if (!answer?.canceled) root.showToast(saveFailedText(answer));
   } finally {
     try {
       unsubscribe?.();

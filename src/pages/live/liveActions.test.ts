@@ -48,6 +48,25 @@ describe('channelNameOf', () => {
     ['@@kaotom', '@kaotom'],
     ['@', ''],
     ['   ', ''],
+    // a pasted profile or live link gives its name
+    ['https://www.tiktok.com/@scripted_room/live', 'scripted_room'],
+    ['https://www.tiktok.com/@scripted_room', 'scripted_room'],
+    ['https://www.tiktok.com/@scripted_room/', 'scripted_room'],
+    ['https://www.tiktok.com/@scripted_room/live/', 'scripted_room'],
+    ['http://tiktok.com/@nok.th_99/live', 'nok.th_99'],
+    ['https://m.tiktok.com/@kaotom', 'kaotom'],
+    ['www.tiktok.com/@kaotom/live', 'kaotom'],
+    ['tiktok.com/@kaotom', 'kaotom'],
+    ['HTTPS://WWW.TIKTOK.COM/@KaoTom/LIVE', 'KaoTom'],
+    ['https://www.tiktok.com/@kaotom/live?enter_from_merge=share&lang=th', 'kaotom'],
+    ['https://www.tiktok.com/@kaotom?lang=th#top', 'kaotom'],
+    ['https://www.tiktok.com/@kaotom#live', 'kaotom'],
+    ['  https://www.tiktok.com/@kaotom/live  ', 'kaotom'],
+    // anything else keeps the typed rule
+    ['https://www.tiktok.com/@kaotom/video/7300000000000000000', 'https://www.tiktok.com/@kaotom/video/7300000000000000000'],
+    ['https://vt.tiktok.com/ZSabc123/', 'https://vt.tiktok.com/ZSabc123/'],
+    ['https://notiktok.com/@kaotom', 'https://notiktok.com/@kaotom'],
+    ['https://www.tiktok.com/live', 'https://www.tiktok.com/live'],
   ])('%j is the channel %j', (input, name) => expect(channelNameOf(input)).toBe(name));
 });
 

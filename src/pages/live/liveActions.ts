@@ -2,6 +2,7 @@
 // and the test gifts and test events. Plain functions over the launcher, so the
 // state machine is driven and tested without a component tree.
 import type { GiftEvent } from '../../../common/bridge.js';
+import { channelName } from '../../../common/channel.js';
 import type { Launcher } from '../../app/launcher.js';
 import { withGift } from '../../app/liveEvents.js';
 import { CHANNEL_KEY, LINK_COLLAPSED_KEY, writeGuarded } from '../../app/pageStorage.js';
@@ -20,10 +21,9 @@ export const TEST_AVATAR_BASE = 'https://api.dicebear.com';
 
 export type Random = () => number;
 
-/** The channel as the service wants it: trimmed, without one leading "@". */
+/** The channel as the service wants it: a pasted link's name, else trimmed and without one leading "@". */
 export function channelNameOf(input: string): string {
-  const trimmed = input.trim();
-  return trimmed.startsWith('@') ? trimmed.slice(1) : trimmed;
+  return channelName(input);
 }
 
 export function connectedToast(name: string, preview = false): string {

@@ -90,6 +90,19 @@ describe('MusicLibraryPage', () => {
     expect(screen.getByTestId('song-count').textContent).toBe('2 SONGS');
   });
 
+  it("shows the dialog's own text when the file dialog cannot open; a cancel after it clears it and does nothing else", async () => {
+    const { fake, user } = mount(musicState([B]));
+    await act(async () => undefined);
+    const text = 'ไม่พบโปรแกรมสำหรับหน้าต่างเลือกไฟล์ (zenity) — ติดตั้ง zenity (เช่น sudo apt install zenity) แล้วลองอีกครั้ง';
+    fake.answer('addMusicFiles', { ...musicState([B]), error: text });
+    await user.click(screen.getByRole('button', { name: 'เพิ่มไฟล์' }));
+    expect(screen.getByRole('alert').textContent).toBe(text);
+    fake.answer('addMusicFiles', musicState([B]));
+    await user.click(screen.getByRole('button', { name: 'เพิ่มไฟล์' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByTestId('song-count').textContent).toBe('2 SONGS');
+  });
+
   it('renames by Enter or the save button, Escape and cancel send nothing, a blank title ends the editing', async () => {
     const { fake, user } = mount();
     await act(async () => undefined);

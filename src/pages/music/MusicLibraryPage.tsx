@@ -2,7 +2,7 @@
 // downloads, preview, rename and delete tracks, and see which games use each.
 import { useState, type KeyboardEvent } from 'react';
 import { AlertTriangle, FileAudio, FolderOpen, Link2, Pencil, Trash2 } from 'lucide-react';
-import type { MusicJob, MusicTrack } from '../../../common/bridge.js';
+import type { MusicJob, MusicState, MusicTrack } from '../../../common/bridge.js';
 import { BuiltinTrackId } from '../../games/autoGame.js';
 import { PreviewButton, PreviewFailedNote, trackSourceLabel, trackTitle, useMusicLibraryModel, useTrackPreviewPlayer, type MusicLibraryModel, type MusicUsage } from '../../music/index.js';
 import * as T from '../../music/texts.js';
@@ -46,11 +46,16 @@ function MusicLibrary({ library, usage, pageOrigin, builtinGame }: MusicLibraryP
 
   const addFiles = async () => {
     setError('');
+    let answer: MusicState | null;
     try {
-      library.take(await bridge.addMusicFiles());
+      answer = await bridge.addMusicFiles();
     } catch {
-      // the dialog or the copy failed; the list stays as it was
+      // the call did not reach the library; the list stays as it was
+      return;
     }
+    // the file dialog could not open: its own text says what to install or try
+    if (answer && typeof answer.error === 'string' && answer.error !== '') setError(answer.error);
+    else library.take(answer);
   };
 
   return (

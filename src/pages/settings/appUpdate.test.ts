@@ -19,6 +19,8 @@ import { SettingsText } from './texts.js';
 const flush = () => vi.advanceTimersByTimeAsync(0);
 const info = (latestVersion: string, notes = ''): UpdateInfo => ({ hasUpdate: true, currentVersion: '1.0.0', latestVersion, notes });
 const none: UpdateInfo = { hasUpdate: false, currentVersion: '1.0.0', latestVersion: '1.0.0', notes: '' };
+/** The service's answer when the maker's service gave no usable version document. */
+const unreachable: UpdateInfo = { ...none, reachable: false };
 
 function rig(fake: FakeBridge | null = createFakeBridge()) {
   const launcher = createLauncher({ bridge: fake?.bridge ?? null, storage: createMemoryStore(), fetch: null, log: () => undefined, steps: { appUpdate: appUpdateStep } });
@@ -52,6 +54,9 @@ describe('update check at start and every 30 minutes', () => {
     const { launcher, fake, stop } = rig(createFakeBridge({ checkAppUpdate: rejectWith(new Error('offline')) }));
     await flush();
     expect(launcher.getState().updateInfo).toBeNull();
+    fake.answer('checkAppUpdate', unreachable);
+    await vi.advanceTimersByTimeAsync(UPDATE_CHECK_INTERVAL_MS);
+    expect(launcher.getState()).toMatchObject({ updateInfo: null, updateCheckMessage: '' });
     fake.answer('checkAppUpdate', none);
     await vi.advanceTimersByTimeAsync(UPDATE_CHECK_INTERVAL_MS);
     expect(launcher.getState()).toMatchObject({ updateInfo: null, updateCheckMessage: '' });
@@ -65,7 +70,7 @@ describe('update check at start and every 30 minutes', () => {
     expect(launcher.getState().updateInfo).toBeNull();
     expect(fake.listenerCount('onUpdateProgress')).toBe(0);
     await vi.advanceTimersByTimeAsync(UPDATE_CHECK_INTERVAL_MS * 2);
-    expect(fake.calls('checkAppUpdate')).toHaveLength(3);
+    expect(fake.calls('checkAppUpdate')).toHaveLength(4);
   });
 
   it('offers nothing in preview mode', async () => {
@@ -97,6 +102,7 @@ describe('manual check', () => {
   it.each([
     ['no update removes a stale offer', none, SettingsText.upToDate],
     ['a rejection', rejectWith(new Error('down')), SettingsText.checkFailed],
+    ["the maker's service out of reach", unreachable, SettingsText.checkFailed],
     ['an answer that is no record', null as never, SettingsText.checkFailed],
   ])('%s', async (_, behaviour, message) => {
     // a stale offer only when the check finds none; a failed check keeps what there is

@@ -62,7 +62,8 @@ export async function checkUpdateNow(root: Root): Promise<void> {
     const answer = await root.call('checkAppUpdate', (b) => b.checkAppUpdate());
     const offer = offeredUpdate(answer);
     if (offer) root.update({ updateInfo: offer, dismissedUpdateVersion: '' });
-    else if (answer && typeof answer === 'object') root.update({ updateInfo: null, updateCheckMessage: SettingsText.upToDate });
+    // an answer without a version document is a check that could not be made, not "up to date"
+    else if (answer && typeof answer === 'object' && answer.reachable !== false) root.update({ updateInfo: null, updateCheckMessage: SettingsText.upToDate });
     else root.update({ updateCheckMessage: SettingsText.checkFailed });
   } finally {
     root.update({ isCheckingUpdate: false });

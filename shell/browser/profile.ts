@@ -1,0 +1,56 @@
+// The browser profile's own settings that the command line cannot reach. The
+// browser draws its offers and questions (translate this page, save this
+// password or address, allow notifications) as bubbles over the page, where a
+// streamer capturing a game window would put them on stream; they are turned
+// off in the profile's Preferences before every start.
+import fs from 'node:fs';
+import path from 'node:path';
+
+type Prefs = { [key: string]: unknown };
+
+/** What is set at every start, whatever the profile held; everything else of the file is kept. */
+export const QUIET_PREFERENCES: Prefs = {
+  translate: { enabled: false },
+  credentials_enable_service: false,
+  // 2: block, without asking
+  profile: { default_content_setting_values: { notifications: 2 } },
+  autofill: { profile_enabled: false, credit_card_enabled: false },
+};
+
+const isRecord = (value: unknown): value is Prefs => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** `base` with every leaf of `patch` put in, at its place. */
+export function withPreferences(base: Prefs, patch: Prefs): Prefs {
+  const merged: Prefs = { ...base };
+  for (const [key, value] of Object.entries(patch)) {
+    const current = merged[key];
+    merged[key] = isRecord(value) ? withPreferences(isRecord(current) ? current : {}, value) : value;
+  }
+  return merged;
+}
+
+/** The Preferences file of the profile the browser opens in `userDataDir`. */
+export function preferencesFile(userDataDir: string): string {
+  return path.join(userDataDir, 'Default', 'Preferences');
+}
+
+/**
+ * Writes the quiet preferences into the profile, keeping the rest of the file.
+ * A file that is not a JSON object is one the browser would discard as well, and
+ * is replaced. Runs while the browser is not running (the single-instance lock
+ * keeps the profile ours).
+ */
+export function writeQuietPreferences(userDataDir: string): void {
+  const file = preferencesFile(userDataDir);
+  let current: Prefs = {};
+  try {
+    const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+    if (isRecord(parsed)) current = parsed;
+  } catch {
+    // a new profile, or one the browser could not read either
+  }
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const temp = `${file}.zorvik-${process.pid}`;
+  fs.writeFileSync(temp, JSON.stringify(withPreferences(current, QUIET_PREFERENCES)));
+  fs.renameSync(temp, file);
+}
