@@ -235,7 +235,7 @@ export function createAppUpdate(ctx: ServiceContext, options: AppUpdateOptions =
       if (folder.path) await fs.promises.rm(folder.path, { recursive: true, force: true }).catch(() => undefined);
       pushProgress(ctx, 0);
       const text = error instanceof InstallFailure ? error.message : TEXT.broken(messageOf(error));
-      ctx.log.error('[Update]', text);
+      ctx.log.scoped('Update').error(text);
       return { success: false, error: text };
     }
     quitLater(ctx, QUIT_AFTER_INSTALL_MS);

@@ -46,7 +46,7 @@ export function musicBridgeOps(deps: MusicBridgeDeps): MusicBridgeOps {
         files = await deps.openDialog(musicDialog());
       } catch (error) {
         // the dialog's own text says what to install or try; the page shows it
-        log.error('[music] the file dialog did not open', error);
+        log.error('the file dialog did not open', error);
         return { ...music.state(), error: error instanceof Error ? error.message : String(error) };
       }
       if (!files) return music.state();
