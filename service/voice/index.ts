@@ -6,7 +6,7 @@ export { VOICE_RE } from './ttsRoute.js';
 export type { SpeechAddress } from './ttsRoute.js';
 export { VOICE_BACKUP } from './onlineQueue.js';
 export { cacheKey, cacheFileName } from './speechCache.js';
-export { createVoiceInstaller, voiceRoot } from './installer.js';
+export { createVoiceInstaller } from './installer.js';
 export type { VoiceInstaller, CreateVoiceInstallerOptions } from './installer.js';
 export { voiceBridgeHandlers } from './bridgeOps.js';
 export type { VoiceBridgeOps, VoiceBridgeDeps } from './bridgeOps.js';

@@ -4,8 +4,6 @@
 // Each step lives in its own file; this one runs them in order under one job.
 import { spawn as nodeSpawn } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { VoiceInstallRecord, VoiceInstallStatus } from '../../common/bridge.js';
 import { systemClock, type Clock } from '../core/clock.js';
 import { consoleLogger, type Logger } from '../core/log.js';
@@ -27,8 +25,8 @@ export interface CreateVoiceInstallerOptions {
   log?: Logger;
   onChange?: (status: VoiceInstallStatus) => void;
   env?: NodeJS.ProcessEnv;
-  /** The root folder; default `Zorvik Live/ai-voice` under LOCALAPPDATA (or the home folder). */
-  root?: string;
+  /** The install's folder: `ai-voice` in the program's per-user local folder (the shell's `localProduct`). */
+  root: string;
   spawn?: Spawn;
   execFile?: ExecFile;
   freeSpace?: FreeSpace;
@@ -46,14 +44,10 @@ export interface VoiceInstallOptions {
   cpu?: boolean;
 }
 
-export function voiceRoot(env: NodeJS.ProcessEnv): string {
-  return path.join(env.LOCALAPPDATA || os.homedir(), 'Zorvik Live', 'ai-voice');
-}
-
-export function createVoiceInstaller(options: CreateVoiceInstallerOptions = {}) {
+export function createVoiceInstaller(options: CreateVoiceInstallerOptions) {
   const log = options.log ?? consoleLogger.scoped('voice-install');
   const env = options.env ?? process.env;
-  const root = options.root ?? voiceRoot(env);
+  const { root } = options;
   const spawn = options.spawn ?? nodeSpawn;
   const freeSpace = options.freeSpace ?? systemFreeSpace;
   const tools = options.tools ?? windowsTools(env);
