@@ -10,6 +10,8 @@
 const fs = require('node:fs');
 
 const file = process.env.ZORVIK_BENCH_STAMPS;
+// taken out again: a Node process the service starts must not write the notes too
+delete process.env.ZORVIK_BENCH_STAMPS;
 if (file) {
   const stringify = JSON.stringify;
   const numbers = [];

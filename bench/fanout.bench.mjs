@@ -41,7 +41,8 @@ const BURST_PAGES = 50;
 const BURSTS = 40;
 const BURST_EVENTS = 100;
 const BURST_GAP_MS = 50;
-const PAGES_PER_PROCESS = 25;
+// few pages per process, so a page's receipt waits little behind the others' in its process
+const PAGES_PER_PROCESS = 10;
 const GOAL_RATIO = 1.3;
 const GOAL_P99_AT_50_US = 1000;
 const HELD_DUE_P99_MS = 10;
@@ -297,6 +298,7 @@ function analyse(result, stampsOf, measuredFrom) {
   // event's envelope says so (an event is never stamped before it is due).
   let start = Math.min(...reports.map((r) => r.connectedAt));
   for (const r of reports) r.stamped.forEach((n, i) => (start = Math.min(start, r.stamps[i] - times[n - first])));
+  if (!Number.isFinite(start)) throw new Error('the pages heard neither the connect nor any event');
   const due = times.map((at) => Number(BigInt(start + at) * 1_000_000n - offset));
   const fromArrival = [];
   const fromDue = [];
@@ -321,7 +323,12 @@ function analyse(result, stampsOf, measuredFrom) {
   };
 }
 
-const stampMap = ({ numbers, times }) => new Map(Array.from(numbers, (n, i) => [n, times[i]]));
+/** Event number → its arrival; an event serialised twice arrived at the first. */
+function stampMap({ numbers, times }) {
+  const map = new Map();
+  numbers.forEach((n, i) => map.has(n) || map.set(n, times[i]));
+  return map;
+}
 
 async function main() {
   console.log(`fan-out through the launcher, timed from each event's arrival; ${os.cpus().length} cores, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);

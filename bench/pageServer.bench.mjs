@@ -158,21 +158,30 @@ const autocannon = (server, c, connections) => {
 
 // ---- wrk ---------------------------------------------------------------------------------
 
-// Each answer's status and body are compared with the file (read once per thread); the
-// request stays wrk's own prepared one. Counts and p99 (µs) go out as one JSON line.
-const WRK_SCRIPT = `
-local f = assert(io.open(os.getenv("BENCH_EXPECTED"), "rb"))
-local expected = f:read("*a")
-f:close()
-local status = tonumber(os.getenv("BENCH_STATUS"))
+// Checked, each answer's status and body are compared with the file (read once per
+// thread). Unchecked, wrk never hands the bodies to its script: delivering a body to the
+// script is work for wrk's threads, and while they do it the other connections' answers
+// wait, which wrk then counts as the server's latency (nginx's p99 for the 1 MB file grows
+// several times over). The figures come from the unchecked run; the checked run at the
+// same load right after it checks every answer. The request stays wrk's own prepared
+// one. Counts and p99 (µs) go out as one JSON line.
+const wrkScript = (checked) => `
 local range = os.getenv("BENCH_RANGE")
 if range and range ~= "" then wrk.headers["Range"] = range end
 bad = 0
-local threads = {}
-function setup(thread) table.insert(threads, thread) end
+${
+  checked
+    ? `local f = assert(io.open(os.getenv("BENCH_EXPECTED"), "rb"))
+local expected = f:read("*a")
+f:close()
+local status = tonumber(os.getenv("BENCH_STATUS"))
 function response(s, headers, body)
   if s ~= status or body ~= expected then bad = bad + 1 end
-end
+end`
+    : ''
+}
+local threads = {}
+function setup(thread) table.insert(threads, thread) end
 function done(summary, latency, requests)
   local wrong = 0
   for _, t in ipairs(threads) do wrong = wrong + t:get("bad") end
@@ -182,9 +191,9 @@ function done(summary, latency, requests)
 end
 `;
 
-async function wrk(server, c, connections, work) {
-  const script = path.join(work, 'check.lua');
-  if (!fs.existsSync(script)) fs.writeFileSync(script, WRK_SCRIPT);
+async function wrk(server, c, connections, work, checked) {
+  const script = path.join(work, checked ? 'checked.lua' : 'unchecked.lua');
+  if (!fs.existsSync(script)) fs.writeFileSync(script, wrkScript(checked));
   const expected = path.join(work, `expected-${c.key}`);
   if (!fs.existsSync(expected)) {
     const whole = fs.readFileSync(c.file);
@@ -204,7 +213,8 @@ async function wrk(server, c, connections, work) {
   await run(WARMUP_SECONDS);
   const r = await run(SECONDS);
   const elapsed = r.duration / 1e6;
-  return { rps: r.requests / elapsed, mbps: r.bytes / elapsed / 1e6, p99: r.p99 / 1000, bad: r.bad + r.errors, answers: r.requests };
+  // unchecked, only wrk's own errors (connections, statuses of 400 and up) are counted
+  return { rps: r.requests / elapsed, mbps: r.bytes / elapsed / 1e6, p99: r.p99 / 1000, bad: r.bad + r.errors, answers: checked ? r.requests : 0 };
 }
 
 // ---- helpers -----------------------------------------------------------------------------
@@ -348,12 +358,24 @@ async function main() {
     if (fs.existsSync(NGINX)) nginx = await startNginx(work, gamesDir);
     if (nginx) for (const c of cases) await check(nginx.port, c);
 
-    const generators = [...(fs.existsSync(WRK) ? [['wrk', wrk]] : []), ['autocannon', autocannon], ['own', own]];
+    const hasWrk = fs.existsSync(WRK);
+    const generators = [
+      ...(hasWrk
+        ? [
+            ['wrk', (...a) => wrk(...a, false)],
+            ['wrk, checked', (...a) => wrk(...a, true)],
+          ]
+        : []),
+      ['autocannon', autocannon],
+      ['own', own],
+    ];
     const judgedBy = generators[0][0];
     console.log(`${os.cpus().length} CPUs, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}, Node ${process.version}; ${SECONDS} s per case after ${WARMUP_SECONDS} s of warm-up`);
-    if (!fs.existsSync(WRK)) console.log('wrk is not installed (apt-get install wrk): autocannon and our own generator only.');
+    if (!hasWrk) console.log('wrk is not installed (apt-get install wrk): autocannon and our own generator only.');
+    console.log('wrk gives the figures without looking at the bodies; "wrk, checked" checks every body at the same load (its latency then holds wrk\'s own checking); autocannon gives whole milliseconds.');
     if (!nginx) console.log('nginx is not installed (apt-get install nginx-light): the nginx column is left out.');
     const fmt = (n, d = 0) => n.toFixed(d).padStart(7);
+    const times = (a, b) => (a > 0 && b > 0 ? `${(a / b).toFixed(2)}×` : '—');
     const show = (r) => `${fmt(r.rps)} req/s ${fmt(r.mbps)} MB/s p99 ${fmt(r.p99, 2)} ms${r.bad ? ` (${r.bad} wrong answers)` : ''}`;
     const at64 = {};
     const wrong = { ours: 0, nginx: 0, answers: 0 };
@@ -364,11 +386,11 @@ async function main() {
           const mine = await run(ours, c, connections, work);
           wrong.ours += mine.bad;
           wrong.answers += mine.answers;
-          let line = `  ${String(connections).padStart(2)} conn ${generator.padEnd(10)} page server ${show(mine)}`;
+          let line = `  ${String(connections).padStart(2)} conn ${generator.padEnd(12)} page server ${show(mine)}`;
           const theirs = nginx ? await run(nginx, c, connections, work) : null;
           if (theirs) {
             wrong.nginx += theirs.bad;
-            line += ` | nginx ${show(theirs)} | ${(mine.rps / theirs.rps).toFixed(2)}×, p99 ${(mine.p99 / theirs.p99).toFixed(2)}×`;
+            line += ` | nginx ${show(theirs)} | ${times(mine.rps, theirs.rps)}, p99 ${times(mine.p99, theirs.p99)}`;
           }
           const floor = c.key === 'small' ? await run(bare, c, connections, work) : null;
           if (floor) line += ` | bare node:http ${fmt(floor.rps)} req/s`;
