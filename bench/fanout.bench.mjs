@@ -9,7 +9,9 @@
 // Beside it, in the same run, the floor: a bare server in a process of its own that
 // plays the same script with the same timer loop and writes each event, framed by hand,
 // to the same number of pages (one write per page per tick, as the service does), with
-// no main window and nothing else.
+// no main window and nothing else. Every page process holds its pages' sockets to both,
+// and the two take turns: three rounds each of a third of the events (3,000 in all by
+// default, after a short warm-up every round), pooled.
 //
 // An event is timed from its arrival: the moment it is serialised for the fan-out, noted
 // inside the launcher by bench/arrivalStamp.cjs (preloaded; it changes nothing the
@@ -35,10 +37,13 @@ const here = fileURLToPath(import.meta.url);
 const COUNTS = (process.env.BENCH_FANOUT_PAGES ?? '1,10,50,200').split(',').map(Number);
 const RATE = 1000;
 const EVENTS = Number(process.env.BENCH_FANOUT_EVENTS) || 3000;
-const WARMUP = 500;
+// The launcher and the floor take turns, a third of the events each time, so that both
+// meet the same load from the rest of the machine.
+const ROUNDS = 3;
+const WARMUP = 200;
 const START_MS = 300;
 const BURST_PAGES = 50;
-const BURSTS = 40;
+const BURSTS = 42;
 const BURST_EVENTS = 100;
 const BURST_GAP_MS = 50;
 // few pages per process, so a page's receipt waits little behind the others' in its process
@@ -65,11 +70,13 @@ function chat(n) {
   };
 }
 
-/** When each event is due (ms after the connect): steadily at RATE, or in bursts of one tick. */
+const WARMUP_BURSTS = 2;
+
+/** When each event of a round is due (ms after the connect): steadily at RATE, or in bursts of one tick. */
 function schedule(kind) {
-  if (kind === 'steady') return Array.from({ length: WARMUP + EVENTS }, (_, i) => START_MS + Math.floor((i * 1000) / RATE));
+  if (kind === 'steady') return Array.from({ length: WARMUP + Math.ceil(EVENTS / ROUNDS) }, (_, i) => START_MS + Math.floor((i * 1000) / RATE));
   const at = [];
-  for (let b = 0; b < 5 + BURSTS; b++) for (let k = 0; k < BURST_EVENTS; k++) at.push(START_MS + b * BURST_GAP_MS);
+  for (let b = 0; b < WARMUP_BURSTS + Math.ceil(BURSTS / ROUNDS); b++) for (let k = 0; k < BURST_EVENTS; k++) at.push(START_MS + b * BURST_GAP_MS);
   return at;
 }
 
@@ -79,29 +86,36 @@ function writeScript(file, first, times) {
 
 // ---- game pages (child process) ---------------------------------------------------------
 
-/** Some of the game pages: every message's receipt time and bytes, read once the phase ends. */
-async function pages(port, count) {
+/**
+ * Some of the game pages, each connected to the launcher and to the floor alike: every
+ * message's receipt time and bytes, read once a round ends. A round is one server's.
+ */
+async function pages(ports, count) {
   const sockets = [];
-  for (let i = 0; i < count; i++) {
-    const page = { socket: new WebSocket(`ws://127.0.0.1:${port}`), times: [], data: [], chats: 0 };
-    page.greeted = new Promise((resolve) => page.socket.once('message', resolve));
-    page.socket.on('message', (data) => {
-      page.times.push(Number(process.hrtime.bigint()));
-      page.data.push(data);
-      // {"type":"C… : a chat event
-      if (data[9] === 0x43 && ++page.chats === expect && sockets.every((p) => p.chats >= expect)) process.send({ done: true });
-    });
-    page.socket.on('error', (error) => console.error('game page socket:', error.message));
-    sockets.push(page);
-  }
   let expect = Infinity;
+  let playing = -1;
+  for (const [server, port] of ports.entries()) {
+    for (let i = 0; i < count; i++) {
+      const page = { server, socket: new WebSocket(`ws://127.0.0.1:${port}`), times: [], data: [], chats: 0 };
+      page.greeted = new Promise((resolve) => page.socket.once('message', resolve));
+      page.socket.on('message', (data) => {
+        page.times.push(Number(process.hrtime.bigint()));
+        page.data.push(data);
+        // {"type":"C… : a chat event
+        if (data[9] === 0x43 && ++page.chats === expect && page.server === playing && sockets.every((p) => p.server !== playing || p.chats >= expect)) process.send({ done: true });
+      });
+      page.socket.on('error', (error) => console.error('game page socket:', error.message));
+      sockets.push(page);
+    }
+  }
   await Promise.all(sockets.map((p) => p.greeted));
   process.on('message', (message) => {
     if (message.go) {
       for (const p of sockets) Object.assign(p, { times: [], data: [], chats: 0 });
       expect = message.go;
+      playing = message.server;
     } else if (message === 'report') {
-      process.send({ report: report(sockets) });
+      process.send({ report: report(sockets.filter((p) => p.server === playing)) });
     } else if (message === 'exit') {
       for (const p of sockets) p.socket.terminate();
       process.exit(0);
@@ -264,35 +278,41 @@ const processes = (count) => {
   return sizes;
 };
 
-/** One phase: the pages connect, the script plays once, every receipt comes back. */
-async function phase({ port, play, stop, pid, script, first, times, count }) {
-  writeScript(script, first, times);
-  const kids = processes(count).map((size) => fork(here, ['pages', String(port), String(size)], { serialization: 'advanced' }));
-  try {
-    await Promise.all(kids.map((kid) => next(kid, 'ready')));
-    const offset = wallOffset();
-    const done = Promise.all(kids.map((kid) => next(kid, 'done')));
-    done.catch(() => undefined);
-    for (const kid of kids) kid.send({ go: times.length });
-    const cpu0 = cpuSeconds(pid);
-    const t0 = performance.now();
-    await play();
-    const longest = times.at(-1) + 10_000;
-    const finished = await Promise.race([done.then(() => true), new Promise((r) => setTimeout(() => r(false), longest).unref())]);
-    const seconds = (performance.now() - t0) / 1000;
-    const cpu = cpu0 === null ? null : (cpuSeconds(pid) - cpu0) / seconds;
-    const stamps = await stop();
-    const reports = [];
-    for (const kid of kids) reports.push(await ask(kid, 'report', 'report'));
-    return { first, times, count, offset, cpu, finished, reports, stamps };
-  } finally {
-    for (const kid of kids) kid.send('exit');
-    await Promise.all(kids.map((kid) => (kid.exitCode === null ? once(kid, 'exit') : null)));
-  }
+/** The page processes of a case, their pages connected to both servers. */
+async function connectPages(ports, count) {
+  const kids = processes(count).map((size) => fork(here, ['pages', ports.join(','), String(size)], { serialization: 'advanced' }));
+  await Promise.all(kids.map((kid) => next(kid, 'ready')));
+  return kids;
 }
 
-/** Latencies of a phase in µs, from arrival and from the due time, of the measured events only. */
-function analyse(result, stampsOf, measuredFrom) {
+async function endPages(kids) {
+  for (const kid of kids) kid.send('exit');
+  await Promise.all(kids.map((kid) => (kid.exitCode === null ? once(kid, 'exit') : null)));
+}
+
+/** One round: one server plays the script once to the pages, every receipt comes back. */
+async function round({ server, play, stop, pid, script }, kids, first, times, count) {
+  writeScript(script, first, times);
+  const offset = wallOffset();
+  const done = Promise.all(kids.map((kid) => next(kid, 'done')));
+  done.catch(() => undefined);
+  for (const kid of kids) kid.send({ go: times.length, server });
+  await play();
+  // the CPU share while the events come: from the first one due
+  await new Promise((r) => setTimeout(r, START_MS));
+  const cpu0 = cpuSeconds(pid);
+  const t0 = performance.now();
+  await Promise.race([done, new Promise((r) => setTimeout(r, times.at(-1) + 10_000).unref())]);
+  const seconds = (performance.now() - t0) / 1000;
+  const cpu = cpu0 === null ? null : { used: cpuSeconds(pid) - cpu0, seconds };
+  const stamps = await stop();
+  const reports = [];
+  for (const kid of kids) reports.push(await ask(kid, 'report', 'report'));
+  return { first, times, count, offset, cpu, reports, stamps };
+}
+
+/** Latencies of a round in µs, from arrival and from the due time, of the measured events only. */
+function analyseRound(result, stampsOf, measuredFrom) {
   const { first, times, count, offset, reports } = result;
   // The script's start on the player's wall clock: the connect's own stamp, or earlier when an
   // event's envelope says so (an event is never stamped before it is due).
@@ -313,13 +333,20 @@ function analyse(result, stampsOf, measuredFrom) {
       fromDue.push((r.times[i] - due[index]) / 1000);
     }
   }
-  const expected = (times.length - measuredFrom) * count;
+  return { fromArrival, fromDue, expected: (times.length - measuredFrom) * count, missingStamps };
+}
+
+/** The rounds of one server pooled: sorted latencies, receipts, and its CPU share over the rounds. */
+function analyse(rounds, stampsOf, measuredFrom) {
+  const parts = rounds.map((r) => analyseRound(r, stampsOf(r), measuredFrom));
+  const cpus = rounds.map((r) => r.cpu);
   return {
-    arrival: Float64Array.from(fromArrival).sort(),
-    due: Float64Array.from(fromDue).sort(),
-    received: fromDue.length,
-    expected,
-    missingStamps,
+    arrival: Float64Array.from(parts.flatMap((p) => p.fromArrival)).sort(),
+    due: Float64Array.from(parts.flatMap((p) => p.fromDue)).sort(),
+    received: parts.reduce((n, p) => n + p.fromDue.length, 0),
+    expected: parts.reduce((n, p) => n + p.expected, 0),
+    missingStamps: parts.reduce((n, p) => n + p.missingStamps, 0),
+    cpu: cpus.includes(null) ? null : cpus.reduce((n, c) => n + c.used, 0) / cpus.reduce((n, c) => n + c.seconds, 0),
   };
 }
 
@@ -355,7 +382,7 @@ async function main() {
     await page.click('[data-tab=tiktok]');
     await page.fill('[aria-label="ชื่อช่อง TikTok"]', 'bench_room');
     const ours = {
-      port: portWs,
+      server: 0,
       pid: launcher.child.pid,
       script,
       async play() {
@@ -369,7 +396,7 @@ async function main() {
       },
     };
     const bare = {
-      port: floorPort,
+      server: 1,
       pid: floorProcess.pid,
       script,
       play: async () => floorProcess.send({ play: script }),
@@ -382,11 +409,20 @@ async function main() {
     ];
     for (const c of cases) {
       const times = schedule(c.kind);
-      const measuredFrom = c.kind === 'steady' ? WARMUP : 5 * BURST_EVENTS;
-      const mine = await phase({ ...ours, first, times, count: c.count });
-      first += 100_000;
-      const theirs = await phase({ ...bare, first, times, count: c.count });
-      first += 100_000;
+      const measuredFrom = c.kind === 'steady' ? WARMUP : WARMUP_BURSTS * BURST_EVENTS;
+      const kids = await connectPages([portWs, floorPort], c.count);
+      const mine = [];
+      const theirs = [];
+      try {
+        for (let r = 0; r < ROUNDS; r++) {
+          mine.push(await round(ours, kids, first, times, c.count));
+          first += 100_000;
+          theirs.push(await round(bare, kids, first, times, c.count));
+          first += 100_000;
+        }
+      } finally {
+        await endPages(kids);
+      }
       results.push({ ...c, measuredFrom, mine, theirs });
       console.log(`  ${c.label}: played`);
     }
@@ -408,14 +444,14 @@ async function main() {
     `${a.received === a.expected ? 'every' : `${a.received.toLocaleString('en')} of`} ${a.expected.toLocaleString('en')} receipts` +
     `${cpu === null ? '' : `; process ${(cpu * 100).toFixed(0)} % of a core`}`;
   for (const r of results) {
-    const mine = analyse(r.mine, ourStamps, r.measuredFrom);
-    const theirs = analyse(r.theirs, stampMap(r.theirs.stamps), r.measuredFrom);
+    const mine = analyse(r.mine, () => ourStamps, r.measuredFrom);
+    const theirs = analyse(r.theirs, (one) => stampMap(one.stamps), r.measuredFrom);
     if (!mine.arrival.length || !theirs.arrival.length) throw new Error(`${r.label}: no receipts (${mine.received} and ${theirs.received})`);
     if (mine.missingStamps) console.log(`  (${mine.missingStamps} receipts without an arrival stamp left out)`);
     const what = r.kind === 'steady' ? `${RATE.toLocaleString('en')} events/s` : `${BURSTS} bursts of ${BURST_EVENTS} in one tick`;
-    console.log(`${r.label} at ${what}:`);
-    console.log(`  launcher  ${describe(mine, r.mine.cpu)}`);
-    console.log(`  floor     ${describe(theirs, r.theirs.cpu)}`);
+    console.log(`${r.label} at ${what}, ${ROUNDS} rounds each, taking turns:`);
+    console.log(`  launcher  ${describe(mine, mine.cpu)}`);
+    console.log(`  floor     ${describe(theirs, theirs.cpu)}`);
     const p99 = percentile(mine.arrival, 99);
     const floorP99 = percentile(theirs.arrival, 99);
     if (r.kind === 'burst') {
@@ -434,7 +470,7 @@ async function main() {
       figure({ figure: `p99 arrival → page, 50 pages`, ours: value(p99 / 1000, 'ms'), floor: peer('bare framed write', floorP99 / 1000, 'ms'), ratio: p99 / floorP99, goal: `≤ ${GOAL_P99_AT_50_US / 1000} ms`, met: p99 <= GOAL_P99_AT_50_US });
     }
     if (r.count === 1 || r.count === COUNTS.at(-1)) {
-      if (r.mine.cpu !== null) figure({ figure: `CPU at ${what}, ${r.label} (launcher: service process)`, ours: value(r.mine.cpu * 100, '% of a core'), floor: peer('bare framed write', r.theirs.cpu * 100, '%'), ratio: r.mine.cpu / r.theirs.cpu });
+      if (mine.cpu !== null) figure({ figure: `CPU at ${what}, ${r.label} (launcher: service process)`, ours: value(mine.cpu * 100, '% of a core'), floor: peer('bare framed write', theirs.cpu * 100, '%'), ratio: mine.cpu / theirs.cpu });
     }
     if (r.count === 200) {
       const dueP99 = percentile(mine.due, 99) / 1000;
@@ -446,7 +482,7 @@ async function main() {
 }
 
 const role = process.argv[2];
-if (role === 'pages') await pages(Number(process.argv[3]), Number(process.argv[4]));
+if (role === 'pages') await pages(process.argv[3].split(',').map(Number), Number(process.argv[4]));
 else if (role === 'floor') await floor();
 else {
   try {
