@@ -1,14 +1,18 @@
 // Edit to game: the built launcher (headless) with the stand-in krathong game installed and its
 // window open, the krathong settings page shown, 100 clicks on a rule's plus button. Each is timed
 // from the click event in the main page to the game page's handling of the CONFIG that carries the
-// new amount (both read on the browser's shared clock). Prints the median and p95.
+// new amount (both read on the browser's shared clock). Beside it, the floor of the path:
+// 100 test gifts sent from the main page through the bridge and the game bridge to the same
+// game page, each timed from the call to the game page's handling of the gift. Prints the
+// median and p95. Goal: p95 ≤ 30 ms.
 import fs from 'node:fs';
 import path from 'node:path';
-import { VIEWPORT, attachMainPage, findPage, freePort, percentile, root, startLauncher, stopLauncher } from './lib.mjs';
+import { VIEWPORT, attachMainPage, figure, findPage, finish, freePort, peer, percentile, root, startLauncher, stopLauncher, value } from './lib.mjs';
 
 const CLICKS = 100;
 const GAME = 'loy-krathong';
 
+let failure = null;
 const portWs = await freePort();
 const launcher = await startLauncher({
   name: 'edit',
@@ -59,8 +63,37 @@ try {
     times.push(arrived - clickAt);
   }
   times.sort((a, b) => a - b);
+
+  // the floor: a test gift from the main page to the same game page, through the same bridge and sockets
+  await game.evaluate(() => {
+    window.__gifts = new Map();
+    new MutationObserver(() => {
+      const at = performance.timeOrigin + performance.now();
+      const name = JSON.parse(document.body.dataset.lastGift).name;
+      if (!window.__gifts.has(name)) window.__gifts.set(name, at);
+    }).observe(document.body, { attributes: true, attributeFilter: ['data-last-gift'] });
+  });
+  const floor = [];
+  for (let i = 0; i < CLICKS; i++) {
+    const name = `bench-${i}`;
+    const sent = await page.evaluate((n) => {
+      const at = performance.timeOrigin + performance.now();
+      void window.zorvikBridge.sendTestGift({ name: n });
+      return at;
+    }, name);
+    await game.waitForFunction((n) => window.__gifts.has(n), name, { polling: 'raf', timeout: 10_000 });
+    floor.push((await game.evaluate((n) => window.__gifts.get(n), name)) - sent);
+  }
+  floor.sort((a, b) => a - b);
   console.log(`edit to game: krathong rule stepper, ${times.length} clicks, open game window on the game bridge`);
   console.log(`click → CONFIG handled in the game page: median ${percentile(times, 50).toFixed(1)} ms, p95 ${percentile(times, 95).toFixed(1)} ms, max ${times.at(-1).toFixed(1)} ms (goal p95 ≤ 30 ms)`);
+  console.log(`test gift call → GIFT handled in the game page: median ${percentile(floor, 50).toFixed(1)} ms, p95 ${percentile(floor, 95).toFixed(1)} ms, max ${floor.at(-1).toFixed(1)} ms`);
+  const p95 = percentile(times, 95);
+  const floorP95 = percentile(floor, 95);
+  figure({ figure: `click → CONFIG handled in the game: p95 of ${CLICKS} clicks`, ours: value(p95, 'ms'), floor: peer('test gift, main page → game', floorP95, 'ms'), ratio: p95 / floorP95, goal: '≤ 30 ms', met: p95 <= 30 });
+} catch (error) {
+  failure = error;
 } finally {
   await stopLauncher(launcher);
 }
+finish(failure);

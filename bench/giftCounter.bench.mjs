@@ -1,14 +1,31 @@
-// Gift counter throughput on one core for a realistic mix of reports, printed beside
-// a bare Map set+delete loop over the same keys; heap before and after 10 M reports.
-// Run: npm run build:service && node --expose-gc scripts/bench.mjs giftCounter
+// Gift counter throughput on one core, beside a bare Map loop over the same reports (the
+// floor: the same two keys built, set and deleted), for two mixes:
+//   mixed: 20,000 viewers, 300 streaks at a time, 15 % of reports arriving twice, 80 % of
+//          streaks closed by an end report;
+//   lone:  a flood of lone gifts, every one from a viewer not seen before: half a combo
+//          gift's end report alone, half a gift that never combos (counted after its
+//          quiet time).
+// Every report is a fresh object, as the room's decoder makes them (fresh strings too),
+// made before its batch is timed; every counted gift's log line is written to a sink
+// (a stream into the null device). Virtual time: 1,000 reports a second. Heap before and
+// after the mixed run.
+//
+// Run: npm run build:service && node --expose-gc bench/giftCounter.bench.mjs
+//   BENCH_GIFT_REPORTS=1000000 node --expose-gc bench/giftCounter.bench.mjs
+import fs from 'node:fs';
+import os from 'node:os';
 import { createGiftCounter } from '../out/service/live/giftCounter.js';
 import { viewerKeyOf, viewerOf } from '../out/service/live/viewers.js';
+import { figure, finish, peer, value } from './lib.mjs';
 
-const TOTAL = 10_000_000;
-const PREPARED = 1_000_000;
+const TOTAL = Number(process.env.BENCH_GIFT_REPORTS) || 5_000_000;
+const PLAN = Math.min(TOTAL, 1_000_000);
+const BATCH = 10_000;
 const VIEWERS = 20_000;
 const ACTIVE_STREAKS = 300;
-const STEP_MS = 1; // stream time between two reports: 1000 reports/s
+const STEP_MS = 1;
+const GOAL_RATE = 1e6;
+const GOAL_TIME_RATIO = 2;
 
 // A tiny PRNG so every run sees the same mix.
 let seed = 0x2545f491;
@@ -19,62 +36,102 @@ function rand() {
   return (seed >>> 0) / 4294967296;
 }
 
-const users = Array.from({ length: VIEWERS }, (_, i) => ({
-  id: String(6_800_000_000_000 + i),
-  nickname: `ผู้ชม ${i}`,
-  displayId: `viewer_${i}`,
-  avatarThumb: { urlList: [`https://p16-sign.example/${i}.webp`], uri: `tos/${i}`, width: 100, height: 100 },
-}));
-const gifts = [
-  { id: '5655', name: 'Rose', diamondCount: 1, type: 1, combo: true },
-  { id: '5827', name: 'Ice Cream Cone', diamondCount: 1, type: 1, combo: true },
-  { id: '6064', name: 'GG', diamondCount: 1, type: 1, combo: true },
-  { id: '5760', name: 'Weights', diamondCount: 1, type: 1, combo: true },
-  { id: '6369', name: 'Lion', diamondCount: 29999, type: 2, combo: false },
-  { id: '7934', name: 'Heart Me', diamondCount: 1, type: 2, combo: false },
+const GIFTS = [
+  { id: 5655, name: 'Rose', diamonds: 1, type: 1 },
+  { id: 5827, name: 'Ice Cream Cone', diamonds: 1, type: 1 },
+  { id: 6064, name: 'GG', diamonds: 1, type: 1 },
+  { id: 5760, name: 'Weights', diamonds: 1, type: 1 },
+  { id: 6369, name: 'Lion', diamonds: 29999, type: 2 },
+  { id: 7934, name: 'Heart Me', diamonds: 1, type: 2 },
 ];
 
-let msgSeq = 7_440_000_000_000_000;
-function report(s, count, end) {
+// ---- the mixed plan: which report comes when; the objects are made fresh from it ------------
+
+const plan = { viewer: new Int32Array(PLAN), gift: new Uint8Array(PLAN), count: new Int32Array(PLAN), end: new Uint8Array(PLAN), group: new Float64Array(PLAN), msg: new Int32Array(PLAN) };
+{
+  const newStreak = () => {
+    const gift = rand() < 0.8 ? Math.floor(rand() * 4) : 4 + Math.floor(rand() * 2);
+    const length = GIFTS[gift].type === 1 ? 1 + Math.floor(-Math.log(1 - rand()) * 8) : 1;
+    return { viewer: Math.floor(rand() * VIEWERS), gift, group: rand() < 0.5 ? 0 : 1_733_000_000_000 + Math.floor(rand() * 1e6), length, next: 1, withEnd: rand() < 0.8 };
+  };
+  const active = Array.from({ length: ACTIVE_STREAKS }, newStreak);
+  let msg = 0;
+  for (let i = 0; i < PLAN; ) {
+    const k = Math.floor(rand() * ACTIVE_STREAKS);
+    const s = active[k];
+    const last = s.next >= s.length;
+    // 15 % arrive twice: the same message again, decoded anew
+    const copies = rand() < 0.15 ? 2 : 1;
+    for (let c = 0; c < copies && i < PLAN; c++, i++) {
+      plan.viewer[i] = s.viewer;
+      plan.gift[i] = s.gift;
+      plan.count[i] = s.next;
+      plan.end[i] = last && s.withEnd ? 1 : 0;
+      plan.group[i] = s.group;
+      plan.msg[i] = msg;
+    }
+    msg++;
+    s.next++;
+    if (last) active[k] = newStreak();
+  }
+}
+
+// ---- fresh reports ------------------------------------------------------------------------
+
+let idBase = 7_440_000_000_000_000;
+
+const userOf = (v) => ({
+  userId: String(6_800_000_000_000 + v),
+  uniqueId: `viewer_${v}`,
+  nickname: `ผู้ชม ${v}`,
+  avatarThumb: { urlList: [`https://p16-sign.example/${v}.webp`] },
+});
+
+function report(msgId, v, gift, count, end, group) {
+  const g = GIFTS[gift];
   return {
-    common: { method: 'WebcastGiftMessage', msgId: String(msgSeq++), roomId: '7391234567890123456', createTime: '1750000000000' },
-    giftId: s.gift.id,
+    common: { method: 'WebcastGiftMessage', msgId: String(msgId), roomId: String(7_391_234_567_890_123), createTime: String(1_750_000_000_000) },
+    giftId: g.id,
     repeatCount: count,
     comboCount: count,
-    user: s.user,
-    repeatEnd: end ? 1 : 0,
-    groupId: s.group,
-    gift: s.gift,
+    user: userOf(v),
+    repeatEnd: end,
+    groupId: group === 0 ? '0' : String(group),
+    giftDetails: { giftName: g.name, diamondCount: g.diamonds, giftType: g.type },
   };
 }
 
-function newStreak() {
-  const gift = gifts[rand() < 0.8 ? Math.floor(rand() * 4) : 4 + Math.floor(rand() * 2)];
-  const length = gift.combo ? 1 + Math.floor(-Math.log(1 - rand()) * 8) : 1;
-  return {
-    user: users[Math.floor(rand() * VIEWERS)],
-    gift,
-    group: rand() < 0.5 ? '0' : String(1_733_000_000_000 + Math.floor(rand() * 1e6)),
-    length,
-    next: 1,
-    withEnd: rand() < 0.8,
+/** The reports of one mix, batch by batch, every one a new object. */
+function mixed(n) {
+  let at = 0;
+  return () => {
+    if (at >= n) return null;
+    const base = idBase;
+    const batch = [];
+    for (let k = 0; k < BATCH && at < n; k++, at++) {
+      const i = at % PLAN;
+      // every pass of the plan brings new message ids
+      batch.push(report(base + Math.floor(at / PLAN) * PLAN + plan.msg[i], plan.viewer[i], plan.gift[i], plan.count[i], plan.end[i], plan.group[i]));
+    }
+    if (at >= n) idBase += Math.ceil(n / PLAN) * PLAN;
+    return batch;
   };
 }
 
-// Interleaved streaks, with repeats: 15 % of reports arrive twice.
-const prepared = [];
-const active = Array.from({ length: ACTIVE_STREAKS }, newStreak);
-while (prepared.length < PREPARED) {
-  const i = Math.floor(rand() * ACTIVE_STREAKS);
-  const s = active[i];
-  const last = s.next >= s.length;
-  const r = report(s, s.next, last && s.withEnd);
-  prepared.push(r);
-  if (rand() < 0.15) prepared.push(r);
-  s.next++;
-  if (last) active[i] = newStreak();
+let newViewer = VIEWERS;
+
+function lone(n) {
+  let at = 0;
+  return () => {
+    if (at >= n) return null;
+    const batch = [];
+    for (let k = 0; k < BATCH && at < n; k++, at++) {
+      const combo = at % 2 === 0;
+      batch.push(report(idBase++, newViewer++, combo ? 0 : 5, 1, combo ? 1 : 0, 0));
+    }
+    return batch;
+  };
 }
-prepared.length = PREPARED;
 
 // Virtual time in whole milliseconds: a bucket of timers per due millisecond.
 function virtualTimers() {
@@ -103,29 +160,26 @@ function virtualTimers() {
   return { now: () => now, setT, clearT, tick };
 }
 
-// Every pass gets fresh message id strings, as decoded reports would bring (no cached hashes);
-// a repeated report shares its id with the first, as it does on the wire. Not timed.
-function freshIds() {
-  const done = new Set();
-  for (const r of prepared) {
-    if (done.has(r.common)) continue;
-    done.add(r.common);
-    r.common.msgId = String(msgSeq++);
-  }
-}
+// ---- the runs -----------------------------------------------------------------------------
 
-function timedPasses(n, pass) {
+const sink = fs.createWriteStream(os.devNull);
+const drained = () => (sink.writableNeedDrain ? new Promise((resolve) => sink.once('drain', resolve)) : null);
+
+/** Times `pass` over every batch; the batches are made, and the sink drained, off the clock. */
+async function timed(batches, pass) {
   let ns = 0;
-  for (let done = 0; done < n; done += PREPARED) {
-    freshIds();
+  let reports = 0;
+  for (let batch = batches(); batch; batch = batches()) {
+    await drained();
     const t0 = process.hrtime.bigint();
-    pass(Math.min(PREPARED, n - done));
+    pass(batch);
     ns += Number(process.hrtime.bigint() - t0);
+    reports += batch.length;
   }
-  return ns;
+  return { ns, reports };
 }
 
-function runCounter(n) {
+async function runCounter(batches) {
   const clock = virtualTimers();
   let emitted = 0;
   let events = 0;
@@ -136,58 +190,81 @@ function runCounter(n) {
     },
     userOf: viewerOf,
     viewerKeyOf,
-    log: (line) => {
-      if (line.length === 0) throw new Error('empty log line');
-    },
+    log: (line) => sink.write(`${line}\n`),
     now: clock.now,
     setT: clock.setT,
     clearT: clock.clearT,
   });
-  const ns = timedPasses(n, (count) => {
-    for (let i = 0; i < count; i++) {
-      counter.onGift(prepared[i]);
+  const result = await timed(batches, (batch) => {
+    for (let i = 0; i < batch.length; i++) {
+      counter.onGift(batch[i]);
       clock.tick(STEP_MS);
     }
   });
   clock.tick(10_000);
-  return { ns, emitted, events };
+  return { ...result, emitted, events };
 }
 
 // The floor: build the same two keys per report and set+delete each in a Map.
-function runBare(n) {
+async function runBare(batches) {
   const seen = new Map();
   const streaks = new Map();
   let sum = 0;
-  const ns = timedPasses(n, (count) => {
-    for (let i = 0; i < count; i++) {
-      const r = prepared[i];
+  const result = await timed(batches, (batch) => {
+    for (let i = 0; i < batch.length; i++) {
+      const r = batch[i];
       const reportKey = `${r.common.msgId}|${r.repeatCount || 1}|${r.repeatEnd ? 1 : 0}`;
       seen.set(reportKey, 1);
       seen.delete(reportKey);
-      const streakKey = `${r.user.displayId || r.user.nickname}|${r.giftId}|${r.groupId === '0' ? '' : r.groupId}`;
+      const streakKey = `${r.user.uniqueId || r.user.nickname}|${r.giftId}|${r.groupId === '0' ? '' : r.groupId}`;
       streaks.set(streakKey, r);
       streaks.delete(streakKey);
       sum += streakKey.length;
     }
   });
-  return { ns, sum };
+  return { ...result, sum };
 }
 
 const gc = globalThis.gc ?? (() => undefined);
 const mb = (bytes) => (bytes / 1024 / 1024).toFixed(1);
+const rate = (r) => r.reports / (r.ns / 1e9);
 
-runCounter(1_000_000);
-runBare(1_000_000);
-gc();
-const heapBefore = process.memoryUsage().heapUsed;
-const counted = runCounter(TOTAL);
-gc();
-const heapAfter = process.memoryUsage().heapUsed;
-const bare = runBare(TOTAL);
+try {
+  const warm = Math.min(TOTAL, 1_000_000);
+  await runCounter(mixed(warm));
+  await runBare(mixed(warm));
+  await runCounter(lone(warm));
+  await runBare(lone(warm));
+  gc();
+  const heapBefore = process.memoryUsage().heapUsed;
+  const counted = await runCounter(mixed(TOTAL));
+  gc();
+  const heapAfter = process.memoryUsage().heapUsed;
+  const bare = await runBare(mixed(TOTAL));
+  const loneCounted = await runCounter(lone(TOTAL));
+  const loneBare = await runBare(lone(TOTAL));
 
-const perSec = (ns) => (TOTAL / (ns / 1e9) / 1e6).toFixed(2);
-console.log(`reports: ${TOTAL.toLocaleString('en')} (mix: ${VIEWERS} viewers, ${ACTIVE_STREAKS} streaks at a time, 15 % repeats, 80 % of streaks end with an end report)`);
-console.log(`gift counter:   ${perSec(counted.ns)} M reports/s  (${(counted.ns / TOTAL).toFixed(0)} ns/report; ${counted.emitted} gifts in ${counted.events} GIFT events)`);
-console.log(`bare Map loop:  ${perSec(bare.ns)} M reports/s  (${(bare.ns / TOTAL).toFixed(0)} ns/report)`);
-console.log(`ratio counter / bare: ${(counted.ns / bare.ns).toFixed(2)}x   (goal: >= 1 M reports/s and <= 2x)`);
-console.log(`heap before: ${mb(heapBefore)} MB, after 10 M reports: ${mb(heapAfter)} MB${globalThis.gc ? '' : ' (run with --expose-gc for exact figures)'}`);
+  const show = (name, r, floor) =>
+    console.log(`${name.padEnd(7)} gift counter ${(rate(r) / 1e6).toFixed(2)} M reports/s (${(r.ns / r.reports).toFixed(0)} ns/report; ${r.emitted.toLocaleString('en')} gifts in ${r.events.toLocaleString('en')} GIFT events), bare Map loop ${(rate(floor) / 1e6).toFixed(2)} M reports/s (${(floor.ns / floor.reports).toFixed(0)} ns/report): ${(r.ns / floor.ns).toFixed(2)}× the time`);
+  console.log(`reports: ${TOTAL.toLocaleString('en')} of each mix, every one a fresh object; log lines to ${os.devNull}`);
+  show('mixed', counted, bare);
+  show('lone', loneCounted, loneBare);
+  console.log(`heap before: ${mb(heapBefore)} MB, after the mixed reports: ${mb(heapAfter)} MB${globalThis.gc ? '' : ' (run with --expose-gc for exact figures)'}`);
+
+  const floor = (r) => peer('bare Map loop', rate(r) / 1e6, 'M/s');
+  figure({ figure: 'gift counter, mixed reports: throughput', ours: value(rate(counted) / 1e6, 'M reports/s'), floor: floor(bare), ratio: rate(counted) / rate(bare), goal: '≥ 1 M/s', met: rate(counted) >= GOAL_RATE });
+  figure({
+    figure: 'gift counter, mixed reports: time per report',
+    ours: value(counted.ns / counted.reports, 'ns'),
+    floor: peer('bare Map loop', bare.ns / bare.reports, 'ns'),
+    ratio: counted.ns / counted.reports / (bare.ns / bare.reports),
+    goal: `≤ ${GOAL_TIME_RATIO}×`,
+    met: counted.ns / counted.reports / (bare.ns / bare.reports) <= GOAL_TIME_RATIO,
+  });
+  figure({ figure: 'gift counter, lone gifts from new viewers: throughput', ours: value(rate(loneCounted) / 1e6, 'M reports/s'), floor: floor(loneBare), ratio: rate(loneCounted) / rate(loneBare), goal: '≥ 1 M/s', met: rate(loneCounted) >= GOAL_RATE });
+  figure({ figure: 'gift counter: heap after the mixed reports', ours: value(heapAfter / 1024 / 1024, 'MB'), floor: peer('before', heapBefore / 1024 / 1024, 'MB'), ratio: heapAfter / heapBefore });
+  sink.end();
+  finish();
+} catch (error) {
+  finish(error);
+}

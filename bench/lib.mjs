@@ -1,12 +1,14 @@
 // What the benchmarks share: loopback ports, the built launcher started headless in a
-// fresh profile, playwright-core attached over its DevTools port, and percentiles.
-// Not a benchmark itself: scripts/bench.mjs runs only files ending in .bench.mjs.
+// fresh profile, playwright-core attached over its DevTools port, percentiles, process
+// CPU time, and the rows of the one table (figure · ours · floor or peer · ratio · goal ·
+// met). Not a benchmark itself: scripts/bench.mjs runs only files ending in .bench.mjs.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { missed, renderTable } from './table.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** Where the launcher's main window page lives. */
@@ -34,6 +36,54 @@ export function freePort() {
  */
 export function percentile(sorted, p) {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+/**
+ * The CPU time (user and system, in seconds) a process has used so far, read from
+ * /proc; null where there is none.
+ */
+export function cpuSeconds(pid) {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // the fields after the command name, which may itself hold spaces and brackets
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    // utime and stime, fields 14 and 15, in clock ticks of 1/100 s on Linux
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return null;
+  }
+}
+
+// ---- the table's rows ------------------------------------------------------------------
+
+const benchName = path.basename(process.argv[1] ?? 'bench', '.bench.mjs');
+const rows = [];
+
+/** A measured value for a row: a number with its unit. */
+export const value = (n, unit) => ({ value: n, unit });
+/** A floor or peer for a row: its name and its value. */
+export const peer = (name, n, unit) => ({ name, value: n, unit });
+
+/**
+ * One row of the table: `ours` beside `floor` (a floor or peer measured in the same run),
+ * `ratio` (ours ÷ floor), the `goal` as text and whether it was `met` (null: no goal).
+ * Under scripts/bench.mjs the row goes to the file BENCH_ROWS names.
+ */
+export function figure({ figure: name, ours, floor = null, ratio = null, goal = null, met = null }) {
+  const row = { bench: benchName, figure: name, ours, floor, ratio: Number.isFinite(ratio) ? ratio : null, goal, met };
+  rows.push(row);
+  if (process.env.BENCH_ROWS) fs.appendFileSync(process.env.BENCH_ROWS, `${JSON.stringify(row)}\n`);
+  return row;
+}
+
+/**
+ * Ends a benchmark: run alone, it prints its own rows as the table. Exits 2 when it
+ * failed (`error`), 1 when a goal was missed, else 0.
+ */
+export function finish(error) {
+  if (error) console.error(error);
+  if (!process.env.BENCH_ROWS && rows.length) console.log(`\n${renderTable(rows)}`);
+  process.exit(error ? 2 : rows.some(missed) ? 1 : 0);
 }
 
 /**
@@ -156,4 +206,36 @@ export async function timeSearchKeys(page, { input, results, keys }) {
     await page.waitForFunction((n) => window.__searchTimes.length > n, before);
   }
   return (await page.evaluate(() => window.__searchTimes)).sort((a, b) => a - b);
+}
+
+/**
+ * The floor of timeSearchKeys: the same keys typed into a bare text box laid over the
+ * page, each timed the same way from the key event to the frame after it. Answers the
+ * times in ms, sorted.
+ */
+export async function timeBareKeys(page, keys) {
+  await page.evaluate(() => {
+    const box = document.createElement('input');
+    box.id = '__bench-bare-input';
+    box.style.cssText = 'position:fixed;left:8px;top:8px;z-index:2147483647;width:240px';
+    document.body.append(box);
+    window.__bareTimes = [];
+    box.addEventListener('keydown', (e) => {
+      const start = e.timeStamp;
+      // as timeSearchKeys: a task after the key, then the frame, then a task after that frame
+      setTimeout(() => requestAnimationFrame(() => setTimeout(() => window.__bareTimes.push(performance.now() - start), 0)), 0);
+    });
+  });
+  const box = page.locator('#__bench-bare-input');
+  await box.focus();
+  for (const key of keys) {
+    const before = await page.evaluate(() => window.__bareTimes.length);
+    await page.keyboard.press(key);
+    await page.waitForFunction((n) => window.__bareTimes.length > n, before);
+  }
+  const times = await page.evaluate(() => {
+    document.getElementById('__bench-bare-input').remove();
+    return window.__bareTimes;
+  });
+  return times.sort((a, b) => a - b);
 }

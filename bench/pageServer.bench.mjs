@@ -1,11 +1,14 @@
-// Requests per second of the local page server for a 20 KB game file and for a 256 KiB
-// byte range (206) of a 5 MB track at 1, 16 and 64 keep-alive connections, measured with
-// a load generator of our own (child processes) and with autocannon, beside nginx
-// serving the same files in the same run when it is installed (one worker, as the page
-// server has one JavaScript thread). Without nginx the comparison column says so.
+// The launcher's own page server (the built launcher, headless, with a game installed in
+// its folder), beside nginx serving the same files in the same run (one worker, as the
+// page server has one JavaScript thread) and, for the 20 KB file, a bare node:http
+// server answering the same bytes from memory (the floor of Node's HTTP stack). Cases: a
+// 20 KB game file, a 1 MB game file and a 256 KiB byte range (206) of a 5 MB track, at 1,
+// 16 and 64 keep-alive connections, each loaded by wrk (when installed), by autocannon and
+// by a generator of our own (child processes). Every answer's status and body are
+// checked against the file; requests per second, MB/s and p99 latency are printed.
 //
 //   node bench/pageServer.bench.mjs            (after npm run build)
-//   BENCH_SECONDS=10 node bench/pageServer.bench.mjs
+//   BENCH_SECONDS=10 BENCH_CONNECTIONS=64 node bench/pageServer.bench.mjs
 import { spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import fs from 'node:fs';
@@ -14,23 +17,27 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { figure, finish, freePort, peer, percentile, startLauncher, stopLauncher, value } from './lib.mjs';
 
 const self = fileURLToPath(import.meta.url);
-const root = path.resolve(path.dirname(self), '..');
 const SECONDS = Number(process.env.BENCH_SECONDS) || 5;
 const WARMUP_SECONDS = 1;
-const CONNECTION_COUNTS = [1, 16, 64];
-const NGINX_GOAL = 0.6;
-const AUTOCANNON = path.join(root, 'node_modules', 'autocannon', 'autocannon.js');
+const CONNECTION_COUNTS = (process.env.BENCH_CONNECTIONS ?? '1,16,64').split(',').map(Number);
+const WRK = '/usr/bin/wrk';
 const NGINX = '/usr/sbin/nginx';
-const GAME_FILE_BYTES = 20 * 1024;
-const TRACK_BYTES = 5 * 1024 * 1024;
+const GAME = 'bench-game';
 const RANGE = [2_621_440, 2_621_440 + 256 * 1024 - 1];
+const GOALS = { small: 0.6, largeRate: 0.8, largeP99: 3 };
 
-// ---- load generator (child process) -------------------------------------------------
+// ---- load generator of our own (child process) -------------------------------------------
 
-/** Keeps `connections` keep-alive connections busy with one request each at a time. */
-async function generate({ port, target, headers, connections, seconds, expectStatus }) {
+/**
+ * Keeps `connections` keep-alive connections busy with one request each at a time; checks
+ * every answer's status, length and bytes against the expected file.
+ */
+async function generate({ port, target, headers, connections, seconds, status, file, range }) {
+  const whole = fs.readFileSync(file);
+  const expected = range ? whole.subarray(range[0], range[1] + 1) : whole;
   const request = Buffer.from(
     `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n${Object.entries(headers)
       .map(([k, v]) => `${k}: ${v}\r\n`)
@@ -41,12 +48,20 @@ async function generate({ port, target, headers, connections, seconds, expectSta
   let done = 0;
   let bytes = 0;
   let bad = 0;
+  const latencies = [];
   const sockets = [];
   for (let i = 0; i < connections; i++) {
     const socket = net.connect(port, '127.0.0.1');
     socket.setNoDelay(true);
     let head = Buffer.alloc(0);
     let bodyLeft = -1;
+    let at = 0;
+    let offset = 0;
+    let wrong = false;
+    const send = () => {
+      at = performance.now();
+      socket.write(request);
+    };
     socket.on('data', (chunk) => {
       let data = chunk;
       while (data.length > 0) {
@@ -55,97 +70,165 @@ async function generate({ port, target, headers, connections, seconds, expectSta
           const end = head.indexOf('\r\n\r\n');
           if (end < 0) return;
           const text = head.toString('latin1', 0, end);
-          const status = Number(text.slice(9, 12));
-          if (status !== expectStatus) bad++;
           const m = /\r\ncontent-length: *(\d+)/i.exec(text);
           bodyLeft = m ? Number(m[1]) : 0;
+          wrong = Number(text.slice(9, 12)) !== status || bodyLeft !== expected.length;
+          offset = 0;
           data = head.subarray(end + 4);
           head = Buffer.alloc(0);
         }
         const take = Math.min(bodyLeft, data.length);
+        if (!wrong && !data.subarray(0, take).equals(expected.subarray(offset, offset + take))) wrong = true;
+        offset += take;
         bodyLeft -= take;
         if (counting) bytes += take;
         data = data.subarray(take);
         if (bodyLeft === 0) {
           bodyLeft = -1;
-          if (counting) done++;
-          socket.write(request);
+          if (counting) {
+            done++;
+            latencies.push(performance.now() - at);
+            if (wrong) bad++;
+          }
+          send();
         }
       }
     });
     socket.on('error', () => bad++);
-    sockets.push(socket);
+    sockets.push({ socket, send });
   }
-  await Promise.all(sockets.map((s) => once(s, 'connect')));
-  for (const s of sockets) s.write(request);
+  await Promise.all(sockets.map((s) => once(s.socket, 'connect')));
+  for (const s of sockets) s.send();
   await new Promise((r) => setTimeout(r, WARMUP_SECONDS * 1000));
   counting = true;
   const started = process.hrtime.bigint();
   await new Promise((r) => setTimeout(r, seconds * 1000));
   counting = false;
   const elapsed = Number(process.hrtime.bigint() - started) / 1e9;
-  for (const s of sockets) s.destroy();
-  return { done, bytes, bad, elapsed };
+  for (const s of sockets) s.socket.destroy();
+  return { done, bytes, bad, elapsed, latencies };
 }
 
-if (process.argv[2] === '--generate') {
-  const result = await generate(JSON.parse(process.argv[3]));
-  process.stdout.write(JSON.stringify(result));
-  process.exit(0);
-}
-
-// ---- the run ------------------------------------------------------------------------
-
-/** Our own generator: up to 4 child processes sharing the connections. */
-async function load(port, target, headers, expectStatus, connections) {
+async function own(server, c, connections) {
   const generators = Math.min(4, connections);
-  const job = JSON.stringify({ port, target, headers, connections: connections / generators, seconds: SECONDS, expectStatus });
+  const job = JSON.stringify({ port: server.port, target: c.target, headers: c.headers, connections: connections / generators, seconds: SECONDS, status: c.status, file: c.file, range: c.range });
   const children = Array.from({ length: generators }, () => spawn(process.execPath, [self, '--generate', job], { stdio: ['ignore', 'pipe', 'inherit'] }));
-  const results = await Promise.all(
-    children.map(async (child) => {
-      let out = '';
-      child.stdout.on('data', (d) => (out += d));
-      await once(child, 'exit');
-      return JSON.parse(out);
-    }),
-  );
+  const results = await Promise.all(children.map((child) => outputOf(child)));
   const done = results.reduce((n, r) => n + r.done, 0);
-  const bytes = results.reduce((n, r) => n + r.bytes, 0);
-  const bad = results.reduce((n, r) => n + r.bad, 0);
   const elapsed = Math.max(...results.map((r) => r.elapsed));
-  return { rps: done / elapsed, mbps: bytes / elapsed / 1e6, bad };
+  const latencies = Float64Array.from(results.flatMap((r) => r.latencies)).sort();
+  return {
+    rps: done / elapsed,
+    mbps: results.reduce((n, r) => n + r.bytes, 0) / elapsed / 1e6,
+    p99: latencies.length ? percentile(latencies, 99) : NaN,
+    bad: results.reduce((n, r) => n + r.bad, 0),
+    answers: done,
+  };
 }
 
-/** autocannon, the standard generator, with a warm-up second first. */
-async function autocannon(port, target, headers, expectStatus, connections) {
-  const workers = connections >= 16 ? 4 : 0;
-  const args = [AUTOCANNON, '-j', '-c', String(connections), '-d', String(SECONDS), ...(workers ? ['-w', String(workers)] : [])];
-  for (const [k, v] of Object.entries(headers)) args.push('-H', `${k}=${v}`);
-  args.push('--warmup', '[', '-c', String(connections), '-d', String(WARMUP_SECONDS), ']');
-  args.push(`http://127.0.0.1:${port}${target}`);
-  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+// ---- autocannon (child process) ----------------------------------------------------------
+
+async function cannon({ port, target, headers, connections, seconds, file, range }) {
+  const { default: autocannon } = await import('autocannon');
+  const whole = fs.readFileSync(file);
+  // the files are ASCII, so the text autocannon gathers is the bytes themselves
+  const expectBody = (range ? whole.subarray(range[0], range[1] + 1) : whole).toString('latin1');
+  const result = await autocannon({
+    url: `http://127.0.0.1:${port}${target}`,
+    connections,
+    duration: seconds,
+    headers,
+    expectBody,
+    ...(connections >= 16 ? { workers: 4 } : {}),
+    warmup: { connections, duration: WARMUP_SECONDS },
+  });
+  return {
+    rps: result['2xx'] / result.duration,
+    mbps: result.throughput.average / 1e6,
+    p99: result.latency.p99,
+    bad: result.non2xx + result.errors + result.timeouts + (result.mismatches ?? 0),
+    answers: result['2xx'],
+  };
+}
+
+const autocannon = (server, c, connections) => {
+  const job = JSON.stringify({ port: server.port, target: c.target, headers: c.headers, connections, seconds: SECONDS, file: c.file, range: c.range });
+  return outputOf(spawn(process.execPath, [self, '--autocannon', job], { stdio: ['ignore', 'pipe', 'inherit'] }));
+};
+
+// ---- wrk ---------------------------------------------------------------------------------
+
+// Checked, each answer's status and body are compared with the file (read once per
+// thread). Unchecked, wrk never hands the bodies to its script: delivering a body to the
+// script is work for wrk's threads, and while they do it the other connections' answers
+// wait, which wrk then counts as the server's latency (nginx's p99 for the 1 MB file grows
+// several times over). The figures come from the unchecked run; the checked run at the
+// same load right after it checks every answer. The request stays wrk's own prepared
+// one. Counts and p99 (µs) go out as one JSON line.
+const wrkScript = (checked) => `
+local range = os.getenv("BENCH_RANGE")
+if range and range ~= "" then wrk.headers["Range"] = range end
+bad = 0
+${
+  checked
+    ? `local f = assert(io.open(os.getenv("BENCH_EXPECTED"), "rb"))
+local expected = f:read("*a")
+f:close()
+local status = tonumber(os.getenv("BENCH_STATUS"))
+function response(s, headers, body)
+  if s ~= status or body ~= expected then bad = bad + 1 end
+end`
+    : ''
+}
+local threads = {}
+function setup(thread) table.insert(threads, thread) end
+function done(summary, latency, requests)
+  local wrong = 0
+  for _, t in ipairs(threads) do wrong = wrong + t:get("bad") end
+  local e = summary.errors
+  io.write(string.format('{"requests":%d,"duration":%d,"bytes":%d,"p99":%d,"bad":%d,"errors":%d}\\n',
+    summary.requests, summary.duration, summary.bytes, latency:percentile(99), wrong, e.connect + e.read + e.write + e.status + e.timeout))
+end
+`;
+
+async function wrk(server, c, connections, work, checked) {
+  const script = path.join(work, checked ? 'checked.lua' : 'unchecked.lua');
+  if (!fs.existsSync(script)) fs.writeFileSync(script, wrkScript(checked));
+  const expected = path.join(work, `expected-${c.key}`);
+  if (!fs.existsSync(expected)) {
+    const whole = fs.readFileSync(c.file);
+    fs.writeFileSync(expected, c.range ? whole.subarray(c.range[0], c.range[1] + 1) : whole);
+  }
+  const env = { ...process.env, BENCH_EXPECTED: expected, BENCH_STATUS: String(c.status), BENCH_RANGE: c.headers.Range ?? '' };
+  const threads = String(Math.min(4, connections));
+  const run = async (seconds) => {
+    const child = spawn(WRK, ['-t', threads, '-c', String(connections), '-d', `${seconds}s`, '--timeout', '10s', '-s', script, `http://127.0.0.1:${server.port}${c.target}`], { env, stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    await once(child, 'exit');
+    const line = out.split('\n').find((l) => l.startsWith('{'));
+    if (!line) throw new Error(`wrk gave no figures:\n${out}`);
+    return JSON.parse(line);
+  };
+  await run(WARMUP_SECONDS);
+  const r = await run(SECONDS);
+  const elapsed = r.duration / 1e6;
+  // unchecked, only wrk's own errors (connections, statuses of 400 and up) are counted
+  return { rps: r.requests / elapsed, mbps: r.bytes / elapsed / 1e6, p99: r.p99 / 1000, bad: r.bad + r.errors, answers: checked ? r.requests : 0 };
+}
+
+// ---- helpers -----------------------------------------------------------------------------
+
+async function outputOf(child) {
   let out = '';
   child.stdout.on('data', (d) => (out += d));
-  await once(child, 'exit');
-  const result = JSON.parse(out.trim().split('\n').at(-1));
-  const good = result['2xx'];
-  const bad = result.non2xx + result.errors + result.timeouts;
-  return { rps: good / result.duration, mbps: result.throughput.average / 1e6, bad };
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
+  const [code] = await once(child, 'exit');
+  if (code !== 0) throw new Error(`a load generator ended with ${code}`);
+  return JSON.parse(out);
 }
 
 async function waitForPort(port) {
-  for (let i = 0; i < 100; i++) {
+  for (let i = 0; i < 200; i++) {
     const ok = await new Promise((resolve) => {
       const s = net.connect(port, '127.0.0.1');
       s.once('connect', () => (s.destroy(), resolve(true)));
@@ -157,43 +240,50 @@ async function waitForPort(port) {
   throw new Error(`nothing listens on ${port}`);
 }
 
-const compiled = path.join(root, 'out', 'service');
-if (!fs.existsSync(path.join(compiled, 'pageServer', 'server.js'))) {
-  console.error('out/service/pageServer/server.js is missing: run npm run build first (npm run bench does).');
-  process.exit(1);
+/** One GET whose status and body must be the expected ones. */
+async function check(port, c) {
+  const whole = fs.readFileSync(c.file);
+  const expected = c.range ? whole.subarray(c.range[0], c.range[1] + 1) : whole;
+  const { status, body } = await new Promise((resolve, reject) => {
+    http
+      .get({ host: '127.0.0.1', port, path: c.target, headers: c.headers }, (res) => {
+        const chunks = [];
+        res.on('data', (d) => chunks.push(d));
+        res.on('end', () => resolve({ status: res.statusCode, body: Buffer.concat(chunks) }));
+      })
+      .on('error', reject);
+  });
+  if (status !== c.status || !body.equals(expected)) throw new Error(`${c.target} on port ${port}: ${status}, ${body.length} bytes`);
 }
-const { createContext } = await import(path.join(compiled, 'core', 'context.js'));
-const { readEnvironment } = await import(path.join(compiled, 'core', 'environment.js'));
-const { setupLocalPageServer } = await import(path.join(compiled, 'pageServer', 'server.js'));
 
-const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvik-bench-'));
-const userData = path.join(work, 'userData');
-const game = path.join(userData, 'InstalledGames', 'bench-game');
-fs.mkdirSync(game, { recursive: true });
-fs.writeFileSync(path.join(game, 'app.js'), Buffer.alloc(GAME_FILE_BYTES, 'a'));
-const track = Buffer.alloc(TRACK_BYTES);
-for (let i = 0; i < track.length; i += 4) track.writeUInt32LE((i * 2654435761) >>> 0, i);
-fs.writeFileSync(path.join(game, 'track.mp3'), track);
+/** ASCII bytes that do not repeat: the generators compare answers as text and bytes alike. */
+function asciiFile(file, size, seed) {
+  const bytes = Buffer.alloc(size);
+  let x = seed;
+  for (let i = 0; i < size; i++) {
+    x = (x * 1103515245 + 12345) >>> 0;
+    bytes[i] = 97 + ((x >>> 16) % 26);
+  }
+  fs.writeFileSync(file, bytes);
+}
 
-const port = await freePort();
-const quiet = { info() {}, error: (...parts) => console.error(...parts) };
-const shell = { paths: { userData, downloads: work, temp: work, exeDir: work, home: work } };
-const ctx = createContext({ shell, appRoot: path.join(work, 'app'), environment: readEnvironment({ ZORVIK_PORT_HTTP: String(port) }), log: quiet });
-const server = setupLocalPageServer(ctx, { tone: () => ({ sat: 100, bri: 100 }), giftList: () => '[]' });
-await server.listening();
+// ---- the bare node:http floor (child process) --------------------------------------------
 
-// The floor of Node's own HTTP stack here: the same bytes and headers from memory, no file checks.
-const floorBody = fs.readFileSync(path.join(game, 'app.js'));
-const floorServer = http.createServer((req, res) => {
-  res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Accept-Ranges': 'bytes', 'Cache-Control': 'no-cache', 'Access-Control-Allow-Origin': '*', 'Content-Length': floorBody.length });
-  res.end(floorBody);
-});
-const floorPort = await new Promise((resolve) => floorServer.listen(0, '127.0.0.1', () => resolve(floorServer.address().port)));
+async function bareServer(file) {
+  const body = fs.readFileSync(file);
+  const server = http.createServer((req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Accept-Ranges': 'bytes', 'Cache-Control': 'no-cache', 'Access-Control-Allow-Origin': '*', 'Content-Length': body.length });
+    res.end(body);
+  });
+  server.keepAliveTimeout = 60_000;
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  process.stdout.write(`${server.address().port}\n`);
+}
 
-let nginx = null;
-let nginxPort = 0;
-if (fs.existsSync(NGINX)) {
-  nginxPort = await freePort();
+// ---- nginx -------------------------------------------------------------------------------
+
+async function startNginx(work, gamesDir) {
+  const port = await freePort();
   const prefix = path.join(work, 'nginx');
   fs.mkdirSync(path.join(prefix, 'logs'), { recursive: true });
   const conf = path.join(prefix, 'nginx.conf');
@@ -217,72 +307,155 @@ http {
   scgi_temp_path ${prefix}/scgi;
   types { text/javascript js; audio/mpeg mp3; }
   server {
-    listen 127.0.0.1:${nginxPort};
-    location /games/ { alias ${path.join(userData, 'InstalledGames')}/; }
+    listen 127.0.0.1:${port};
+    location /games/ { alias ${gamesDir}/; }
   }
 }
 `,
   );
   const test = spawnSync(NGINX, ['-p', prefix, '-c', conf, '-t'], { encoding: 'utf8' });
-  if (test.status === 0) {
-    nginx = spawn(NGINX, ['-p', prefix, '-c', conf], { stdio: 'inherit' });
-    await waitForPort(nginxPort);
-  } else {
-    console.log(`nginx config refused, comparing without it:\n${test.stderr}`);
+  if (test.status !== 0) {
+    console.log(`nginx refused its config, so the page server is compared without it:\n${test.stderr}`);
+    return null;
   }
+  const child = spawn(NGINX, ['-p', prefix, '-c', conf], { stdio: 'inherit' });
+  await waitForPort(port);
+  return { port, child };
 }
 
-const cases = [
-  { name: `GET 20 KB game file`, target: '/games/bench-game/app.js', headers: {}, status: 200 },
-  {
-    name: `206 range of 256 KiB from a 5 MB track`,
-    target: '/games/bench-game/track.mp3',
-    headers: { Range: `bytes=${RANGE[0]}-${RANGE[1]}` },
-    status: 206,
-  },
-];
+// ---- the run -----------------------------------------------------------------------------
 
-const fmt = (n) => n.toFixed(0).padStart(7);
-console.log(`${os.cpus().length} CPUs, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}, Node ${process.version}; ${SECONDS} s per case`);
-if (!nginx) console.log('nginx is not installed (apt-get install nginx-light): the nginx column is skipped.');
-let failed = false;
-let goal = null;
-const floorAt64 = [];
-try {
-  for (const c of cases) {
-    console.log(c.name);
-    for (const connections of CONNECTION_COUNTS) {
-      for (const [generator, run] of [['own', load], ['autocannon', autocannon]]) {
-        const ours = await run(port, c.target, c.headers, c.status, connections);
-        let line = `  ${String(connections).padStart(2)} conn ${generator.padEnd(10)} page server ${fmt(ours.rps)} req/s ${fmt(ours.mbps)} MB/s`;
-        if (ours.bad) {
-          line += `  (${ours.bad} bad answers)`;
-          failed = true;
+async function main() {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zl-bench-pages-'));
+  let launcher = null;
+  let nginx = null;
+  let bare = null;
+  try {
+    launcher = await startLauncher({
+      name: 'pages',
+      prepare(data) {
+        const game = path.join(data, 'InstalledGames', GAME);
+        fs.mkdirSync(game, { recursive: true });
+        asciiFile(path.join(game, 'app.js'), 20 * 1024, 1);
+        asciiFile(path.join(game, 'bundle.js'), 1024 * 1024, 2);
+        asciiFile(path.join(game, 'track.mp3'), 5 * 1024 * 1024, 3);
+      },
+    });
+    const gamesDir = path.join(launcher.data, 'InstalledGames');
+    const file = (name) => path.join(gamesDir, GAME, name);
+    const cases = [
+      { key: 'small', name: 'GET 20 KB game file', target: `/games/${GAME}/app.js`, file: file('app.js'), headers: {}, status: 200 },
+      { key: 'large', name: 'GET 1 MB game file', target: `/games/${GAME}/bundle.js`, file: file('bundle.js'), headers: {}, status: 200 },
+      { key: 'range', name: '206 range of 256 KiB from a 5 MB track', target: `/games/${GAME}/track.mp3`, file: file('track.mp3'), headers: { Range: `bytes=${RANGE[0]}-${RANGE[1]}` }, range: RANGE, status: 206 },
+    ];
+    const ours = { name: 'page server', port: Number(launcher.env.ZORVIK_PORT_HTTP) };
+    await waitForPort(ours.port);
+    for (const c of cases) await check(ours.port, c);
+
+    const bareChild = spawn(process.execPath, [self, '--bare', cases[0].file], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const barePort = await new Promise((resolve) => bareChild.stdout.once('data', (d) => resolve(Number(String(d).trim()))));
+    bare = { name: 'bare node:http', port: barePort, child: bareChild };
+    if (fs.existsSync(NGINX)) nginx = await startNginx(work, gamesDir);
+    if (nginx) for (const c of cases) await check(nginx.port, c);
+
+    const hasWrk = fs.existsSync(WRK);
+    const generators = [
+      ...(hasWrk
+        ? [
+            ['wrk', (...a) => wrk(...a, false)],
+            ['wrk, checked', (...a) => wrk(...a, true)],
+          ]
+        : []),
+      ['autocannon', autocannon],
+      ['own', own],
+    ];
+    const judgedBy = generators[0][0];
+    console.log(`${os.cpus().length} CPUs, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}, Node ${process.version}; ${SECONDS} s per case after ${WARMUP_SECONDS} s of warm-up`);
+    if (!hasWrk) console.log('wrk is not installed (apt-get install wrk): autocannon and our own generator only.');
+    console.log('wrk gives the figures without looking at the bodies; "wrk, checked" checks every body at the same load (its latency then holds wrk\'s own checking); autocannon gives whole milliseconds.');
+    if (!nginx) console.log('nginx is not installed (apt-get install nginx-light): the nginx column is left out.');
+    const fmt = (n, d = 0) => n.toFixed(d).padStart(7);
+    const times = (a, b) => (a > 0 && b > 0 ? `${(a / b).toFixed(2)}×` : '—');
+    const show = (r) => `${fmt(r.rps)} req/s ${fmt(r.mbps)} MB/s p99 ${fmt(r.p99, 2)} ms${r.bad ? ` (${r.bad} wrong answers)` : ''}`;
+    const at64 = {};
+    const wrong = { ours: 0, nginx: 0, answers: 0 };
+    for (const c of cases) {
+      console.log(c.name);
+      for (const connections of CONNECTION_COUNTS) {
+        for (const [generator, run] of generators) {
+          const mine = await run(ours, c, connections, work);
+          wrong.ours += mine.bad;
+          wrong.answers += mine.answers;
+          let line = `  ${String(connections).padStart(2)} conn ${generator.padEnd(12)} page server ${show(mine)}`;
+          const theirs = nginx ? await run(nginx, c, connections, work) : null;
+          if (theirs) {
+            wrong.nginx += theirs.bad;
+            line += ` | nginx ${show(theirs)} | ${times(mine.rps, theirs.rps)}, p99 ${times(mine.p99, theirs.p99)}`;
+          }
+          const floor = c.key === 'small' ? await run(bare, c, connections, work) : null;
+          if (floor) line += ` | bare node:http ${fmt(floor.rps)} req/s`;
+          console.log(line);
+          if (connections === 64 && generator === judgedBy) at64[c.key] = { mine, theirs, floor };
         }
-        if (c === cases[0]) {
-          const bare = await run(floorPort, c.target, c.headers, c.status, connections);
-          line += ` | bare node:http ${fmt(bare.rps)} req/s`;
-          if (c === cases[0] && connections === 64) floorAt64.push(`${generator} ${(ours.rps / bare.rps).toFixed(2)}×`);
-        }
-        if (nginx) {
-          const theirs = await run(nginxPort, c.target, c.headers, c.status, connections);
-          const ratio = ours.rps / theirs.rps;
-          line += ` | nginx ${fmt(theirs.rps)} req/s ${fmt(theirs.mbps)} MB/s | ${ratio.toFixed(2)}×`;
-          if (theirs.bad) line += `  (nginx: ${theirs.bad} bad answers)`;
-          if (c === cases[0] && connections === 64) goal = [...(goal ?? []), `${generator} ${ratio.toFixed(2)}×`];
-        }
-        console.log(line);
       }
     }
+
+    const by = `${judgedBy}, 64 connections`;
+    const rate = (key, goal) => {
+      const { mine, theirs } = at64[key];
+      const ratio = theirs ? mine.rps / theirs.rps : null;
+      figure({ figure: `${cases.find((c) => c.key === key).name}: requests/s (${by})`, ours: value(mine.rps, 'req/s'), floor: theirs && peer('nginx', theirs.rps, 'req/s'), ratio, goal: goal && theirs ? `≥ ${goal}× nginx` : null, met: goal && theirs ? ratio >= goal : null });
+    };
+    const p99 = (key, goal) => {
+      const { mine, theirs } = at64[key];
+      const ratio = theirs ? mine.p99 / theirs.p99 : null;
+      figure({ figure: `${cases.find((c) => c.key === key).name}: p99 latency (${by})`, ours: value(mine.p99, 'ms'), floor: theirs && peer('nginx', theirs.p99, 'ms'), ratio, goal: goal && theirs ? `≤ ${goal}× nginx` : null, met: goal && theirs ? ratio <= goal : null });
+    };
+    if (at64.small) {
+      rate('small', GOALS.small);
+      p99('small');
+      const { mine, floor } = at64.small;
+      figure({ figure: `GET 20 KB game file: requests/s beside Node's own HTTP from memory (${by})`, ours: value(mine.rps, 'req/s'), floor: peer('bare node:http', floor.rps, 'req/s'), ratio: mine.rps / floor.rps });
+    }
+    if (at64.large) {
+      rate('large', GOALS.largeRate);
+      p99('large', GOALS.largeP99);
+    }
+    if (at64.range) {
+      rate('range');
+      p99('range');
+    }
+    figure({
+      figure: `answers with a wrong status or body, of ${wrong.answers.toLocaleString('en')} checked`,
+      ours: value(wrong.ours, ''),
+      floor: nginx && peer('nginx', wrong.nginx, ''),
+      goal: 'none',
+      met: wrong.ours === 0,
+    });
+  } finally {
+    if (nginx) {
+      nginx.child.kill('SIGQUIT');
+      await once(nginx.child, 'exit');
+    }
+    bare?.child.kill();
+    if (launcher) await stopLauncher(launcher);
+    fs.rmSync(work, { recursive: true, force: true });
   }
-  if (goal) console.log(`20 KB file at 64 connections: page server / nginx ${goal.join(', ')} (goal ≥ ${NGINX_GOAL}×)`);
-  console.log(`20 KB file at 64 connections: page server / bare node:http from memory ${floorAt64.join(', ')}`);
-} finally {
-  nginx?.kill('SIGQUIT');
-  if (nginx) await once(nginx, 'exit');
-  await server.stop();
-  floorServer.closeAllConnections();
-  floorServer.close();
-  fs.rmSync(work, { recursive: true, force: true });
 }
-process.exit(failed ? 1 : 0);
+
+// a pipe takes large writes in parts: the process ends once all of it is out
+const answer = (result) => process.stdout.write(JSON.stringify(result), () => process.exit(0));
+if (process.argv[2] === '--generate') {
+  answer(await generate(JSON.parse(process.argv[3])));
+} else if (process.argv[2] === '--autocannon') {
+  answer(await cannon(JSON.parse(process.argv[3])));
+} else if (process.argv[2] === '--bare') {
+  await bareServer(process.argv[3]);
+} else {
+  try {
+    await main();
+    finish();
+  } catch (error) {
+    finish(error);
+  }
+}

@@ -1,9 +1,14 @@
 // Start-up: process start → both sockets (game bridge and page server) accepting, →
 // main window page loaded, and → the shell painted with its rail and first page (the
 // page's own performance mark, read over the test-mode DevTools port after the fact),
-// for the launcher (node out/service/index.js, headless), beside a bare `--app` launch
-// of the same browser with the same flags to a small local file. Medians of 7 runs
-// after one warm-up each, warm profiles for both.
+// for the launcher (node out/service/index.js, headless). Beside it, in the same run:
+// a bare Node process that only listens on two loopback ports (for the sockets), and a
+// bare `--app` launch of the same browser with the same flags to a small local file,
+// loaded and first painted (for the page and the shell). Medians of 7 runs after one
+// warm-up each, warm profiles for both.
+// Goals: sockets accepting ≤ 150 ms; page loaded and shell painted ≤ 1.5× the bare launch.
+//
+//   BENCH_STARTUP_RUNS=3 node bench/startup.bench.mjs
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -12,9 +17,10 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { findBrowser, isExecutableFile } from '../out/shell/browser/findBrowser.js';
 import { browserFlags, startBrowser } from '../out/shell/browser/launch.js';
-import { APP, connectBrowser, findPage, freePort, root, sleep } from './lib.mjs';
+import { APP, connectBrowser, figure, findPage, finish, freePort, peer, root, sleep, value } from './lib.mjs';
 
-const RUNS = 7;
+const RUNS = Number(process.env.BENCH_STARTUP_RUNS) || 7;
+const GOALS = { sockets: 150, ratio: 1.5 };
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -41,6 +47,22 @@ function acceptingAt(port, t0, stop) {
     };
     attempt();
   });
+}
+
+/** Node, as the launcher is started, without any of it: spawn → two loopback ports accepting. */
+async function bareSocketsRun() {
+  const ports = [await freePort(), await freePort()];
+  const env = { ...process.env };
+  delete env.NODE_EXTRA_CA_CERTS;
+  const code = `const net = require('node:net'); for (const port of ${JSON.stringify(ports)}) net.createServer().listen(port, '127.0.0.1');`;
+  const t0 = performance.now();
+  const child = spawn(process.execPath, ['-e', code], { env, stdio: 'ignore' });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const stop = { done: false };
+  const both = Math.max(...(await Promise.all(ports.map((port) => acceptingAt(port, t0, stop)))));
+  child.kill('SIGTERM');
+  await exited;
+  return both;
 }
 
 async function launcherRun() {
@@ -112,6 +134,7 @@ async function bareRun(executable) {
     remoteDebugging: false,
     appUrl: pathToFileURL(barePage).href,
   });
+  const wall0 = Date.now();
   const t0 = performance.now();
   const browser = startBrowser(executable, args, process.env);
   const { connection } = browser;
@@ -123,37 +146,66 @@ async function bareRun(executable) {
       const session = connection.session(event.sessionId);
       for (;;) {
         const answer = await session.send('Runtime.evaluate', { expression: 'document.readyState', returnByValue: true }).catch(() => null);
-        if (answer?.result.value === 'complete') return resolve(performance.now() - t0);
+        if (answer?.result.value === 'complete') return resolve({ elapsed: performance.now() - t0, session });
         await new Promise((r) => setTimeout(r, 2));
       }
     });
   });
   await connection.browser.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true });
-  const elapsed = await loaded;
+  const { elapsed, session } = await loaded;
+  // the first paint of the page, as the browser recorded it
+  let painted = null;
+  for (let i = 0; i < 200 && painted === null; i++) {
+    const answer = await session
+      .send('Runtime.evaluate', {
+        expression: `(() => { const e = performance.getEntriesByName('first-contentful-paint')[0]; return e ? performance.timeOrigin + e.startTime : null; })()`,
+        returnByValue: true,
+      })
+      .catch(() => null);
+    painted = answer?.result.value ?? null;
+    if (painted === null) await new Promise((r) => setTimeout(r, 10));
+  }
   connection.browser.send('Browser.close').catch(() => undefined);
   await browser.exited;
-  return elapsed;
+  if (painted === null) throw new Error('the bare page recorded no first paint');
+  return { loaded: elapsed, painted: painted - wall0 };
 }
 
-const executable = findBrowser({ env: process.env, platform: process.platform, isExecutable: isExecutableFile });
-await launcherRun();
-await bareRun(executable);
-const launcher = [];
-const bare = [];
-for (let i = 0; i < RUNS; i++) {
-  launcher.push(await launcherRun());
-  bare.push(await bareRun(executable));
+let failure = null;
+try {
+  const executable = findBrowser({ env: process.env, platform: process.platform, isExecutable: isExecutableFile });
+  await launcherRun();
+  await bareRun(executable);
+  await bareSocketsRun();
+  const launcher = [];
+  const bare = [];
+  const bareSockets = [];
+  for (let i = 0; i < RUNS; i++) {
+    launcher.push(await launcherRun());
+    bare.push(await bareRun(executable));
+    bareSockets.push(await bareSocketsRun());
+  }
+  const runs = (values) => values.map((v) => v.toFixed(0)).join(', ');
+  const show = (name, values) => console.log(`${name.padEnd(44)} median ${median(values).toFixed(0)} ms  (runs: ${runs(values)})`);
+  const loaded = launcher.map((r) => r.loaded);
+  const painted = launcher.map((r) => r.painted);
+  const accepting = launcher.map((r) => r.accepting);
+  const bareLoaded = bare.map((r) => r.loaded);
+  const barePainted = bare.map((r) => r.painted);
+  console.log(`browser: ${executable}; ${os.cpus().length} cores, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
+  show('launcher start → both sockets accepting', accepting);
+  show('bare node → two ports accepting', bareSockets);
+  show('launcher start → main page loaded', loaded);
+  show('bare --app of a local file → loaded', bareLoaded);
+  show('launcher start → shell painted', painted);
+  show('bare --app of a local file → first paint', barePainted);
+  const row = (name, ours, floorName, floor, goal, met) => figure({ figure: `${name} (median of ${RUNS})`, ours: value(median(ours), 'ms'), floor: peer(floorName, median(floor), 'ms'), ratio: median(ours) / median(floor), goal, met });
+  row('start → both sockets accepting', accepting, 'bare node listening', bareSockets, `≤ ${GOALS.sockets} ms`, median(accepting) <= GOALS.sockets);
+  row('start → main page loaded', loaded, 'bare --app loaded', bareLoaded, `≤ ${GOALS.ratio}×`, median(loaded) / median(bareLoaded) <= GOALS.ratio);
+  row('start → shell painted', painted, 'bare --app first paint', barePainted, `≤ ${GOALS.ratio}×`, median(painted) / median(barePainted) <= GOALS.ratio);
+} catch (error) {
+  failure = error;
 }
-const ms = (v) => `${v.toFixed(0)} ms`;
-const loaded = launcher.map((r) => r.loaded);
-const painted = launcher.map((r) => r.painted);
-const accepting = launcher.map((r) => r.accepting);
-const ratio = median(loaded) / median(bare);
-console.log(`browser: ${executable}; ${os.cpus().length} cores, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
-console.log(`launcher start → both sockets accepting: median ${ms(median(accepting))}  (runs: ${accepting.map((v) => v.toFixed(0)).join(', ')}; goal ≤ 150 ms)`);
-console.log(`launcher start → main page loaded: median ${ms(median(loaded))}  (runs: ${loaded.map((v) => v.toFixed(0)).join(', ')})`);
-console.log(`launcher start → shell painted:    median ${ms(median(painted))}  (runs: ${painted.map((v) => v.toFixed(0)).join(', ')})`);
-console.log(`bare --app of a local file loaded: median ${ms(median(bare))}  (runs: ${bare.map((v) => v.toFixed(0)).join(', ')})`);
-console.log(`ratio page loaded ${ratio.toFixed(2)}×, shell painted ${(median(painted) / median(bare)).toFixed(2)}× (goal ≤ 1.5×)`);
 fs.rmSync(launcherData, { recursive: true, force: true });
 fs.rmSync(bareData, { recursive: true, force: true });
+finish(failure);
