@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import net from 'node:net';
 import { WebSocket } from 'ws';
 import type { VoiceInstallStatus } from '../common/bridge.js';
 import { startService, type Service } from './main.js';
@@ -9,7 +8,7 @@ import { voiceInstallListener } from './voice/domain.js';
 import { FakeShell } from '../test/fakeShell.js';
 import { isAlive } from '../test/fakes/executables.js';
 import { FakeClock, fakeFactory } from '../test/liveFixtures.js';
-import { APP_ROOT, freePort, recordingLogger } from '../test/helpers.js';
+import { APP_ROOT, freePort, listens, recordingLogger } from '../test/helpers.js';
 import { request } from '../test/pageServerHarness.js';
 import { readEnvironment } from './core/environment.js';
 import { testSoundWav } from './voice/testSound.js';
@@ -44,18 +43,6 @@ async function localVoiceEnv(): Promise<NodeJS.ProcessEnv> {
 afterEach(async () => {
   for (const service of started.splice(0)) await service.stop();
 });
-
-/** Whether something listens on the port of 127.0.0.1. */
-function listens(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.connect(port, '127.0.0.1');
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
-}
 
 describe('start-up', () => {
   it('a refused start quits with 0 and creates nothing', async () => {

@@ -19,6 +19,18 @@ export async function freePort(): Promise<number> {
   });
 }
 
+/** Whether something listens on the port of 127.0.0.1. */
+export function listens(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
 export interface RecordingLogger extends Logger {
   lines: string[];
 }

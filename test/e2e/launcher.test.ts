@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import net, { type AddressInfo } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BRIDGE_BINDING } from '../../shell/mainPage/bridgeScript.js';
@@ -12,7 +12,7 @@ import { APP_ORIGIN } from '../../common/mainPage.js';
 import { NO_DESKTOP_SESSION } from '../../shell/browser/launch.js';
 import { startFakeDns } from '../fakes/dnsServer.js';
 import { fakeBin, isAlive, type FakeBin } from '../fakes/executables.js';
-import { freePort } from '../helpers.js';
+import { freePort, listens } from '../helpers.js';
 import {
   allPages,
   attachBrowser,
@@ -38,18 +38,6 @@ afterEach(async () => {
   browsers = [];
   for (const bin of bins.splice(0)) bin.cleanup();
 });
-
-/** Whether something listens on the port of 127.0.0.1. */
-function listens(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.connect(port, '127.0.0.1');
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
-}
 
 /** A stand-in Python for the local voice that says nothing and runs until it is ended; its pids go to a file. */
 async function standInPython() {
