@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UpdateInfo } from '../../../common/bridge.js';
-import { createLauncher } from '../../app/launcher.js';
+import { createLauncher } from '../../app/state/launcher.js';
 import { createFakeBridge, rejectWith, type FakeBridge } from '../../bridge/fakeBridge.js';
 import { createMemoryStore } from '../../games/memoryStore.js';
 import {

@@ -1,11 +1,11 @@
 // The root state of the main window's page: every piece of state more than one
 // page uses. Initial values come from the settings models and the page storage.
-import type { AutoQueueEvent, GiftEvent, RitualQueue, UpdateInfo } from '../../common/bridge.js';
-import { DEFAULT_TONE, type ColourTone } from '../../common/tone.js';
-import type { AutoGameId } from '../../common/games.js';
-import { GiftCatalogue } from '../gifts/pageCatalogue.js';
-import type { GiftLookup } from '../gifts/catalogue.js';
-import { InitialGameList, loadSettingsState, type AutoConfigs, type GameCatalogueRecord, type KrathongConfig, type MakerGameEntry, type ShopConfigs, type ShopGameId } from './models.js';
+import type { AutoQueueEvent, GiftEvent, RitualQueue, UpdateInfo } from '../../../common/bridge.js';
+import { DEFAULT_TONE, type ColourTone } from '../../../common/tone.js';
+import type { AutoGameId } from '../../../common/games.js';
+import { GiftCatalogue } from '../../gifts/pageCatalogue.js';
+import type { GiftLookup } from '../../gifts/catalogue.js';
+import { InitialGameList, loadSettingsState, type AutoConfigs, type GameCatalogueRecord, type KrathongConfig, type MakerGameEntry, type ShopConfigs, type ShopGameId } from '../models.js';
 import { readChannelInput, readLinkCollapsed, readWindowSizePreference, type KeyValueStore, type WindowSizePreference } from './pageStorage.js';
 
 export type TabId = 'games' | 'auto' | 'tiktok' | 'gifts' | 'music' | 'settings';

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LiveEvent } from '../../common/bridge.js';
-import { createFakeBridge, deferred, rejectWith, type FakeBridge } from '../bridge/fakeBridge.js';
-import type { GameChannel } from './gameChannel.js';
-import type { FetchLike } from './gameList.js';
+import type { LiveEvent } from '../../../common/bridge.js';
+import { createFakeBridge, deferred, rejectWith, type FakeBridge } from '../../bridge/fakeBridge.js';
+import type { GameChannel } from '../pageWide/gameChannel.js';
+import type { FetchLike } from '../startup/gameList.js';
 import { createLauncher, RESET_FAILED_TOAST, RESET_TOAST, type Launcher, type LauncherDeps } from './launcher.js';
 import { RECONNECTED_TOAST, RECONNECTING_TOAST } from './liveEvents.js';
-import { createMemoryStore, type MemoryStore } from '../games/memoryStore.js';
+import { createMemoryStore, type MemoryStore } from '../../games/memoryStore.js';
 import type { KeyValueStore } from './pageStorage.js';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);

@@ -24,16 +24,16 @@
  *     finally { l.update({ downloadingGameId: null }); }
  *   }
  */
-import type { ColourTone, PageBridge } from '../../common/bridge.js';
-import { systemClock, type Clock, type TimerHandle } from './clock.js';
+import type { ColourTone, PageBridge } from '../../../common/bridge.js';
+import { systemClock, type Clock, type TimerHandle } from '../pageWide/clock.js';
 import { liveGame, markInstalled } from './derived.js';
-import { createGameChannel, type GameChannel } from './gameChannel.js';
-import { fetchGameList, GAME_LIST_INTERVAL_MS, type FetchLike } from './gameList.js';
+import { createGameChannel, type GameChannel } from '../pageWide/gameChannel.js';
+import { fetchGameList, GAME_LIST_INTERVAL_MS, type FetchLike } from '../startup/gameList.js';
 import { applyLiveEvent } from './liveEvents.js';
-import { DEFAULT_PAGE_API_BASE } from './makerBase.js';
+import { DEFAULT_PAGE_API_BASE } from '../pageWide/makerBase.js';
 import { CHANNEL_KEY, readInstalledGameIds, writeGuarded, writeInstalledGameIds, type KeyValueStore } from './pageStorage.js';
 import { initialRootState, isTabId, type RootState, type TabId } from './rootState.js';
-import { createSettingsOperations, startSettingsPush, type SettingsOperations } from './settings.js';
+import { createSettingsOperations, startSettingsPush, type SettingsOperations } from './gameSettings.js';
 import { createStore, watch, type Patch } from './store.js';
 
 export const RESET_TOAST = 'เริ่มเกมใหม่แล้ว';
