@@ -5,7 +5,7 @@ import { lazy, useState, type ComponentType } from 'react';
 import { AUTO_GAME_IDS, type AutoGameId } from '../../../common/games.js';
 import type { GameSettingsPageProps } from '../../pages/editors/GameSettingsPages.js';
 import { GameLibraryPage } from '../../pages/games/GameLibraryPage.js';
-import { isShopGame } from '../models.js';
+import { isShopGame } from '../../games/shopGame.js';
 import type { RootState, TabId } from '../state/rootState.js';
 
 interface LazyPage<P extends object> {

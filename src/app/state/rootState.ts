@@ -5,7 +5,10 @@ import { DEFAULT_TONE, type ColourTone } from '../../../common/tone.js';
 import type { AutoGameId } from '../../../common/games.js';
 import { GiftCatalogue } from '../../gifts/pageCatalogue.js';
 import type { GiftLookup } from '../../gifts/catalogue.js';
-import { InitialGameList, loadSettingsState, type AutoConfigs, type GameCatalogueRecord, type KrathongConfig, type MakerGameEntry, type ShopConfigs, type ShopGameId } from '../models.js';
+import { InitialGameList, type GameCatalogueRecord, type MakerGameEntry } from '../../games/gameCatalogue.js';
+import type { KrathongConfig } from '../../games/krathong.js';
+import { loadSettingsState, type AutoConfigs, type ShopConfigs } from '../../games/settingsState.js';
+import type { ShopGameId } from '../../games/shopGame.js';
 import { readChannelInput, readLinkCollapsed, readWindowSizePreference, type KeyValueStore, type WindowSizePreference } from './pageStorage.js';
 
 export type TabId = 'games' | 'auto' | 'tiktok' | 'gifts' | 'music' | 'settings';

@@ -4,7 +4,7 @@ import { Loader2, RefreshCw, Settings2, Trash2 } from 'lucide-react';
 import { installedGames } from '../../app/state/derived.js';
 import { useDerived, useLauncher } from '../../app/state/LauncherContext.js';
 import { isAutoGame } from '../../../common/games.js';
-import type { GameCatalogueRecord } from '../../app/models.js';
+import type { GameCatalogueRecord } from '../../games/gameCatalogue.js';
 import { GameThumbnail } from '../../games/GameThumbnail.js';
 import { Button, formatNumber, PageSection, Tag } from '../../widgets/index.js';
 import { checkUpdateNow, updateFromCard, versionCardView } from './appUpdate.js';
