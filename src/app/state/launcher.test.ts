@@ -230,7 +230,7 @@ describe('start-up', () => {
 });
 
 describe('start-up steps on their own', () => {
-  /** What the steps after the settings push leave behind: their subscriptions and questions. */
+  /** What the steps after the game settings push leave behind: their subscriptions and questions. */
   async function laterSteps(r: Rig) {
     await flush();
     return {
@@ -433,7 +433,7 @@ describe('game link', () => {
   });
 });
 
-describe('settings push', () => {
+describe('game settings push', () => {
   it('stores then sends every family at start, in order, and again on a change', async () => {
     const { launcher, fake, storage } = rig();
     const sent = () => fake.calls('sendGameConfig').map(([id]) => id);
