@@ -5,4 +5,4 @@ import { installGiftCatalogue } from './gifts/pageCatalogue.js';
 
 installGiftCatalogue(records);
 
-if (typeof document !== 'undefined') await (await import('./app/pageSwitch.js')).preloadPages();
+if (typeof document !== 'undefined') await (await import('./app/chrome/pageSwitch.js')).preloadPages();

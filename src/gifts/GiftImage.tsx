@@ -2,7 +2,7 @@
 // the catalogue's own address, else a quiet placeholder of the same size.
 import { Gift } from 'lucide-react';
 import { useState } from 'react';
-import { giftImageBase } from '../app/makerBase.js';
+import { giftImageBase } from '../app/pageWide/makerBase.js';
 import { localGiftImageUrl, type CatalogueGift } from './catalogue.js';
 
 export type GiftPicture = Pick<CatalogueGift, 'id' | 'filename' | 'imgUrl'> & { name?: string };

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { MusicState, PageBridge } from '../../common/bridge.js';
-import { useLauncher } from '../app/LauncherContext.js';
+import { useLauncher } from '../app/state/LauncherContext.js';
 import { createMusicLibraryController } from './musicLibraryModel.js';
 import { createTrackPreviewPlayer } from './trackPreview.js';
 

@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { Cloud, Cpu, FolderOpen, LoaderCircle, Trash2, Volume2 } from 'lucide-react';
 import type { ExternalVoiceInstall, VoiceInstallStatus, VoiceStatus } from '../../common/bridge.js';
-import { useLauncher } from '../app/LauncherContext.js';
+import { useLauncher } from '../app/state/LauncherContext.js';
 import { Button, formatNumber, SegmentBar, Tag, TextInput, ToggleSwitch } from '../widgets/index.js';
 import { speakPreview } from './speakPreview.js';
 import * as T from './texts.js';

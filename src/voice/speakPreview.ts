@@ -1,6 +1,6 @@
 // Speaks a test sentence with a game's voice settings: the system's speech
 // synthesis for the browser engine, else the local page server's /tts answer.
-import { pageOrigin as pageWideOrigin } from '../app/pageOrigin.js';
+import { pageOrigin as pageWideOrigin } from '../app/pageWide/pageOrigin.js';
 
 export interface PreviewSettings {
   ttsEngine: string;

@@ -3,8 +3,8 @@ import { cleanup, render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { createFakeBridge, type FakeBridge, type FakeBridgeOverrides } from '../bridge/fakeBridge.js';
-import { createLauncher, type Launcher } from '../app/launcher.js';
-import { LauncherProvider } from '../app/LauncherContext.js';
+import { createLauncher, type Launcher } from '../app/state/launcher.js';
+import { LauncherProvider } from '../app/state/LauncherContext.js';
 import { createMemoryStore } from '../games/memoryStore.js';
 
 export function mountWithLauncher(element: ReactElement, options: { overrides?: FakeBridgeOverrides; preview?: boolean } = {}) {

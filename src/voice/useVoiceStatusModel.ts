@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { useLauncher } from '../app/LauncherContext.js';
+import { useLauncher } from '../app/state/LauncherContext.js';
 import { createVoiceStatusController, type VoiceStatusModel } from './voiceStatusModel.js';
 
 /**

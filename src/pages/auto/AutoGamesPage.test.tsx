@@ -2,8 +2,8 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge } from '../../bridge/fakeBridge.js';
-import { createLauncher } from '../../app/launcher.js';
-import { LauncherApp } from '../../app/LauncherApp.js';
+import { createLauncher } from '../../app/state/launcher.js';
+import { LauncherApp } from '../../app/startup/LauncherApp.js';
 import { AutoGameMeta } from '../../games/autoGame.js';
 import { createMemoryStore } from '../../games/memoryStore.js';
 import { LibraryTexts as T } from '../../games/libraryTexts.js';

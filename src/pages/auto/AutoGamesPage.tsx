@@ -1,7 +1,7 @@
 // The auto games: the warning about unattended lives, then one card per auto game.
-import { askToDeleteGame, playFromLibrary, startGameDownload } from '../../app/gameActions.js';
-import { autoGames } from '../../app/derived.js';
-import { useDerived, useLauncher, useRootState } from '../../app/LauncherContext.js';
+import { askToDeleteGame, playFromLibrary, startGameDownload } from '../../app/state/gameActions.js';
+import { autoGames } from '../../app/state/derived.js';
+import { useDerived, useLauncher, useRootState } from '../../app/state/LauncherContext.js';
 import type { AutoGameId } from '../../../common/games.js';
 import { LibraryTexts as T } from '../../games/libraryTexts.js';
 import { gameStatus } from '../games/libraryModel.js';

@@ -3,8 +3,8 @@
 // the shell's ways out.
 import { useCallback } from 'react';
 import { isAutoGame } from '../../../common/games.js';
-import { useLauncher, useRootState } from '../../app/LauncherContext.js';
-import { playFromLibrary } from '../../app/gameActions.js';
+import { useLauncher, useRootState } from '../../app/state/LauncherContext.js';
+import { playFromLibrary } from '../../app/state/gameActions.js';
 import { InitialGameList } from '../../games/gameCatalogue.js';
 import { AutoGameSceneImage } from '../../games/GameThumbnail.js';
 import { AutoGameSettingsPage } from './AutoGameSettingsPage.js';

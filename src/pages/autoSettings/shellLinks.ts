@@ -1,6 +1,6 @@
 // The screen's ways out, as the shell carries them out: the voice setup on the
 // settings tab and the music library.
-import type { Launcher } from '../../app/launcher.js';
+import type { Launcher } from '../../app/state/launcher.js';
 
 export const VOICE_SETUP_ELEMENT_ID = 'voice-setup';
 export const VOICE_SETUP_SCROLL_DELAY_MS = 50;

@@ -2,7 +2,7 @@
 // its settings operations, which store and send them at once; the page keeps no state of its own.
 import { useMemo } from 'react';
 import { NumberStepper, ToggleCard } from '../../widgets/index.js';
-import { useLauncher, useRootState } from '../../app/LauncherContext.js';
+import { useLauncher, useRootState } from '../../app/state/LauncherContext.js';
 import {
   defaultKrathongConfig,
   KrathongGameId,
@@ -23,7 +23,7 @@ import {
   krathongSwapPatch,
   type KrathongSide,
 } from './krathongEditor.js';
-import { playFromLibrary } from '../../app/gameActions.js';
+import { playFromLibrary } from '../../app/state/gameActions.js';
 import {
   ChoiceGroup,
   EditorHeader,

@@ -4,7 +4,7 @@
 import { useMemo } from 'react';
 import { RotateCcw } from 'lucide-react';
 import { Button, KeyCaptureButton, NumberStepper, SettingCard, ToggleCard } from '../../widgets/index.js';
-import { useLauncher, useRootState } from '../../app/LauncherContext.js';
+import { useLauncher, useRootState } from '../../app/state/LauncherContext.js';
 import { GiftCatalogue } from '../../gifts/pageCatalogue.js';
 import {
   defaultMinimartKeys,
@@ -46,7 +46,7 @@ import {
   type ShopGameId,
   type ShopGameTextSet,
 } from './shopEditor.js';
-import { playFromLibrary } from '../../app/gameActions.js';
+import { playFromLibrary } from '../../app/state/gameActions.js';
 import { ChoiceGroup, EditorHeader, EmptyPanelButton, EventRowFrame, NumberFieldCard, PanelHead, RemoveButton, RuleGift, ScreenSection, Section, SwapButton } from './parts.js';
 import { EditorTexts as T } from './texts.js';
 

@@ -5,7 +5,7 @@
 import { KrathongGameRecord } from '../../games/gameCatalogue.js';
 import { isAddAction, switchKrathongAction, type KrathongConfig } from '../../games/krathong.js';
 import { LayoutSizes, makeKrathongRule, type KrathongAction, type KrathongRule, type Layout, type RuleGift } from '../../games/rules.js';
-import type { Launcher } from '../../app/launcher.js';
+import type { Launcher } from '../../app/state/launcher.js';
 import { EditorTexts as T, KrathongFieldWords } from './texts.js';
 
 /** A side of the krathong gift rules: `collect` helps, `add` (any hinder size) hinders. */

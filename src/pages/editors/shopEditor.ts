@@ -19,7 +19,7 @@ import {
 } from '../../games/shopGame.js';
 import { makeShopRule, type MinimartEffectId, type RuleGift, type ShopAction, type ShopRule } from '../../games/rules.js';
 import { keyCodeLabel } from '../../widgets/format.js';
-import type { Launcher } from '../../app/launcher.js';
+import type { Launcher } from '../../app/state/launcher.js';
 import type { NumberField, PlacedRule } from './krathongEditor.js';
 import { fill } from './krathongEditor.js';
 import { EditorTexts as T, KeyWords, NpcWords, PlayWords, PrankWords, ShopEventWords, ShopFieldWords } from './texts.js';

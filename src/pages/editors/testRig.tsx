@@ -4,8 +4,8 @@ import { act, render, screen, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { createFakeBridge } from '../../bridge/fakeBridge.js';
 import { createMemoryStore } from '../../games/memoryStore.js';
-import { createLauncher } from '../../app/launcher.js';
-import { LauncherApp } from '../../app/LauncherApp.js';
+import { createLauncher } from '../../app/state/launcher.js';
+import { LauncherApp } from '../../app/startup/LauncherApp.js';
 
 export function openEditor(gameId: string, stored: Record<string, unknown> = {}) {
   const fake = createFakeBridge();

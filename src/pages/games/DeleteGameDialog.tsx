@@ -1,7 +1,7 @@
 // The delete confirmation, drawn by the shell while a game to delete is set.
 import { useState } from 'react';
-import { cancelDeleteGame, deleteInstalledGame } from '../../app/gameActions.js';
-import { useLauncher, useRootState } from '../../app/LauncherContext.js';
+import { cancelDeleteGame, deleteInstalledGame } from '../../app/state/gameActions.js';
+import { useLauncher, useRootState } from '../../app/state/LauncherContext.js';
 import { GameThumbnail } from '../../games/GameThumbnail.js';
 import { LibraryTexts as T } from '../../games/libraryTexts.js';
 import { Button, ModalDialog } from '../../widgets/index.js';

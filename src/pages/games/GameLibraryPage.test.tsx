@@ -3,11 +3,11 @@ import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFakeBridge, rejectWith } from '../../bridge/fakeBridge.js';
-import { createLauncher } from '../../app/launcher.js';
-import { LauncherApp } from '../../app/LauncherApp.js';
+import { createLauncher } from '../../app/state/launcher.js';
+import { LauncherApp } from '../../app/startup/LauncherApp.js';
 import { createMemoryStore } from '../../games/memoryStore.js';
 import { LibraryTexts as T } from '../../games/libraryTexts.js';
-import { INSTALLED_GAMES_KEY } from '../../app/pageStorage.js';
+import { INSTALLED_GAMES_KEY } from '../../app/state/pageStorage.js';
 import type { KrathongRule } from '../../games/rules.js';
 
 afterEach(cleanup);

@@ -1,6 +1,6 @@
 // The game library: every library game as a card; a click opens its large card.
-import { useDerived, useLauncher, useRootState } from '../../app/LauncherContext.js';
-import { libraryGames } from '../../app/derived.js';
+import { useDerived, useLauncher, useRootState } from '../../app/state/LauncherContext.js';
+import { libraryGames } from '../../app/state/derived.js';
 import { LibraryTexts as T } from '../../games/libraryTexts.js';
 import { SectionHeader } from '../../widgets/index.js';
 import { GameCard } from './GameCard.js';

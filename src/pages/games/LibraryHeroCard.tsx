@@ -2,8 +2,8 @@
 // actions and the gifts that drive the game.
 import { createPortal } from 'react-dom';
 import { useRef } from 'react';
-import { askToDeleteGame, playFromLibrary, startGameDownload } from '../../app/gameActions.js';
-import { useLauncher, useRootState } from '../../app/LauncherContext.js';
+import { askToDeleteGame, playFromLibrary, startGameDownload } from '../../app/state/gameActions.js';
+import { useLauncher, useRootState } from '../../app/state/LauncherContext.js';
 import { findGameRecord } from '../../games/gameCatalogue.js';
 import { LibraryTexts as T } from '../../games/libraryTexts.js';
 import { GiftImage } from '../../gifts/GiftImage.js';

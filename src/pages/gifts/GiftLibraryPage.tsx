@@ -2,8 +2,8 @@
 // 48 tiles at a time, and saving pictures one by one or all of the filter.
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { ChevronLeft, ChevronRight, Coins, Download, Loader2 } from 'lucide-react';
-import { useLauncher, useRootState } from '../../app/LauncherContext.js';
-import type { Launcher } from '../../app/launcher.js';
+import { useLauncher, useRootState } from '../../app/state/LauncherContext.js';
+import type { Launcher } from '../../app/state/launcher.js';
 import type { CatalogueGift } from '../../gifts/catalogue.js';
 import { GiftImage } from '../../gifts/GiftImage.js';
 import { GiftCatalogue } from '../../gifts/pageCatalogue.js';

@@ -2,7 +2,7 @@
 // mode, as a browser download), or every gift of the current filter into a
 // folder, with the progress the service pushes.
 import type { GiftSaveItem, GiftSaveProgress, GiftSaveResult } from '../../../common/bridge.js';
-import type { Launcher } from '../../app/launcher.js';
+import type { Launcher } from '../../app/state/launcher.js';
 import type { CatalogueGift } from '../../gifts/catalogue.js';
 import { remoteGiftImageUrl } from '../../gifts/GiftImage.js';
 import { formatNumber } from '../../widgets/format.js';

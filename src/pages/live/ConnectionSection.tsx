@@ -1,5 +1,5 @@
 import { LoaderCircle, Unplug } from 'lucide-react';
-import { useLauncher, useRootState } from '../../app/LauncherContext.js';
+import { useLauncher, useRootState } from '../../app/state/LauncherContext.js';
 import { Button, TextInput } from '../../widgets/index.js';
 import { FeedCounters } from './GiftFeed.js';
 import { channelNameOf, connectLive, disconnectLive } from './liveActions.js';

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { Gamepad2, Play, RotateCcw, Settings, X } from 'lucide-react';
 import { isAutoGame } from '../../../common/games.js';
-import { openGameWindow } from '../../app/gameActions.js';
-import { useLauncher, useRootState } from '../../app/LauncherContext.js';
+import { openGameWindow } from '../../app/state/gameActions.js';
+import { useLauncher, useRootState } from '../../app/state/LauncherContext.js';
 import type { GameCatalogueRecord } from '../../games/gameCatalogue.js';
 import { GameThumbnail } from '../../games/GameThumbnail.js';
 import { Button, Tag } from '../../widgets/index.js';

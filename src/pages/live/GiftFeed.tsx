@@ -2,8 +2,8 @@
 // key for the life of their entry and are memoised on it, and every row has
 // the same fixed height so a new one only shifts the others.
 import { memo, useEffect, useRef, useState } from 'react';
-import { useLauncher, useRootState } from '../../app/LauncherContext.js';
-import type { FeedGift } from '../../app/rootState.js';
+import { useLauncher, useRootState } from '../../app/state/LauncherContext.js';
+import type { FeedGift } from '../../app/state/rootState.js';
 import { GiftImage } from '../../gifts/GiftImage.js';
 import { findGift } from '../../gifts/pageCatalogue.js';
 import { Button, formatNumber, SectionHeader } from '../../widgets/index.js';

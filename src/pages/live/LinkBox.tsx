@@ -1,6 +1,6 @@
 import { ChevronDown, Copy, Link2 } from 'lucide-react';
 import { DEFAULT_TONE } from '../../../common/tone.js';
-import { useLauncher, useRootState } from '../../app/LauncherContext.js';
+import { useLauncher, useRootState } from '../../app/state/LauncherContext.js';
 import type { GameCatalogueRecord } from '../../games/gameCatalogue.js';
 import { Button, SliderRow, TextInput } from '../../widgets/index.js';
 import { copyGameLink, linkCollapsedChanged } from './liveActions.js';

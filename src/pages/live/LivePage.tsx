@@ -3,8 +3,8 @@
 // gift feed, an auto game's ritual queue and the test panel.
 import { useMemo } from 'react';
 import { isAutoGame } from '../../../common/games.js';
-import { playableGames } from '../../app/derived.js';
-import { useLauncher, useRootState } from '../../app/LauncherContext.js';
+import { playableGames } from '../../app/state/derived.js';
+import { useLauncher, useRootState } from '../../app/state/LauncherContext.js';
 import { ConnectionSection } from './ConnectionSection.js';
 import { GameSection } from './GameSection.js';
 import { GiftFeed } from './GiftFeed.js';

@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { useLauncher, useRootState } from '../../app/LauncherContext.js';
+import { useLauncher, useRootState } from '../../app/state/LauncherContext.js';
 import type { GameCatalogueRecord } from '../../games/gameCatalogue.js';
 import type { CatalogueGift } from '../../gifts/catalogue.js';
 import { GiftImage } from '../../gifts/GiftImage.js';

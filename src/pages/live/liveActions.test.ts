@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge, rejectWith, type FakeBridge } from '../../bridge/fakeBridge.js';
-import { createLauncher, type Launcher } from '../../app/launcher.js';
-import type { GameChannel } from '../../app/gameChannel.js';
+import { createLauncher, type Launcher } from '../../app/state/launcher.js';
+import type { GameChannel } from '../../app/pageWide/gameChannel.js';
 import { createMemoryStore, type MemoryStore } from '../../games/memoryStore.js';
 import {
   channelNameOf,

@@ -3,9 +3,9 @@
 // state machine is driven and tested without a component tree.
 import type { GiftEvent } from '../../../common/bridge.js';
 import { channelName } from '../../../common/channel.js';
-import type { Launcher } from '../../app/launcher.js';
-import { withGift } from '../../app/liveEvents.js';
-import { CHANNEL_KEY, LINK_COLLAPSED_KEY, writeGuarded } from '../../app/pageStorage.js';
+import type { Launcher } from '../../app/state/launcher.js';
+import { withGift } from '../../app/state/liveEvents.js';
+import { CHANNEL_KEY, LINK_COLLAPSED_KEY, writeGuarded } from '../../app/state/pageStorage.js';
 import { isShopGame } from '../../games/shopGame.js';
 import type { CatalogueGift } from '../../gifts/catalogue.js';
 import { LiveTexts, TestComments, TestViewerNames } from './texts.js';

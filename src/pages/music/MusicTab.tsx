@@ -1,8 +1,8 @@
 // The music tab as the shell shows it: the library page given the usage map from
 // the auto games' settings, the root's page origin and the game whose own track it previews.
 import { useCallback, useMemo } from 'react';
-import { autoGames } from '../../app/derived.js';
-import { useLauncher, useRootState } from '../../app/LauncherContext.js';
+import { autoGames } from '../../app/state/derived.js';
+import { useLauncher, useRootState } from '../../app/state/LauncherContext.js';
 import { musicUsage } from '../../music/index.js';
 import { MusicLibraryPage } from './MusicLibraryPage.js';
 

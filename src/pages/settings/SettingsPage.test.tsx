@@ -2,9 +2,9 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { launcherSteps } from '../../app/extensions.js';
-import { createLauncher } from '../../app/launcher.js';
-import { LauncherApp } from '../../app/LauncherApp.js';
+import { launcherSteps } from '../../app/startup/launcherSteps.js';
+import { createLauncher } from '../../app/state/launcher.js';
+import { LauncherApp } from '../../app/startup/LauncherApp.js';
 import { createFakeBridge, rejectWith, type FakeBridgeOverrides } from '../../bridge/fakeBridge.js';
 import { createMemoryStore } from '../../games/memoryStore.js';
 import { formatNumber } from '../../widgets/format.js';

@@ -1,10 +1,10 @@
 // The settings tab: the AI voice, how to put a game on the stream, the
 // installed games, the program's version with the update, and the uninstall.
 import { Loader2, RefreshCw, Settings2, Trash2 } from 'lucide-react';
-import { installedGames } from '../../app/derived.js';
-import { useDerived, useLauncher } from '../../app/LauncherContext.js';
+import { installedGames } from '../../app/state/derived.js';
+import { useDerived, useLauncher } from '../../app/state/LauncherContext.js';
 import { isAutoGame } from '../../../common/games.js';
-import type { GameCatalogueRecord } from '../../app/models.js';
+import type { GameCatalogueRecord } from '../../games/gameCatalogue.js';
 import { GameThumbnail } from '../../games/GameThumbnail.js';
 import { Button, formatNumber, PageSection, Tag } from '../../widgets/index.js';
 import { checkUpdateNow, updateFromCard, versionCardView } from './appUpdate.js';

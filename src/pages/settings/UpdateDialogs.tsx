@@ -1,7 +1,7 @@
 // The update offer with its download bar, and the uninstall confirmation,
 // drawn by the shell over every page.
 import { Download, Trash2 } from 'lucide-react';
-import { useDerived, useLauncher, useRootState } from '../../app/LauncherContext.js';
+import { useDerived, useLauncher, useRootState } from '../../app/state/LauncherContext.js';
 import { Button, ModalDialog, SegmentBar } from '../../widgets/index.js';
 import { dismissUpdate, startAppUpdate, uninstallProgram, UPDATE_BAR_CELLS, updateDialogView } from './appUpdate.js';
 import { SettingsText as T } from './texts.js';

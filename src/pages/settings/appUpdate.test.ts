@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UpdateInfo } from '../../../common/bridge.js';
-import { createLauncher } from '../../app/launcher.js';
+import { createLauncher } from '../../app/state/launcher.js';
 import { createFakeBridge, rejectWith, type FakeBridge } from '../../bridge/fakeBridge.js';
 import { createMemoryStore } from '../../games/memoryStore.js';
 import {
@@ -99,20 +99,19 @@ describe('manual check', () => {
     expect(card().button.kind).toBe('update');
   });
 
+  // what the check at start found, what the manual check answers, and the card's line after it
   it.each([
-    ['no update removes a stale offer', none, SettingsText.upToDate],
-    ['a rejection', rejectWith(new Error('down')), SettingsText.checkFailed],
-    ["the maker's service out of reach", unreachable, SettingsText.checkFailed],
-    ['an answer that is no record', null as never, SettingsText.checkFailed],
-  ])('%s', async (_, behaviour, message) => {
-    // a stale offer only when the check finds none; a failed check keeps what there is
-    const { launcher, fake, card } = rig(createFakeBridge({ checkAppUpdate: message === SettingsText.upToDate ? info('1.1.0') : none }));
+    { name: 'no update removes a stale offer', atStart: info('1.1.0'), answer: none, line: SettingsText.upToDate },
+    { name: 'a rejection', atStart: none, answer: rejectWith(new Error('down')), line: SettingsText.checkFailed },
+    { name: "the maker's service out of reach", atStart: none, answer: unreachable, line: SettingsText.checkFailed },
+    { name: 'an answer that is no record', atStart: none, answer: null as never, line: SettingsText.checkFailed },
+  ])('$name', async ({ atStart, answer, line }) => {
+    const { launcher, fake, card } = rig(createFakeBridge({ checkAppUpdate: atStart }));
     await flush();
-    fake.answer('checkAppUpdate', behaviour);
+    fake.answer('checkAppUpdate', answer);
     await checkUpdateNow(launcher);
-    expect(launcher.getState().isCheckingUpdate).toBe(false);
-    expect(card().line).toBe(message);
-    if (message === SettingsText.upToDate) expect(card().button).toEqual({ kind: 'check', label: SettingsText.check, busy: false });
+    expect(launcher.getState()).toMatchObject({ isCheckingUpdate: false, updateInfo: null });
+    expect(card()).toMatchObject({ line, button: { kind: 'check', label: SettingsText.check, busy: false } });
   });
 });
 

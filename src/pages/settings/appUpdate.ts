@@ -2,8 +2,8 @@
 // start and every half hour, the manual check, the installer download and
 // the uninstall, and what the version card and the update dialog show.
 import type { UpdateInfo } from '../../../common/bridge.js';
-import type { Launcher, StartupStep } from '../../app/launcher.js';
-import type { RootState } from '../../app/rootState.js';
+import type { Launcher, StartupStep } from '../../app/state/launcher.js';
+import type { RootState } from '../../app/state/rootState.js';
 import { SettingsText } from './texts.js';
 
 export const UPDATE_CHECK_INTERVAL_MS = 1_800_000;

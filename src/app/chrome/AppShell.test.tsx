@@ -2,12 +2,12 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createFakeBridge, deferred } from '../bridge/fakeBridge.js';
-import { createMemoryStore } from '../games/memoryStore.js';
+import { createFakeBridge, deferred } from '../../bridge/fakeBridge.js';
+import { createMemoryStore } from '../../games/memoryStore.js';
 import { WINDOW_BUTTON_LABELS } from './AppShell.js';
-import { createLauncher } from './launcher.js';
-import { LauncherApp } from './LauncherApp.js';
-import { GAME_SETTINGS_TITLE, NavTabs } from './rootState.js';
+import { createLauncher } from '../state/launcher.js';
+import { LauncherApp } from '../startup/LauncherApp.js';
+import { GAME_SETTINGS_TITLE, NavTabs } from '../state/rootState.js';
 
 afterEach(cleanup);
 

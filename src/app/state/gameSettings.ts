@@ -1,20 +1,21 @@
-// The settings operations of the root, bound to the models' copy-on-write
-// reducers, and the push: every family is stored, then sent, at mount and
+// The root's game settings: the operations, bound to the models' copy-on-write
+// reducers, and their push: every family is stored, then sent, at mount and
 // after every change of its state.
-import type { GameConfig, PageBridge } from '../../common/bridge.js';
-import type { AutoGameId } from '../../common/games.js';
-import * as reducers from '../games/settingsState.js';
-import { pushFamily, type SettingsFamily, type SettingsPushSeams } from '../games/settingsPush.js';
-import type { KrathongConfig, KrathongEventKind, KrathongEventRule } from '../games/krathong.js';
-import type { KrathongRule, ShopRule } from '../games/rules.js';
-import type { ShopEventKind, ShopEventRule, ShopGameConfig, ShopGameId } from '../games/shopGame.js';
-import type { AutoGameConfig } from '../games/autoGame.js';
-import type { GameChannel } from './gameChannel.js';
-import type { KeyValueStore, SettingsState } from './models.js';
+import type { GameConfig, PageBridge } from '../../../common/bridge.js';
+import type { AutoGameId } from '../../../common/games.js';
+import * as reducers from '../../games/settingsState.js';
+import type { SettingsState } from '../../games/settingsState.js';
+import type { KeyValueStore } from '../../games/settingsStorage.js';
+import { pushFamily, type SettingsFamily, type SettingsPushSeams } from '../../games/settingsPush.js';
+import type { KrathongConfig, KrathongEventKind, KrathongEventRule } from '../../games/krathong.js';
+import type { KrathongRule, ShopRule } from '../../games/rules.js';
+import type { ShopEventKind, ShopEventRule, ShopGameConfig, ShopGameId } from '../../games/shopGame.js';
+import type { AutoGameConfig } from '../../games/autoGame.js';
+import type { GameChannel } from '../pageWide/gameChannel.js';
 import type { RootState } from './rootState.js';
 import { watch, type Store } from './store.js';
 
-export interface SettingsOperations {
+export interface GameSettingsOperations {
   mergeKrathongConfig(patch: Partial<KrathongConfig>): void;
   patchKrathongRule(index: number, patch: Partial<KrathongRule>): void;
   patchKrathongEvent(kind: KrathongEventKind, patch: Partial<KrathongEventRule>): void;
@@ -37,7 +38,7 @@ const settingsOf = (s: RootState): SettingsState => ({
   autoConfigs: s.autoConfigs,
 });
 
-export function createSettingsOperations(store: Store<RootState>): SettingsOperations {
+export function createGameSettingsOperations(store: Store<RootState>): GameSettingsOperations {
   const apply = (reduce: (state: SettingsState) => SettingsState) => store.update((s) => settingsOf({ ...s, ...reduce(settingsOf(s)) }));
   return {
     mergeKrathongConfig: (patch) => apply((s) => reducers.mergeKrathongConfig(s, patch)),
@@ -63,7 +64,7 @@ export interface PushSeams {
 }
 
 /** Starts the three watchers (krathong, shop games, auto games, in that order); returns their disposer. */
-export function startSettingsPush(store: Store<RootState>, seams: PushSeams): () => void {
+export function startGameSettingsPush(store: Store<RootState>, seams: PushSeams): () => void {
   const { bridge, channel, storage, log } = seams;
   const push: SettingsPushSeams = {
     store: storage,

@@ -1,12 +1,12 @@
 // The launcher as the real page builds it: the bridge when the program hosts
 // the page, the browser's storage, the preview broadcast channel.
-import { pageBridge } from '../bridge/page.js';
-import { launcherSteps } from './extensions.js';
-import { createGameChannel, type GameChannel } from './gameChannel.js';
-import { createLauncher, type Launcher } from './launcher.js';
-import { pageApiBase } from './makerBase.js';
-import { createMemoryStore } from '../games/memoryStore.js';
-import type { KeyValueStore } from './pageStorage.js';
+import { pageBridge } from '../../bridge/page.js';
+import { launcherSteps } from './launcherSteps.js';
+import { createGameChannel, type GameChannel } from '../pageWide/gameChannel.js';
+import { createLauncher, type Launcher } from '../state/launcher.js';
+import { pageApiBase } from '../pageWide/makerBase.js';
+import { createMemoryStore } from '../../games/memoryStore.js';
+import type { KeyValueStore } from '../state/pageStorage.js';
 
 /** The page's broadcast channel, made once when the page loads. */
 export const GameBroadcastChannel: GameChannel = createGameChannel();

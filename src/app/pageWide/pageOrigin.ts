@@ -1,7 +1,7 @@
 // The local page server's origin, page-wide. It starts at the service's usual
 // address and is replaced once by the service's non-empty answer.
-import type { PageBridge } from '../../common/bridge.js';
-import { DEFAULT_PAGE_ORIGIN } from './rootState.js';
+import type { PageBridge } from '../../../common/bridge.js';
+import { DEFAULT_PAGE_ORIGIN } from '../state/rootState.js';
 
 let origin = DEFAULT_PAGE_ORIGIN;
 let asked = false;

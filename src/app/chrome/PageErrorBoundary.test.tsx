@@ -2,15 +2,15 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeBridge } from '../bridge/fakeBridge.js';
-import { createMemoryStore } from '../games/memoryStore.js';
+import { createFakeBridge } from '../../bridge/fakeBridge.js';
+import { createMemoryStore } from '../../games/memoryStore.js';
 import { WINDOW_BUTTON_LABELS } from './AppShell.js';
-import { createLauncher } from './launcher.js';
-import { LauncherApp } from './LauncherApp.js';
+import { createLauncher } from '../state/launcher.js';
+import { LauncherApp } from '../startup/LauncherApp.js';
 import { PageErrorTexts } from './PageErrorBoundary.js';
 
 const makeRoot = vi.hoisted(() => vi.fn());
-vi.mock('./pageLauncher.js', () => ({ createPageLauncher: makeRoot }));
+vi.mock('../startup/pageLauncher.js', () => ({ createPageLauncher: makeRoot }));
 
 // React reports every caught render error on the console as well; the log seam is what is checked
 beforeEach(() => void vi.spyOn(console, 'error').mockImplementation(() => undefined));

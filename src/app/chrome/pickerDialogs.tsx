@@ -1,9 +1,9 @@
 // The krathong and shop-game gift pickers the shell opens for the settings editors.
 import { useMemo } from 'react';
-import { findShopGameTexts } from '../games/shopGame.js';
-import { GiftPickerDialog } from '../gifts/GiftPickerDialog.js';
-import { toggleKrathongPickerGift, toggleShopPickerGift } from '../pages/editors/pickerToggles.js';
-import { useLauncher, useRootState } from './LauncherContext.js';
+import { findShopGameTexts } from '../../games/shopGame.js';
+import { GiftPickerDialog } from '../../gifts/GiftPickerDialog.js';
+import { toggleKrathongPickerGift, toggleShopPickerGift } from '../../pages/editors/pickerToggles.js';
+import { useLauncher, useRootState } from '../state/LauncherContext.js';
 
 export function KrathongGiftPicker() {
   const launcher = useLauncher();

@@ -1,11 +1,14 @@
 // The root state of the main window's page: every piece of state more than one
-// page uses. Initial values come from the settings models and the page storage.
-import type { AutoQueueEvent, GiftEvent, RitualQueue, UpdateInfo } from '../../common/bridge.js';
-import { DEFAULT_TONE, type ColourTone } from '../../common/tone.js';
-import type { AutoGameId } from '../../common/games.js';
-import { GiftCatalogue } from '../gifts/pageCatalogue.js';
-import type { GiftLookup } from '../gifts/catalogue.js';
-import { InitialGameList, loadSettingsState, type AutoConfigs, type GameCatalogueRecord, type KrathongConfig, type MakerGameEntry, type ShopConfigs, type ShopGameId } from './models.js';
+// page uses. Initial values come from the game settings models and the page storage.
+import type { AutoQueueEvent, GiftEvent, RitualQueue, UpdateInfo } from '../../../common/bridge.js';
+import { DEFAULT_TONE, type ColourTone } from '../../../common/tone.js';
+import type { AutoGameId } from '../../../common/games.js';
+import { GiftCatalogue } from '../../gifts/pageCatalogue.js';
+import type { GiftLookup } from '../../gifts/catalogue.js';
+import { InitialGameList, type GameCatalogueRecord, type MakerGameEntry } from '../../games/gameCatalogue.js';
+import type { KrathongConfig } from '../../games/krathong.js';
+import { loadSettingsState, type AutoConfigs, type ShopConfigs } from '../../games/settingsState.js';
+import type { ShopGameId } from '../../games/shopGame.js';
 import { readChannelInput, readLinkCollapsed, readWindowSizePreference, type KeyValueStore, type WindowSizePreference } from './pageStorage.js';
 
 export type TabId = 'games' | 'auto' | 'tiktok' | 'gifts' | 'music' | 'settings';
@@ -99,16 +102,16 @@ export const DEFAULT_PAGE_ORIGIN = 'http://127.0.0.1:21214';
 
 export type { AutoQueueEvent };
 
-/** The root state at the first render: settings from storage, preferences read once. */
+/** The root state at the first render: game settings from storage, preferences read once. */
 export function initialRootState(store: KeyValueStore, log: (line: string) => void = console.warn, gifts: GiftLookup = GiftCatalogue): RootState {
-  const settings = loadSettingsState({ store, log, gifts });
+  const gameSettings = loadSettingsState({ store, log, gifts });
   return {
     currentTab: 'games',
     settingsGameId: null,
     gameRecords: InitialGameList,
     selectedLibraryGameId: InitialGameList[0]!.id,
     libraryCardOpen: false,
-    ...settings,
+    ...gameSettings,
     krathongPickerSide: null,
     shopPickerTarget: null,
     liveGameId: 'loy-krathong',

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeBridge, rejectWith, type FakeBridge } from '../bridge/fakeBridge.js';
-import { createMemoryStore, type MemoryStore } from '../games/memoryStore.js';
-import { LibraryTexts as T } from '../games/libraryTexts.js';
+import { createFakeBridge, rejectWith, type FakeBridge } from '../../bridge/fakeBridge.js';
+import { createMemoryStore, type MemoryStore } from '../../games/memoryStore.js';
+import { LibraryTexts as T } from '../../games/libraryTexts.js';
 import { askToDeleteGame, deleteInstalledGame, openGameWindow, playFromLibrary, startGameDownload } from './gameActions.js';
 import { createLauncher, type Launcher } from './launcher.js';
 import { INSTALLED_GAMES_KEY } from './pageStorage.js';

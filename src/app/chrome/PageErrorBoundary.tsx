@@ -3,7 +3,7 @@
 // instead, inside a drag region of its own so the window can still be moved and closed.
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { X } from 'lucide-react';
-import { Button } from '../widgets/index.js';
+import { Button } from '../../widgets/index.js';
 import { WINDOW_BUTTON_LABELS } from './AppShell.js';
 import './shell.css';
 

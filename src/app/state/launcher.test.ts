@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LiveEvent } from '../../common/bridge.js';
-import { createFakeBridge, deferred, rejectWith, type FakeBridge } from '../bridge/fakeBridge.js';
-import type { GameChannel } from './gameChannel.js';
-import type { FetchLike } from './gameList.js';
+import type { LiveEvent } from '../../../common/bridge.js';
+import { createFakeBridge, deferred, rejectWith, type FakeBridge } from '../../bridge/fakeBridge.js';
+import type { GameChannel } from '../pageWide/gameChannel.js';
+import type { FetchLike } from '../startup/gameList.js';
 import { createLauncher, RESET_FAILED_TOAST, RESET_TOAST, type Launcher, type LauncherDeps } from './launcher.js';
 import { RECONNECTED_TOAST, RECONNECTING_TOAST } from './liveEvents.js';
-import { createMemoryStore, type MemoryStore } from '../games/memoryStore.js';
+import { createMemoryStore, type MemoryStore } from '../../games/memoryStore.js';
 import type { KeyValueStore } from './pageStorage.js';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -230,7 +230,7 @@ describe('start-up', () => {
 });
 
 describe('start-up steps on their own', () => {
-  /** What the steps after the settings push leave behind: their subscriptions and questions. */
+  /** What the steps after the game settings push leave behind: their subscriptions and questions. */
   async function laterSteps(r: Rig) {
     await flush();
     return {
@@ -433,7 +433,7 @@ describe('game link', () => {
   });
 });
 
-describe('settings push', () => {
+describe('game settings push', () => {
   it('stores then sends every family at start, in order, and again on a change', async () => {
     const { launcher, fake, storage } = rig();
     const sent = () => fake.calls('sendGameConfig').map(([id]) => id);

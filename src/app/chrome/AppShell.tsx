@@ -4,10 +4,10 @@
 import { Suspense, useEffect, useRef, type ComponentType } from 'react';
 import { Bot, Gamepad2, Gift, Minus, Music, Radio, Settings, Square, X, type LucideIcon } from 'lucide-react';
 import { DialogHost } from './dialogs.js';
-import { useLauncher, useRootState } from './LauncherContext.js';
-import { LogoMark, WordMark } from './Logo.js';
+import { useLauncher, useRootState } from '../state/LauncherContext.js';
+import { LogoMark, WordMark } from '../pageWide/Logo.js';
 import { shownPage } from './pageSwitch.js';
-import { NavTabs, shellTitle, type TabId } from './rootState.js';
+import { NavTabs, shellTitle, type TabId } from '../state/rootState.js';
 import './shell.css';
 
 const TAB_ICONS: Record<TabId, LucideIcon> = {

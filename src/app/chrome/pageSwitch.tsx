@@ -2,11 +2,11 @@
 // The first tab's page is part of the page's script; every other page is a chunk of its own,
 // fetched once the shell has painted (`preloadPages`), so the start parses only what it shows.
 import { lazy, useState, type ComponentType } from 'react';
-import { AUTO_GAME_IDS, type AutoGameId } from '../../common/games.js';
-import type { GameSettingsPageProps } from '../pages/editors/GameSettingsPages.js';
-import { GameLibraryPage } from '../pages/games/GameLibraryPage.js';
-import { isShopGame } from './models.js';
-import type { RootState, TabId } from './rootState.js';
+import { AUTO_GAME_IDS, type AutoGameId } from '../../../common/games.js';
+import type { GameSettingsPageProps } from '../../pages/editors/GameSettingsPages.js';
+import { GameLibraryPage } from '../../pages/games/GameLibraryPage.js';
+import { isShopGame } from '../../games/shopGame.js';
+import type { RootState, TabId } from '../state/rootState.js';
 
 interface LazyPage<P extends object> {
   Page: ComponentType<P>;
@@ -38,14 +38,14 @@ function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): Lazy
 }
 
 const pages = {
-  auto: lazyPage(() => import('../pages/auto/AutoGamesPage.js').then((m) => m.AutoGamesPage)),
-  tiktok: lazyPage(() => import('../pages/live/LivePage.js').then((m) => m.LivePage)),
-  gifts: lazyPage(() => import('../pages/gifts/GiftLibraryPage.js').then((m) => m.GiftLibraryPage)),
-  music: lazyPage(() => import('../pages/music/MusicTab.js').then((m) => m.MusicTab)),
-  settings: lazyPage(() => import('../pages/settings/SettingsPage.js').then((m) => m.SettingsPage)),
-  krathong: lazyPage<GameSettingsPageProps>(() => import('../pages/editors/GameSettingsPages.js').then((m) => m.KrathongSettingsPage)),
-  autoGame: lazyPage<GameSettingsPageProps>(() => import('../pages/editors/GameSettingsPages.js').then((m) => m.AutoGameSettingsPage)),
-  shop: lazyPage<GameSettingsPageProps>(() => import('../pages/editors/GameSettingsPages.js').then((m) => m.ShopSettingsPage)),
+  auto: lazyPage(() => import('../../pages/auto/AutoGamesPage.js').then((m) => m.AutoGamesPage)),
+  tiktok: lazyPage(() => import('../../pages/live/LivePage.js').then((m) => m.LivePage)),
+  gifts: lazyPage(() => import('../../pages/gifts/GiftLibraryPage.js').then((m) => m.GiftLibraryPage)),
+  music: lazyPage(() => import('../../pages/music/MusicTab.js').then((m) => m.MusicTab)),
+  settings: lazyPage(() => import('../../pages/settings/SettingsPage.js').then((m) => m.SettingsPage)),
+  krathong: lazyPage<GameSettingsPageProps>(() => import('../../pages/editors/GameSettingsPages.js').then((m) => m.KrathongSettingsPage)),
+  autoGame: lazyPage<GameSettingsPageProps>(() => import('../../pages/editors/GameSettingsPages.js').then((m) => m.AutoGameSettingsPage)),
+  shop: lazyPage<GameSettingsPageProps>(() => import('../../pages/editors/GameSettingsPages.js').then((m) => m.ShopSettingsPage)),
 };
 
 /** Fetches every page not yet fetched; a page that fails is fetched again when it is shown. */

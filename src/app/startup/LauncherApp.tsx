@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
-import { AppShell } from './AppShell.js';
-import type { Launcher } from './launcher.js';
-import { LauncherProvider } from './LauncherContext.js';
-import { PageErrorBoundary } from './PageErrorBoundary.js';
-import { pageBridge } from '../bridge/page.js';
+import { AppShell } from '../chrome/AppShell.js';
+import type { Launcher } from '../state/launcher.js';
+import { LauncherProvider } from '../state/LauncherContext.js';
+import { PageErrorBoundary } from '../chrome/PageErrorBoundary.js';
+import { pageBridge } from '../../bridge/page.js';
 import { createPageLauncher } from './pageLauncher.js';
-import { prepareGiftList } from '../gifts/pageCatalogue.js';
-import { preloadPages } from './pageSwitch.js';
+import { prepareGiftList } from '../../gifts/pageCatalogue.js';
+import { preloadPages } from '../chrome/pageSwitch.js';
 
 /** A performance mark set once the shell with its first page has been painted (read by the start-up benchmark). */
 export const SHELL_PAINTED_MARK = 'zorvik:shell-painted';

@@ -11,8 +11,8 @@
  *   broadcast), `log`, `apiBase`, `preview`, `call(name, fn)` (a bridge call whose rejection is logged
  *   and answered with undefined, so a page's busy flag is always released in `finally`).
  * - Shared handlers: `showToast`, `changeTone`, `controlGame`, `controlAutoGame`, `selectTab`,
- *   `openGameSettings`, `closeGameSettings`, `minimize`, `maximize`, `close`, and the settings
- *   operations (`mergeKrathongConfig` … `gameConfigFor`, see ./settings.ts).
+ *   `openGameSettings`, `closeGameSettings`, `minimize`, `maximize`, `close`, and the game settings
+ *   operations (`mergeKrathongConfig` … `gameConfigFor`, see ./gameSettings.ts).
  * - `start()` runs the start-up questions, subscriptions and timers in their fixed order and returns the
  *   disposer that ends all of them; answers arriving after it are dropped. `deps.steps` lets other
  *   modules put their own start-up work at a named place of that order (`appUpdate`).
@@ -24,16 +24,16 @@
  *     finally { l.update({ downloadingGameId: null }); }
  *   }
  */
-import type { ColourTone, PageBridge } from '../../common/bridge.js';
-import { systemClock, type Clock, type TimerHandle } from './clock.js';
+import type { ColourTone, PageBridge } from '../../../common/bridge.js';
+import { systemClock, type Clock, type TimerHandle } from '../pageWide/clock.js';
 import { liveGame, markInstalled } from './derived.js';
-import { createGameChannel, type GameChannel } from './gameChannel.js';
-import { fetchGameList, GAME_LIST_INTERVAL_MS, type FetchLike } from './gameList.js';
+import { createGameChannel, type GameChannel } from '../pageWide/gameChannel.js';
+import { fetchGameList, GAME_LIST_INTERVAL_MS, type FetchLike } from '../startup/gameList.js';
 import { applyLiveEvent } from './liveEvents.js';
-import { DEFAULT_PAGE_API_BASE } from './makerBase.js';
+import { DEFAULT_PAGE_API_BASE } from '../pageWide/makerBase.js';
 import { CHANNEL_KEY, readInstalledGameIds, writeGuarded, writeInstalledGameIds, type KeyValueStore } from './pageStorage.js';
 import { initialRootState, isTabId, type RootState, type TabId } from './rootState.js';
-import { createSettingsOperations, startSettingsPush, type SettingsOperations } from './settings.js';
+import { createGameSettingsOperations, startGameSettingsPush, type GameSettingsOperations } from './gameSettings.js';
 import { createStore, watch, type Patch } from './store.js';
 
 export const RESET_TOAST = 'เริ่มเกมใหม่แล้ว';
@@ -63,7 +63,7 @@ export interface LauncherDeps {
   steps?: Partial<Record<ExtensionStepName, StartupStep>>;
 }
 
-export interface Launcher extends SettingsOperations {
+export interface Launcher extends GameSettingsOperations {
   readonly bridge: PageBridge | null;
   readonly preview: boolean;
   readonly storage: KeyValueStore;
@@ -136,10 +136,10 @@ export function createLauncher(deps: LauncherDeps): Launcher {
     toastTimers.add(handle);
   }
 
-  const settings = createSettingsOperations(store);
+  const gameSettings = createGameSettingsOperations(store);
 
   const launcher: Launcher = {
-    ...settings,
+    ...gameSettings,
     bridge,
     preview,
     storage,
@@ -327,8 +327,8 @@ export function createLauncher(deps: LauncherDeps): Launcher {
       });
 
       // 11. every game's settings are stored and sent now and on every change
-      step('settings push', () => {
-        own(startSettingsPush(store, { bridge, channel, storage, log }));
+      step('game settings push', () => {
+        own(startGameSettingsPush(store, { bridge, channel, storage, log }));
       });
 
       // 12. auto-game queues

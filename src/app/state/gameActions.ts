@@ -15,10 +15,10 @@
  * its own guarded step, so a full or broken storage never turns a finished download or delete
  * into a reported failure.
  */
-import type { ResultRecord } from '../../common/bridge.js';
-import { isAutoGame } from '../../common/games.js';
-import { findGameRecord, setGameInstalled, type GameCatalogueRecord } from '../games/gameCatalogue.js';
-import { LibraryTexts as T } from '../games/libraryTexts.js';
+import type { ResultRecord } from '../../../common/bridge.js';
+import { isAutoGame } from '../../../common/games.js';
+import { findGameRecord, setGameInstalled, type GameCatalogueRecord } from '../../games/gameCatalogue.js';
+import { LibraryTexts as T } from '../../games/libraryTexts.js';
 import type { Launcher } from './launcher.js';
 import { readInstalledGameIds, writeInstalledGameIds } from './pageStorage.js';
 import type { PreviewWindow } from './rootState.js';

@@ -3,10 +3,10 @@
 // shows stored settings. Runs are seeded; a failure names the seed to replay.
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AUTO_GAME_IDS } from '../../common/games.js';
-import { createFakeBridge } from '../bridge/fakeBridge.js';
-import { jsonRandom, randomSettingsStore } from '../games/randomSettings.js';
-import { createLauncher } from './launcher.js';
+import { AUTO_GAME_IDS } from '../../../common/games.js';
+import { createFakeBridge } from '../../bridge/fakeBridge.js';
+import { jsonRandom, randomSettingsStore } from '../../games/randomSettings.js';
+import { createLauncher } from '../state/launcher.js';
 import { LauncherApp } from './LauncherApp.js';
 
 afterEach(cleanup);

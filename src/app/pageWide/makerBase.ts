@@ -2,7 +2,7 @@
 // hosts the page names another base (it does so when its own requests go
 // elsewhere, so the page and the service always talk to the same service).
 
-import { MAKER_BASE_GLOBAL } from '../../common/mainPage.js';
+import { MAKER_BASE_GLOBAL } from '../../../common/mainPage.js';
 
 export const DEFAULT_PAGE_API_BASE = 'https://zorvik.live/api';
 
