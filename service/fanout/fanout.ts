@@ -32,11 +32,10 @@ export function createFanout(ctx: Pick<ServiceContext, 'clock' | 'log'>, to: Fan
     broadcast(type, payload) {
       // The callers build the payload that belongs to the type; the union is for the readers.
       const envelope = { type, data: payload, timestamp: ctx.clock.now() } as LiveEvent;
-      // Serialised once: the main window and every game page get this same text. The game
-      // pages' writes are queued first, so they go out ahead of the main window's command.
+      // Serialised once: the main window and every game page get this same text.
       const text = JSON.stringify(envelope);
-      to.gamePages(text);
       to.page(envelope, text);
+      to.gamePages(text);
       forwardSafely(type, payload);
     },
     replayToGames(gift) {
