@@ -43,7 +43,10 @@ function harness() {
   return { host, commands, timers, call, endPace };
 }
 
-const tick = () => new Promise((resolve) => setImmediate(resolve));
+/** Long enough for a push that waits for nothing to go. */
+const tick = async () => {
+  for (let i = 0; i < 3; i++) await new Promise((resolve) => setImmediate(resolve));
+};
 const push = (n: number) => ({ p: 'onTikTokEvent', v: { n } });
 
 describe('the pushes to the main page', () => {
@@ -57,6 +60,7 @@ describe('the pushes to the main page', () => {
     await tick();
     expect(commands).toHaveLength(1);
     endPace();
+    await tick();
     expect(commands).toEqual([[push(1)], [push(2), push(3)]]);
     // that command started a pace of its own; once it ends with nothing waiting, the next push goes at once
     endPace();
@@ -73,14 +77,12 @@ describe('the pushes to the main page', () => {
     host.push('onTikTokEvent', { n: 2 });
     call(5, 'getTone');
     await tick();
-    await tick();
     expect(commands).toEqual([[push(1)], [push(2), { id: 5, ok: true, v: 'answer to getTone' }]]);
   });
 
   it('start no pace after an answer alone, and stop the pace when disposed', async () => {
     const { host, commands, timers, call } = harness();
     call(1, 'getTone');
-    await tick();
     await tick();
     expect(timers.due).toHaveLength(0);
     host.push('onTikTokEvent', { n: 1 });

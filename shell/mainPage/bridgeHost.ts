@@ -59,18 +59,15 @@ export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
   // The messages of one tick to one context go to the page as one DevTools command, in
   // the order they were made (answers and pushes alike). Each message is serialised
   // once, here or by its maker, and the batch is spliced into the command as it is.
-  // Pushes made while a pace is running wait for its end (or for an answer) to go along.
+  // Answers go on the next tick. Pushes go a tick later, behind the game pages' writes of
+  // the same event, and those made while a pace runs wait for its end (or for an answer).
   let queue: string[] = [];
   let queueContext: number | null = null;
   let queuedPush = false;
-  let scheduled = false;
+  let soon = false;
+  let late = false;
   let pace: unknown = null;
-  const endPace = () => {
-    pace = null;
-    if (!scheduled && queueContext !== null) flush();
-  };
   const flush = () => {
-    scheduled = false;
     if (queueContext === null) return;
     const params = `{"functionDeclaration":${RECEIVE},"executionContextId":${queueContext},"arguments":[{"value":[${queue.join(',')}]}]}`;
     if (queuedPush && pace === null) pace = timers.setTimeout(endPace, PUSH_PACE_MS);
@@ -81,14 +78,33 @@ export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
       // the page went away meanwhile: nothing to deliver to
     });
   };
+  const flushLate = () => {
+    if (late) return;
+    late = true;
+    setImmediate(() =>
+      setImmediate(() => {
+        late = false;
+        flush();
+      }),
+    );
+  };
+  function endPace() {
+    pace = null;
+    if (queuedPush) flushLate();
+  }
   const enqueue = (contextId: number, text: string, isPush: boolean) => {
     if (queueContext !== null && queueContext !== contextId) flush();
     queueContext = contextId;
     queue.push(text);
     queuedPush ||= isPush;
-    if (!scheduled && (!isPush || pace === null)) {
-      scheduled = true;
-      setImmediate(flush);
+    if (isPush) {
+      if (pace === null) flushLate();
+    } else if (!soon) {
+      soon = true;
+      setImmediate(() => {
+        soon = false;
+        flush();
+      });
     }
   };
 
