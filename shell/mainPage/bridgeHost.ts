@@ -59,8 +59,8 @@ export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
   // The messages of one tick to one context go to the page as one DevTools command, in
   // the order they were made (answers and pushes alike). Each message is serialised
   // once, here or by its maker, and the batch is spliced into the command as it is.
-  // Answers go on the next tick. Pushes go a tick later, behind the game pages' writes of
-  // the same event, and those made while a pace runs wait for its end (or for an answer).
+  // Answers go on the next tick. Pushes go on it too, behind the game pages' writes of the
+  // same event, and those made while a pace runs wait for its end (or for an answer).
   let queue: string[] = [];
   let queueContext: number | null = null;
   let queuedPush = false;
@@ -78,10 +78,12 @@ export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
       // the page went away meanwhile: nothing to deliver to
     });
   };
+  // After the synchronous work that made the push (the game pages' writes are queued there
+  // too), so the command goes out behind them.
   const flushLate = () => {
     if (late) return;
     late = true;
-    setImmediate(() =>
+    queueMicrotask(() =>
       setImmediate(() => {
         late = false;
         flush();
@@ -90,7 +92,13 @@ export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
   };
   function endPace() {
     pace = null;
-    if (queuedPush) flushLate();
+    if (!queuedPush) return;
+    // a push that comes meanwhile takes the waiting ones along, behind its own event's writes
+    setImmediate(() =>
+      setImmediate(() => {
+        if (!late) flush();
+      }),
+    );
   }
   const enqueue = (contextId: number, text: string, isPush: boolean) => {
     if (queueContext !== null && queueContext !== contextId) flush();
