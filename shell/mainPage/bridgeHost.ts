@@ -20,7 +20,26 @@ export interface BridgeHostOptions {
   mainFrameId: string;
   endpoint: BridgeEndpoint;
   log: (...parts: unknown[]) => void;
+  /** The pacing timer of the pushes; the global timers unless a test gives its own. */
+  timers?: PushTimers;
 }
+
+export interface PushTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/**
+ * After a command that carried pushes, further pushes wait this long and go together: every
+ * DevTools command costs the page's renderer far more than the handlers it runs, and a
+ * live room can push a thousand events a second. Answers to the page's calls never wait.
+ */
+export const PUSH_PACE_MS = 16;
+
+const globalTimers: PushTimers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
+};
 
 export interface BridgeHost {
   /** Pushes an event; `json`, when given, is the payload's JSON text. */
@@ -33,33 +52,67 @@ function errorMessage(error: unknown): string {
 }
 
 export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
-  const { session, origin, mainFrameId, endpoint, log } = options;
+  const { session, origin, mainFrameId, endpoint, log, timers = globalTimers } = options;
   const contexts = new Map<number, Context>();
   const RECEIVE = JSON.stringify(receiverCall());
 
   // The messages of one tick to one context go to the page as one DevTools command, in
   // the order they were made (answers and pushes alike). Each message is serialised
   // once, here or by its maker, and the batch is spliced into the command as it is.
+  // Answers go on the next tick. Pushes go on it too, behind the game pages' writes of the
+  // same event, and those made while a pace runs wait for its end (or for an answer).
   let queue: string[] = [];
   let queueContext: number | null = null;
-  let scheduled = false;
+  let queuedPush = false;
+  let soon = false;
+  let late = false;
+  let pace: unknown = null;
   const flush = () => {
-    scheduled = false;
     if (queueContext === null) return;
     const params = `{"functionDeclaration":${RECEIVE},"executionContextId":${queueContext},"arguments":[{"value":[${queue.join(',')}]}]}`;
+    if (queuedPush && pace === null) pace = timers.setTimeout(endPace, PUSH_PACE_MS);
     queue = [];
     queueContext = null;
+    queuedPush = false;
     session.sendJson('Runtime.callFunctionOn', params).catch(() => {
       // the page went away meanwhile: nothing to deliver to
     });
   };
-  const enqueue = (contextId: number, text: string) => {
+  // After the synchronous work that made the push (the game pages' writes are queued there
+  // too), so the command goes out behind them.
+  const flushLate = () => {
+    if (late) return;
+    late = true;
+    queueMicrotask(() =>
+      setImmediate(() => {
+        late = false;
+        flush();
+      }),
+    );
+  };
+  function endPace() {
+    pace = null;
+    if (!queuedPush) return;
+    // a push that comes meanwhile takes the waiting ones along, behind its own event's writes
+    setImmediate(() =>
+      setImmediate(() => {
+        if (!late) flush();
+      }),
+    );
+  }
+  const enqueue = (contextId: number, text: string, isPush: boolean) => {
     if (queueContext !== null && queueContext !== contextId) flush();
     queueContext = contextId;
     queue.push(text);
-    if (!scheduled) {
-      scheduled = true;
-      setImmediate(flush);
+    queuedPush ||= isPush;
+    if (isPush) {
+      if (pace === null) flushLate();
+    } else if (!soon) {
+      soon = true;
+      setImmediate(() => {
+        soon = false;
+        flush();
+      });
     }
   };
 
@@ -76,6 +129,7 @@ export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
   };
 
   const deliver = (contextId: number, message: ShellMessage) => {
+    const isPush = !('id' in message);
     let text: string;
     try {
       text = JSON.stringify(message);
@@ -83,7 +137,7 @@ export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
       if ('id' in message) text = JSON.stringify({ id: message.id, ok: false, e: errorMessage(error) });
       else return log('push not sent:', errorMessage(error));
     }
-    enqueue(contextId, text);
+    enqueue(contextId, text, isPush);
   };
 
   const offs = [
@@ -122,10 +176,12 @@ export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
     push(event, payload, json) {
       const contextId = current();
       if (contextId === null) return;
-      if (json !== undefined && /^\w+$/.test(event)) enqueue(contextId, `{"p":"${event}","v":${json}}`);
+      if (json !== undefined && /^\w+$/.test(event)) enqueue(contextId, `{"p":"${event}","v":${json}}`, true);
       else deliver(contextId, { p: event, v: payload });
     },
     dispose() {
+      if (pace !== null) timers.clearTimeout(pace);
+      pace = null;
       queue = [];
       queueContext = null;
       for (const off of offs) off();

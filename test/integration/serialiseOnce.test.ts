@@ -93,7 +93,8 @@ describe('serialising a live event', () => {
     const text = pages[0].texts[0];
     expect(JSON.parse(text)).toMatchObject({ type: 'CHAT', data: { comment: 'สาธุ' } });
     expect(pages.map((p) => p.texts)).toEqual(pages.map(() => [text]));
-    expect(cdp.sent).toHaveLength(1);
+    // the connect's own pushes went just before: this one may wait out their pace
+    await vi.waitFor(() => expect(cdp.sent).toHaveLength(1));
     expect(cdp.sent[0]).toContain(`"arguments":[{"value":[{"p":"onTikTokEvent","v":${text}}]}]`);
     if (autoGot) expect(JSON.parse(await autoGot)).toMatchObject({ type: 'chat', comment: 'สาธุ', primary: true });
   });
