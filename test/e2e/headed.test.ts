@@ -3,9 +3,12 @@
 //   xvfb-run -a -s "-screen 0 1920x1080x24 -nolisten tcp" sh -c \
 //     'openbox & sleep 0.5; npx vitest run --config vitest.e2e.config.ts test/e2e/headed.test.ts'
 import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { allPages, until } from './launcher.js';
+import { SHOTS } from './pages.js';
 import { gameOptions, gamePageFile, startShell, type ShellUnderTest } from './shellHarness.js';
 
 function has(program: string): boolean {
@@ -68,6 +71,16 @@ describe.skipIf(!usable)('under a window manager', () => {
       cards: value('autofill.credit_card_enabled'),
       notifications: value('profile.default_content_setting_values.notifications'),
     }).toEqual({ translate: false, passwords: false, addresses: false, cards: false, notifications: 2 });
+
+    // the real screen, browser-drawn bubbles included (a page's own screenshot never shows them)
+    if (has('import')) {
+      // a Thai page is what made the browser offer a translation
+      await game.goBack();
+      await game.setContent(`<html lang="th"><body style="font: 24px sans-serif">${'<p>ส่งของขวัญเพื่อช่วยทีมของคุณ ชนะแล้วรับรางวัลพิเศษ</p>'.repeat(12)}</body></html>`);
+      await game.waitForTimeout(1500);
+      fs.mkdirSync(SHOTS, { recursive: true });
+      execFileSync('import', ['-window', 'root', path.join(SHOTS, 'headed-main-and-game.png')]);
+    }
   });
 
   it('the main window minimises, comes back and maximises for real', async () => {
