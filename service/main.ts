@@ -169,7 +169,7 @@ export function composeService(options: ServiceOptions): Service {
     setupLocalPageServer(ctx, {
       tone: tone.current,
       giftList,
-      speech: { handle: (url, res) => voice.speech()?.handle(url, res) ?? Promise.resolve(false) },
+      speech: { handle: (url, res) => voice.speech()?.handle(url, res) ?? false },
       music: { fileOf: (id) => music.fileOf(id) },
       attachSockets: (server) => autoGames.attach(server),
     }),

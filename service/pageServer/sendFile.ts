@@ -34,50 +34,76 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
   return { start, end };
 }
 
-/** Bytes read per step: the longest the loop waits on one read. */
+/** Bytes sent per turn: the longest one answer holds the loop, and the most it holds in memory. */
 export const CHUNK_BYTES = 64 * 1024;
-/** How far an answer may run ahead of its client: the most one answer holds in memory. */
-export const AHEAD_BYTES = 4 * CHUNK_BYTES;
+
+/** Hands out turns: every answer waiting gets one step per turn, in the order they asked. */
+type NextTurn = (step: () => void) => void;
 
 /**
- * Sends bytes start..end of an open file, one chunk per step, at most one chunk past
- * AHEAD_BYTES ahead of what the client has taken; other answers and events run
- * between steps.
+ * Turns taken in rounds between the loop's other work. Without them an answer whose
+ * socket keeps taking bytes runs far ahead of the others, and at many connections some
+ * wait hundreds of milliseconds while others stream.
+ */
+function createTurns(): NextTurn {
+  let waiting: Array<() => void> = [];
+  let due = false;
+  const round = () => {
+    due = false;
+    const now = waiting;
+    waiting = [];
+    for (const step of now) step();
+  };
+  return (step) => {
+    waiting.push(step);
+    if (due) return;
+    due = true;
+    setImmediate(round);
+  };
+}
+
+/**
+ * Sends bytes start..end of a kept file or an open one, one chunk per turn, and waits
+ * for the socket to drain before the next; other answers and events run between turns.
  *
  * The reads are synchronous on purpose: a chunk of a local file takes microseconds to
  * read, while a hand-off to the thread pool and back costs several times that, and the
  * thread pool's four threads are shared by every answer in flight.
  */
-function pump(res: ServerResponse, fd: number, start: number, end: number): void {
+function pump(res: ServerResponse, body: Buffer | number, start: number, end: number, nextTurn: NextTurn): void {
   let pos = start;
   let open = true;
   const done = () => {
     if (!open) return;
     open = false;
+    if (typeof body !== 'number') return;
     try {
-      fs.closeSync(fd);
+      fs.closeSync(body);
     } catch {
       // already gone
     }
   };
   const step = () => {
+    if (!open) return;
     try {
-      while (open && pos <= end) {
-        const want = Math.min(CHUNK_BYTES, end - pos + 1);
+      const want = Math.min(CHUNK_BYTES, end - pos + 1);
+      let data: Buffer;
+      if (typeof body === 'number') {
         const chunk = Buffer.allocUnsafe(want);
-        const got = fs.readSync(fd, chunk, 0, want, pos);
+        const got = fs.readSync(body, chunk, 0, want, pos);
         if (got === 0) throw new Error('file shrank while it was being sent');
-        pos += got;
-        const data = got === want ? chunk : chunk.subarray(0, got);
-        if (pos > end) {
-          done();
-          res.end(data);
-          return;
-        }
-        if (!res.write(data) && res.writableLength >= AHEAD_BYTES) {
-          res.once('drain', step);
-          return;
-        }
+        data = got === want ? chunk : chunk.subarray(0, got);
+      } else {
+        data = body.subarray(pos, pos + want);
+      }
+      pos += data.length;
+      if (pos > end) {
+        done();
+        res.end(data);
+      } else if (res.write(data)) {
+        nextTurn(step);
+      } else {
+        res.once('drain', () => nextTurn(step));
       }
     } catch {
       done();
@@ -88,8 +114,12 @@ function pump(res: ServerResponse, fd: number, start: number, end: number): void
   step();
 }
 
-/** Files up to this size are kept in memory between requests (one chunk each). */
-export const SMALL_FILE_BYTES = CHUNK_BYTES;
+/**
+ * Files up to this size are kept in memory between requests: a game's scripts and
+ * pictures, its bundle included, are then copied once into each socket and never read
+ * again. Larger files (music, videos) are read chunk by chunk.
+ */
+export const SMALL_FILE_BYTES = 2 * 1024 * 1024;
 /** The most the kept small files take together; the least recently used go first. */
 export const SMALL_FILES_TOTAL_BYTES = 16 * 1024 * 1024;
 
@@ -117,6 +147,7 @@ export interface FileSender {
 export function createFileSender(): FileSender {
   const kept = new Map<string, KeptFile>();
   let keptBytes = 0;
+  const nextTurn = createTurns();
 
   const forget = (file: string): void => {
     const known = kept.get(file);
@@ -171,7 +202,7 @@ export function createFileSender(): FileSender {
   };
 
   return {
-    send: (req, res, file, stat) => sendWith(openBody, req, res, file, stat),
+    send: (req, res, file, stat) => sendWith(openBody, nextTurn, req, res, file, stat),
     clear() {
       kept.clear();
       keptBytes = 0;
@@ -181,6 +212,7 @@ export function createFileSender(): FileSender {
 
 function sendWith(
   openBody: (file: string, stat: fs.Stats) => Buffer | number | null,
+  nextTurn: NextTurn,
   req: IncomingMessage,
   res: ServerResponse,
   file: string,
@@ -214,6 +246,6 @@ function sendWith(
   headers['Content-Length'] = end - start + 1;
   res.writeHead(range ? 206 : 200, headers);
   if (body === null) res.end();
-  else if (typeof body === 'number') pump(res, body, start, end);
+  else if (typeof body === 'number' || end - start >= CHUNK_BYTES) pump(res, body, start, end, nextTurn);
   else res.end(start === 0 && end === size - 1 ? body : body.subarray(start, end + 1));
 }

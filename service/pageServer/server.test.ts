@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testContext, type TestContext } from '../../test/helpers.js';
 import { request, startPageServer, tempAppRoot, writeFile, type PageHarness } from '../../test/pageServerHarness.js';
 import { createGiftList } from './giftList.js';
+import { SMALL_FILE_BYTES } from './sendFile.js';
 import { chooseWebRoot, setupLocalPageServer } from './server.js';
 
 const BYTES = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
@@ -197,18 +198,32 @@ describe('byte ranges of a 1,000-byte file', () => {
 });
 
 describe('file bodies', () => {
-  const big = Buffer.from(Array.from({ length: 300_000 }, (_, i) => (i * 7) % 256));
+  // One file kept in memory, one past the size kept, both of several chunks.
+  const kept = Buffer.from(Array.from({ length: 300_000 }, (_, i) => (i * 7) % 256));
+  const read = Buffer.from(Array.from({ length: SMALL_FILE_BYTES + 100_000 }, (_, i) => (i * 13) % 251));
+  const bodies = { 'track.bin': kept, 'long.bin': read };
 
-  beforeAll(() => writeFile(path.join(ctx.paths.gamesDir, 'naga-live', 'track.bin'), big));
+  beforeAll(() => {
+    for (const [name, bytes] of Object.entries(bodies)) writeFile(path.join(ctx.paths.gamesDir, 'naga-live', name), bytes);
+  });
 
   it.each([
-    ['', 200, 0, 299_999],
-    ['bytes=65000-200000', 206, 65000, 200_000],
-    ['bytes=-70000', 206, 230_000, 299_999],
-  ])('a file of several chunks, Range %j, arrives whole and in order', async (range, status, start, end) => {
-    const answer = await request(port, '/games/naga-live/track.bin', { headers: range ? { Range: range } : {} });
+    ['track.bin', '', 200, 0, 299_999],
+    ['track.bin', 'bytes=65000-200000', 206, 65000, 200_000],
+    ['track.bin', 'bytes=-70000', 206, 230_000, 299_999],
+    ['long.bin', '', 200, 0, SMALL_FILE_BYTES + 99_999],
+    ['long.bin', 'bytes=65000-200000', 206, 65000, 200_000],
+    ['long.bin', 'bytes=-70000', 206, SMALL_FILE_BYTES + 30_000, SMALL_FILE_BYTES + 99_999],
+  ] as const)('%s, Range %j, arrives whole and in order', async (name, range, status, start, end) => {
+    const answer = await request(port, `/games/naga-live/${name}`, { headers: range ? { Range: range } : {} });
     expect(answer.status).toBe(status);
-    expect(answer.body.equals(big.subarray(start, end + 1))).toBe(true);
+    expect(answer.body.equals(bodies[name].subarray(start, end + 1))).toBe(true);
+  });
+
+  it('answers in flight together each arrive whole', async () => {
+    const names = ['track.bin', 'long.bin', 'track.bin', 'long.bin', 'track.bin', 'long.bin'] as const;
+    const answers = await Promise.all(names.map((name) => request(port, `/games/naga-live/${name}`)));
+    expect(answers.map((a, i) => a.status === 200 && a.body.equals(bodies[names[i]]))).toEqual(names.map(() => true));
   });
 });
 

@@ -208,7 +208,11 @@ export async function handlePageRequest(
   // answers carry an open CORS header, so another site's page must not get them.
   if ((urlPath === '/tts' || isMusic) && !isMediaOrigin(req.headers.origin, ctx.environment)) return answerEmpty(res, 403);
   const speech = sources.speech;
-  if (speech && (await speech.handle({ pathname: target.pathname, query: target.query }, res))) return;
+  if (speech) {
+    // Awaited only when it is a promise: every file answer passes here.
+    const handled = speech.handle({ pathname: target.pathname, query: target.query }, res);
+    if (handled === true || (handled !== false && (await handled))) return;
+  }
   const music = sources.music;
   if (music && isMusic) return musicRoute(files, req, res, music, urlPath.slice('/music/'.length));
 
