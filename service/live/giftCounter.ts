@@ -102,13 +102,22 @@ function createSeenReports(max: number) {
   const rests: string[] = new Array<string>(max);
   let size = 0;
   let oldest = 0;
+  /** How many ids hold a set of rests. While none do, every id holds the rest of its one key. */
+  let shared = 0;
 
   function forget(id: string, rest: string): void {
+    if (shared === 0) {
+      byId.delete(id);
+      return;
+    }
     const entry = byId.get(id);
     if (entry === rest) byId.delete(id);
     else if (entry instanceof Set) {
       entry.delete(rest);
-      if (entry.size === 0) byId.delete(id);
+      if (entry.size === 0) {
+        byId.delete(id);
+        shared--;
+      }
     }
   }
 
@@ -118,7 +127,10 @@ function createSeenReports(max: number) {
       const entry = byId.get(id);
       if (entry === undefined) byId.set(id, rest);
       else if (entry === rest) return false;
-      else if (typeof entry === 'string') byId.set(id, new Set([entry, rest]));
+      else if (typeof entry === 'string') {
+        byId.set(id, new Set([entry, rest]));
+        shared++;
+      }
       else if (entry.has(rest)) return false;
       else entry.add(rest);
       if (size === max) {
@@ -138,6 +150,7 @@ function createSeenReports(max: number) {
       byId.clear();
       size = 0;
       oldest = 0;
+      shared = 0;
     },
   };
 }
