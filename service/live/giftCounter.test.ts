@@ -396,5 +396,13 @@ describe('gift counter', () => {
     expect(sent).toEqual([]);
     counter.onGift(giftReport({ count: 3, msgId: 'a', end: true }));
     expect(sent.map((s) => s.count)).toEqual([3]);
+
+    // the seen report keys go too: the very same report counts again
+    const again = setup();
+    again.counter.onGift(giftReport({ count: 3, msgId: 'a' }));
+    again.counter.reset();
+    again.counter.onGift(giftReport({ count: 3, msgId: 'a' }));
+    vi.advanceTimersByTime(10_000);
+    expect(again.sent.map((s) => s.count)).toEqual([3]);
   });
 });

@@ -331,6 +331,7 @@ export function createGiftCounter(options: GiftCounterOptions): GiftCounter {
     states.clear();
     sentOrder = [];
     sentOldest = 0;
+    seen.clear();
   }
 
   return { onGift, reset };
