@@ -336,6 +336,15 @@ describe('gift counter', () => {
     flushOthers(evicted.counter, 1999, 1);
     late(evicted.counter);
     expect(evicted.sent.filter((s) => s.sender === 'k').map((s) => s.count)).toEqual([5, 5, 5]);
+
+    // k's count forgotten while a new streak of k waits: that streak is kept, and counted whole once
+    const waiting = setup();
+    timerFlushOfK(waiting.counter);
+    waiting.counter.onGift(giftReport({ count: 7, user: { handle: 'k' } }));
+    flushOthers(waiting.counter, 0, 2000);
+    waiting.counter.onGift(giftReport({ count: 8, end: true, user: { handle: 'k' } }));
+    vi.advanceTimersByTime(10_000);
+    expect(waiting.sent.filter((s) => s.sender === 'k').map((s) => s.count)).toEqual([5, 8]);
   });
 
   it('random streaks 1..k with repeats, lost end reports and pauses up to 60 s count exactly k per viewer and gift', () => {
@@ -387,5 +396,13 @@ describe('gift counter', () => {
     expect(sent).toEqual([]);
     counter.onGift(giftReport({ count: 3, msgId: 'a', end: true }));
     expect(sent.map((s) => s.count)).toEqual([3]);
+
+    // the seen report keys go too: the very same report counts again
+    const again = setup();
+    again.counter.onGift(giftReport({ count: 3, msgId: 'a' }));
+    again.counter.reset();
+    again.counter.onGift(giftReport({ count: 3, msgId: 'a' }));
+    vi.advanceTimersByTime(10_000);
+    expect(again.sent.map((s) => s.count)).toEqual([3]);
   });
 });

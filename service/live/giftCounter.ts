@@ -37,7 +37,15 @@ export interface GiftCounterOptions {
   clearT?(timer: unknown): void;
 }
 
-interface PendingStreak {
+/**
+ * Everything kept for one streak key ("<viewer>|<gift id>|<group>"): the streak waiting
+ * to be counted, if any, and what was last sent for the key, if still remembered. One
+ * record and one table entry per key, so a report costs one lookup.
+ */
+interface KeyState {
+  readonly key: string;
+  /** Whether a streak is waiting to be counted; the fields below up to `timerDue` are its. */
+  pending: boolean;
   /** The latest report: its viewer is the one the counted gift carries. */
   report: Fields;
   end: boolean;
@@ -56,19 +64,20 @@ interface PendingStreak {
   /** The armed timer, or null; it may be due earlier than `due` and then re-arms itself. */
   timer: unknown;
   timerDue: number;
-  fire: () => void;
+  /** The timer's callback, made at the key's first timer. */
+  fire: (() => void) | null;
+  /** Whether the last sent count is remembered; the three fields below are it. */
+  remembered: boolean;
+  sentCount: number;
+  sentAt: number;
+  sentEnded: boolean;
 }
-
-interface SentMemory {
-  count: number;
-  at: number;
-  ended: boolean;
-}
-
 
 function isMissingOrZero(value: unknown): boolean {
   return value === undefined || value === null || value === '' || value === 0 || value === '0';
 }
+
+const NO_REPORT: Fields = Object.freeze({});
 
 // "<repeatCount>|<end>" of the usual reports, made once rather than per report.
 const COMMON_RESTS = Array.from({ length: 512 }, (_, i) => `${i >> 1}|${i & 1}`);
@@ -93,13 +102,22 @@ function createSeenReports(max: number) {
   const rests: string[] = new Array<string>(max);
   let size = 0;
   let oldest = 0;
+  /** How many ids hold a set of rests. While none do, every id holds the rest of its one key. */
+  let shared = 0;
 
   function forget(id: string, rest: string): void {
+    if (shared === 0) {
+      byId.delete(id);
+      return;
+    }
     const entry = byId.get(id);
     if (entry === rest) byId.delete(id);
     else if (entry instanceof Set) {
       entry.delete(rest);
-      if (entry.size === 0) byId.delete(id);
+      if (entry.size === 0) {
+        byId.delete(id);
+        shared--;
+      }
     }
   }
 
@@ -109,7 +127,10 @@ function createSeenReports(max: number) {
       const entry = byId.get(id);
       if (entry === undefined) byId.set(id, rest);
       else if (entry === rest) return false;
-      else if (typeof entry === 'string') byId.set(id, new Set([entry, rest]));
+      else if (typeof entry === 'string') {
+        byId.set(id, new Set([entry, rest]));
+        shared++;
+      }
       else if (entry.has(rest)) return false;
       else entry.add(rest);
       if (size === max) {
@@ -129,6 +150,7 @@ function createSeenReports(max: number) {
       byId.clear();
       size = 0;
       oldest = 0;
+      shared = 0;
     },
   };
 }
@@ -147,53 +169,60 @@ export function createGiftCounter(options: GiftCounterOptions): GiftCounter {
   const clearT = options.clearT ?? ((timer: unknown) => clearTimeout(timer as TimerHandle));
 
   const seen = createSeenReports(SEEN_REPORTS_MAX);
-  const pending = new Map<string, PendingStreak>();
-  const sent = new Map<string, SentMemory>();
-  // A long-lived iterator finds the oldest key at once: a fresh one would walk past
-  // every slot freed at the front since the table was last rebuilt. Keys leave only
-  // through eviction, so its next entry is always the oldest.
-  let sentOldest = sent.keys();
+  const states = new Map<string, KeyState>();
+  // The keys whose sent count is remembered, in the order they were first remembered: an
+  // update keeps a key its place. A ring of at most SENT_MEMORY_MAX, oldest at `sentOldest`.
+  let sentOrder: KeyState[] = [];
+  let sentOldest = 0;
 
-  function cancelTimer(streak: PendingStreak): void {
-    if (streak.timer === null) return;
-    clearT(streak.timer);
-    streak.timer = null;
+  function remember(state: KeyState): void {
+    state.remembered = true;
+    if (sentOrder.length < SENT_MEMORY_MAX) {
+      sentOrder.push(state);
+      return;
+    }
+    const forgotten = sentOrder[sentOldest];
+    forgotten.remembered = false;
+    if (!forgotten.pending) states.delete(forgotten.key);
+    sentOrder[sentOldest] = state;
+    sentOldest = sentOldest + 1 === SENT_MEMORY_MAX ? 0 : sentOldest + 1;
   }
 
-  function flush(key: string, streak: PendingStreak): void {
-    pending.delete(key);
-    cancelTimer(streak);
+  function cancelTimer(state: KeyState): void {
+    if (state.timer === null) return;
+    clearT(state.timer);
+    state.timer = null;
+  }
+
+  /** Counts the key's streak, closed now, against what was last sent for the key. */
+  function flush(state: KeyState): void {
+    state.pending = false;
+    cancelTimer(state);
+    const { report, end, name, count, diamonds, giftId } = state;
+    // the report is the streak's, not the key's: let it go with the streak
+    state.report = NO_REPORT;
 
     const t = now();
-    const memory = sent.get(key);
     let base = 0;
-    if (memory !== undefined && streak.continues) {
-      if (!memory.ended) {
-        if (streak.count > memory.count) base = memory.count;
-        else if (streak.end && streak.count === memory.count) base = streak.count;
-      } else if (streak.onlyEnd && streak.count === memory.count && t - memory.at < SAME_END_MS) {
-        base = streak.count;
+    if (state.remembered && state.continues) {
+      if (!state.sentEnded) {
+        if (count > state.sentCount) base = state.sentCount;
+        else if (end && count === state.sentCount) base = count;
+      } else if (state.onlyEnd && count === state.sentCount && t - state.sentAt < SAME_END_MS) {
+        base = count;
       }
     }
-    if (memory !== undefined) {
-      // updated in place: the key keeps its place in the eviction order
-      memory.count = streak.count;
-      memory.at = t;
-      memory.ended = streak.end;
-    } else {
-      sent.set(key, { count: streak.count, at: t, ended: streak.end });
-      if (sent.size > SENT_MEMORY_MAX) sent.delete(sentOldest.next().value as string);
-    }
+    state.sentCount = count;
+    state.sentAt = t;
+    state.sentEnded = end;
+    if (!state.remembered) remember(state);
 
-    const amount = streak.count - base;
+    const amount = count - base;
     if (!(amount > 0)) return;
-    const { sender, nickname, avatar } = userOf(streak.report);
-    emit({ id: streak.giftId, name: streak.name, count: amount, diamonds: streak.diamonds, sender, nickname, avatar });
+    const { sender, nickname, avatar } = userOf(report);
+    emit({ id: giftId, name, count: amount, diamonds, sender, nickname, avatar });
     if (log) {
-      log(
-        `[gift] ${streak.name || 'ของขวัญ'} (id ${streak.giftId}, ${streak.diamonds} เพชร) x${amount} จาก ${nickname}` +
-          (sender ? ` @${sender}` : ''),
-      );
+      log(`[gift] ${name || 'ของขวัญ'} (id ${giftId}, ${diamonds} เพชร) x${amount} จาก ${nickname}` + (sender ? ` @${sender}` : ''));
     }
   }
 
@@ -218,27 +247,34 @@ export function createGiftCounter(options: GiftCounterOptions): GiftCounter {
     const group = isMissingOrZero(r.groupId) ? '' : text(r.groupId);
     const key = `${viewerKeyOf(r)}|${giftId}|${group}`;
 
-    let streak = pending.get(key);
-    if (streak !== undefined && count < streak.count && !end) {
+    let state = states.get(key);
+    if (state === undefined) {
+      state = newState(key);
+      states.set(key, state);
+    } else if (state.pending && count < state.count && !end) {
       // a lower running total: a new streak has begun; close the old one first
-      flush(key, streak);
-      streak = undefined;
+      flush(state);
     }
-    if (streak === undefined) {
-      const memory = sent.get(key);
-      const continues = memory !== undefined && now() - memory.at < SENT_MEMORY_MS;
-      streak = newStreak(key, r, end, name, count, diamonds, giftId, continues);
-      pending.set(key, streak);
+    if (!state.pending) {
+      state.pending = true;
+      state.report = r;
+      state.end = end;
+      state.onlyEnd = end;
+      state.name = name;
+      state.count = count;
+      state.diamonds = diamonds;
+      state.giftId = giftId;
+      state.continues = state.remembered && now() - state.sentAt < SENT_MEMORY_MS;
     } else {
-      streak.report = r;
-      streak.end = end;
-      streak.onlyEnd = false;
-      streak.name = name || streak.name;
-      if (count > streak.count) streak.count = count;
-      streak.diamonds = diamonds || streak.diamonds;
+      state.report = r;
+      state.end = end;
+      state.onlyEnd = false;
+      state.name = name || state.name;
+      if (count > state.count) state.count = count;
+      state.diamonds = diamonds || state.diamonds;
     }
     if (end) {
-      flush(key, streak);
+      flush(state);
       return;
     }
     // The flush comes this long after the latest report. Rather than cancel and
@@ -246,56 +282,56 @@ export function createGiftCounter(options: GiftCounterOptions): GiftCounter {
     // itself for the rest; the flush time is the same.
     const wait = streakable ? STREAK_QUIET_MS : SINGLE_QUIET_MS;
     const t = now();
-    streak.due = t + wait;
-    if (streak.timer !== null && streak.timerDue > streak.due) cancelTimer(streak);
-    if (streak.timer === null) arm(streak, wait, t);
+    state.due = t + wait;
+    if (state.timer !== null && state.timerDue > state.due) cancelTimer(state);
+    if (state.timer === null) arm(state, wait, t);
   }
 
-  function arm(streak: PendingStreak, wait: number, t = now()): void {
-    streak.timerDue = t + wait;
-    streak.timer = setT(streak.fire, wait);
+  function arm(state: KeyState, wait: number, t = now()): void {
+    state.timerDue = t + wait;
+    state.fire ??= () => {
+      state.timer = null;
+      if (!state.pending) return;
+      const left = state.due - now();
+      // more left than any quiet time means the wall clock was set back: flush now
+      if (left > 0 && left <= STREAK_QUIET_MS) arm(state, left);
+      else flush(state);
+    };
+    state.timer = setT(state.fire, wait);
   }
 
-  function newStreak(
-    key: string,
-    report: Fields,
-    end: boolean,
-    name: string,
-    count: number,
-    diamonds: number,
-    giftId: string,
-    continues: boolean,
-  ): PendingStreak {
-    const streak: PendingStreak = {
-      report,
-      end,
-      onlyEnd: end,
-      name,
-      count,
-      diamonds,
-      giftId,
-      continues,
+  function newState(key: string): KeyState {
+    return {
+      key,
+      pending: false,
+      report: NO_REPORT,
+      end: false,
+      onlyEnd: false,
+      name: '',
+      count: 0,
+      diamonds: 0,
+      giftId: '',
+      continues: false,
       due: 0,
       timer: null,
       timerDue: 0,
-      fire: () => {
-        streak.timer = null;
-        if (pending.get(key) !== streak) return;
-        const left = streak.due - now();
-        // more left than any quiet time means the wall clock was set back: flush now
-        if (left > 0 && left <= STREAK_QUIET_MS) arm(streak, left);
-        else flush(key, streak);
-      },
+      fire: null,
+      remembered: false,
+      sentCount: 0,
+      sentAt: 0,
+      sentEnded: false,
     };
-    return streak;
   }
 
   function reset(): void {
-    for (const streak of pending.values()) cancelTimer(streak);
-    pending.clear();
-    sent.clear();
+    for (const state of states.values()) {
+      state.pending = false;
+      cancelTimer(state);
+    }
+    states.clear();
+    sentOrder = [];
+    sentOldest = 0;
     seen.clear();
-    sentOldest = sent.keys();
   }
 
   return { onGift, reset };

@@ -14,6 +14,10 @@ describe('gift log', () => {
     [new Date(2024, 11, 31, 23, 59, 59), '31/12/2567 23:59:59'],
     [new Date(2025, 5, 1, 0, 0, 0), '1/6/2568 00:00:00'],
     [new Date(2025, 5, 1, 13, 30, 0), '1/6/2568 13:30:00'],
+    // within the same second as the line before, then the next second, then back
+    [new Date(2025, 5, 1, 13, 30, 0, 999), '1/6/2568 13:30:00'],
+    [new Date(2025, 5, 1, 13, 30, 1, 0), '1/6/2568 13:30:01'],
+    [new Date(2025, 5, 1, 13, 30, 0, 500), '1/6/2568 13:30:00'],
   ])('writes local time as d/m/yyyy of the Buddhist era and a 24-hour clock: %s', (date, text) => {
     expect(thaiTimestamp(date.getTime())).toBe(text);
   });

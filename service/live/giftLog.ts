@@ -9,8 +9,14 @@ export const GIFT_LOG_MAX_BYTES = 2 * 1024 * 1024;
 // Made at the first gift, not at start-up: loading the Thai locale data takes tens of milliseconds.
 let thaiDateTime: Intl.DateTimeFormat | null = null;
 
+// A flood of gifts logs many lines within one second: formatting a time costs microseconds.
+let lastSecond = NaN;
+let lastStamp = '';
+
 /** Local time in the Thai form: d/m/yyyy of the Buddhist era, then HH:MM:SS on a 24-hour clock. */
 export function thaiTimestamp(time: number): string {
+  const second = Math.floor(time / 1000);
+  if (second === lastSecond) return lastStamp;
   thaiDateTime ??= new Intl.DateTimeFormat('th-TH', {
     year: 'numeric',
     month: 'numeric',
@@ -22,7 +28,9 @@ export function thaiTimestamp(time: number): string {
   });
   const part: Record<string, string> = {};
   for (const { type, value } of thaiDateTime.formatToParts(time)) part[type] = value;
-  return `${part.day}/${part.month}/${part.year} ${part.hour}:${part.minute}:${part.second}`;
+  lastSecond = second;
+  lastStamp = `${part.day}/${part.month}/${part.year} ${part.hour}:${part.minute}:${part.second}`;
+  return lastStamp;
 }
 
 // Line breaks and other control characters in a viewer's name would forge log lines.
