@@ -257,6 +257,20 @@ describe('voice and music', () => {
       expect(JSON.parse((await get('/tts-health')).body.toString())).toMatchObject({ recent: 1, fails: 0, healthy: true, local: false });
     });
 
+    it('speech asked for while the program starts is answered once the voice is there, not 404', async () => {
+      const shell = new FakeShell();
+      let browserUp!: () => void;
+      shell.ready = () => new Promise<void>((resolve) => (browserUp = resolve));
+      const environment = readEnvironment({ ZORVIK_PORT_WS: String(await freePort()), ZORVIK_PORT_HTTP: String(await freePort()), ZORVIK_TEST_TTS: '1' });
+      const starting = startService({ shell, appRoot: APP_ROOT, environment, log: recordingLogger() });
+      await vi.waitFor(async () => expect(await listens(environment.portHttp)).toBe(true));
+      const speech = request(environment.portHttp, `/tts?${new URLSearchParams({ text: 'สวัสดี' })}`);
+      browserUp();
+      const service = (await starting)!;
+      started.push(service);
+      expect((await speech).status).toBe(200);
+    });
+
     it.each([
       ['no Origin (an <audio> element)', undefined, 200],
       ['a sandboxed or data: frame of any site', 'null', 403],

@@ -169,7 +169,15 @@ export function composeService(options: ServiceOptions): Service {
     setupLocalPageServer(ctx, {
       tone: tone.current,
       giftList,
-      speech: { handle: (url, res) => voice.speech()?.handle(url, res) ?? false },
+      speech: {
+        handle: (url, res) => {
+          const speech = voice.speech();
+          if (speech) return speech.handle(url, res);
+          // asked for while the program starts: answered once the voice is there, not 404
+          if (url.pathname !== '/tts' && url.pathname !== '/tts-health') return false;
+          return voice.started().then(() => voice.speech()?.handle(url, res) ?? false);
+        },
+      },
       music: { fileOf: (id) => music.fileOf(id) },
       attachSockets: (server) => autoGames.attach(server),
     }),

@@ -42,6 +42,8 @@ export interface VoiceDomain extends Domain {
   stop(): Promise<void>;
   /** The speech service, once started. */
   speech(): VoiceService | null;
+  /** Settles once the speech service has been made (the shell is ready). */
+  started(): Promise<void>;
   installer(): VoiceInstaller | null;
 }
 
@@ -50,6 +52,8 @@ export function createVoiceDomain(ctx: ServiceContext, seams: VoiceSeams = {}): 
   const env = ctx.environment.env;
   let speech: VoiceService | null = null;
   let installer: VoiceInstaller | null = null;
+  let markStarted!: () => void;
+  const startedPromise = new Promise<void>((resolve) => (markStarted = resolve));
 
   return {
     ops: () =>
@@ -81,6 +85,7 @@ export function createVoiceDomain(ctx: ServiceContext, seams: VoiceSeams = {}): 
         clock: ctx.clock,
       });
       speech.start();
+      markStarted();
     },
     async stop() {
       // the local voice's Python must not outlive the program: it goes first
@@ -88,6 +93,7 @@ export function createVoiceDomain(ctx: ServiceContext, seams: VoiceSeams = {}): 
       await installer?.stop();
     },
     speech: () => speech,
+    started: () => startedPromise,
     installer: () => installer,
   };
 }
