@@ -3,7 +3,7 @@
 // the key event to the frame after the grid shows that search's result
 // (deferred search included), beside the same keys typed into a bare text box on
 // the same page, timed the same way. Prints the median and p95. Goal: p95 ≤ 50 ms.
-import { VIEWPORT, attachMainPage, figure, finish, peer, percentile, startLauncher, stopLauncher, timeBareKeys, timeSearchKeys, value } from './lib.mjs';
+import { VIEWPORT, attachMainPage, finish, reportSearchKeys, startLauncher, stopLauncher, timeBareKeys, timeSearchKeys } from './lib.mjs';
 
 // typed in turn, with Backspaces between, for 50 keys in all
 const TYPING = ['heart', '{bs}', '{bs}', '{bs}', '{bs}', '{bs}', 'rose', '{bs}', '{bs}', 'sa', ' lion', '{bs}', '{bs}', '{bs}', '{bs}', '{bs}', '{bs}', '{bs}', '{bs}', '{bs}', '5655', '{bs}', '{bs}', '{bs}', '{bs}', 'galaxy', '{bs}', '{bs}', '{bs}', 'axy', 'z'];
@@ -21,11 +21,7 @@ try {
   const times = await timeSearchKeys(page, { input: '.zl-giftlib__search input', results: '.zl-giftlib__results', keys });
   console.log(`gift library over the whole catalogue (${total}, 48 per page), ${times.length} keys`);
   const bare = await timeBareKeys(page, keys);
-  console.log(`key → filtered grid painted: median ${percentile(times, 50).toFixed(1)} ms, p95 ${percentile(times, 95).toFixed(1)} ms, max ${times.at(-1).toFixed(1)} ms (goal p95 ≤ 50 ms)`);
-  console.log(`key → frame in a bare text box: median ${percentile(bare, 50).toFixed(1)} ms, p95 ${percentile(bare, 95).toFixed(1)} ms, max ${bare.at(-1).toFixed(1)} ms`);
-  const p95 = percentile(times, 95);
-  const floor = percentile(bare, 95);
-  figure({ figure: `key → filtered grid painted: p95 of ${times.length} keys`, ours: value(p95, 'ms'), floor: peer('bare text box', floor, 'ms'), ratio: p95 / floor, goal: '≤ 50 ms', met: p95 <= 50 });
+  reportSearchKeys(times, bare);
 } catch (error) {
   failure = error;
 } finally {

@@ -239,3 +239,12 @@ export async function timeBareKeys(page, keys) {
   });
   return times.sort((a, b) => a - b);
 }
+
+/** Prints and records a search benchmark's key timings beside the bare text box's: goal p95 ≤ 50 ms. */
+export function reportSearchKeys(times, bare) {
+  console.log(`key → filtered grid painted: median ${percentile(times, 50).toFixed(1)} ms, p95 ${percentile(times, 95).toFixed(1)} ms, max ${times.at(-1).toFixed(1)} ms (goal p95 ≤ 50 ms)`);
+  console.log(`key → frame in a bare text box: median ${percentile(bare, 50).toFixed(1)} ms, p95 ${percentile(bare, 95).toFixed(1)} ms, max ${bare.at(-1).toFixed(1)} ms`);
+  const p95 = percentile(times, 95);
+  const floor = percentile(bare, 95);
+  figure({ figure: `key → filtered grid painted: p95 of ${times.length} keys`, ours: value(p95, 'ms'), floor: peer('bare text box', floor, 'ms'), ratio: p95 / floor, goal: '≤ 50 ms', met: p95 <= 50 });
+}
