@@ -166,7 +166,8 @@ export async function stopLauncher({ child, exited, data, browser }) {
   await browser?.close().catch(() => undefined);
   child.kill('SIGTERM');
   await exited;
-  fs.rmSync(data, { recursive: true, force: true });
+  // the browser's last writes into its profile may still be landing as the launcher exits
+  fs.rmSync(data, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 }
 
 /**

@@ -206,6 +206,6 @@ try {
 } catch (error) {
   failure = error;
 }
-fs.rmSync(launcherData, { recursive: true, force: true });
-fs.rmSync(bareData, { recursive: true, force: true });
+fs.rmSync(launcherData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+fs.rmSync(bareData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 finish(failure);
