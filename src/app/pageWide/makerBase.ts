@@ -16,12 +16,20 @@ function usable(value: unknown): string | null {
   }
 }
 
+let lastNamed: { value: unknown; base: string } | undefined;
+
 /** The maker's service base ("…/api") the page uses. */
 export function pageApiBase(scope: Record<string, unknown> = globalThis as unknown as Record<string, unknown>): string {
-  return usable(scope[MAKER_BASE_GLOBAL]) ?? DEFAULT_PAGE_API_BASE;
+  const named = scope[MAKER_BASE_GLOBAL];
+  // every gift picture on screen asks, so the answer for the last value named is kept
+  if (!lastNamed || !Object.is(lastNamed.value, named)) lastNamed = { value: named, base: usable(named) ?? DEFAULT_PAGE_API_BASE };
+  return lastNamed.base;
 }
+
+let lastGiftBase: { apiBase: string; base: string } | undefined;
 
 /** The gift picture base at the maker's site origin: "<origin>/gifts/". */
 export function giftImageBase(apiBase: string = pageApiBase()): string {
-  return `${new URL(apiBase).origin}/gifts/`;
+  if (lastGiftBase?.apiBase !== apiBase) lastGiftBase = { apiBase, base: `${new URL(apiBase).origin}/gifts/` };
+  return lastGiftBase.base;
 }
