@@ -4,8 +4,12 @@
 // and the longest gap between frames, beside the same page left idle for as long, and
 // the page's heap (after full garbage collections) after every burst beside the heap of
 // a full feed before the first (a short warm-up fills the feed first, so both hold a
-// full feed). A leak shows as growth that does not slow: the heap's growth per burst
-// over the last half of the bursts is set beside that over the first half.
+// full feed). One unmeasured burst comes before the first: the heap it adds once (code
+// compiled for a burst, pictures decoded) is printed beside the full feed of the short
+// warm-up, and the bursts are held against the heap after it, so a growth that comes
+// back with every burst is not hidden behind the first one's. A leak shows as growth
+// that does not slow: the heap's growth per burst over the last half of the bursts is
+// set beside that over the first half.
 // Goals: no task over 50 ms; the heap stays within +10 % of a full feed and levels off
 // (grows by at most 0.1 % of a full feed per burst over the last half).
 //
@@ -134,6 +138,15 @@ try {
   await giftsIn(WARM_UP, 30);
   await new Promise((r) => setTimeout(r, 1000));
   await disconnect();
+  const fed = await heap();
+  // then one burst, unmeasured: what the first burst adds once (the code compiled for it, the
+  // gift pictures decoded) is printed on its own, and the bursts are held against the heap after it
+  writeRoom(TOTAL, 'warm-');
+  await connect();
+  await giftsIn(TOTAL, SECONDS + 60);
+  await new Promise((r) => setTimeout(r, 2000));
+  await disconnect();
+  await new Promise((r) => setTimeout(r, 500));
   const before = await heap();
 
   // the floor of the page's tasks and frames: the same page, connected, with nothing coming, as long as a burst
@@ -145,7 +158,7 @@ try {
   await disconnect();
   const idleFrames = [...idle.frames].sort((x, y) => x - y);
   console.log(`idle Live page for ${SECONDS + 2} s: long tasks ${idle.tasks.length}, longest ${longestOf(idle.tasks).toFixed(0)} ms; frame gaps max ${idleFrames.at(-1)?.toFixed(1)} ms`);
-  console.log(`page heap: fresh page ${mb(cold)} MB; full feed before the first burst ${mb(before)} MB`);
+  console.log(`page heap: fresh page ${mb(cold)} MB; full feed ${mb(fed)} MB; after a warm-up burst ${mb(before)} MB`);
 
   // every burst is measured against the heap before the first, so what each leaves behind adds up
   const rounds = [];
@@ -178,8 +191,9 @@ try {
   figure({ figure: `longest task in ${ROUNDS} bursts of ${RATE} gifts/s`, ours: value(longest, 'ms'), floor: peer('idle page', idleLongest, 'ms'), ratio: idleLongest ? longest / idleLongest : null, goal: `none over ${GOALS.task} ms`, met: longest <= GOALS.task });
   const maxFrame = Math.max(...rounds.map((r) => r.maxFrame));
   figure({ figure: `longest gap between frames in ${ROUNDS} bursts`, ours: value(maxFrame, 'ms'), floor: peer('idle page', idleFrames.at(-1) ?? NaN, 'ms'), ratio: maxFrame / idleFrames.at(-1) });
+  figure({ figure: 'page heap after one warm-up burst, once', ours: value(before / 1024 / 1024, 'MB'), floor: peer('full feed', fed / 1024 / 1024, 'MB'), ratio: before / fed });
   const highest = Math.max(...rounds.map((r) => r.after));
-  figure({ figure: `page heap, highest after ${ROUNDS} bursts`, ours: value(highest / 1024 / 1024, 'MB'), floor: peer('full feed', before / 1024 / 1024, 'MB'), ratio: highest / before, goal: `≤ +${Math.round((GOALS.heap - 1) * 100)} % of a full feed`, met: highest / before <= GOALS.heap });
+  figure({ figure: `page heap, highest after ${ROUNDS} bursts`, ours: value(highest / 1024 / 1024, 'MB'), floor: peer('full feed after a warm-up burst', before / 1024 / 1024, 'MB'), ratio: highest / before, goal: `≤ +${Math.round((GOALS.heap - 1) * 100)} % of a full feed`, met: highest / before <= GOALS.heap });
   // the growth per burst, in % of the full feed, over the first half and over the last half of the bursts
   const half = Math.floor(rounds.length / 2);
   const growth = (list) => slope(list.map((r) => r.change));

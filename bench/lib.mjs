@@ -4,10 +4,12 @@
 // met). Not a benchmark itself: scripts/bench.mjs runs only files ending in .bench.mjs.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 import { missed, renderTable } from './table.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -95,6 +97,7 @@ export function finish(error) {
 export async function startLauncher({ name, env: extra = {}, prepare } = {}) {
   const data = fs.mkdtempSync(path.join(os.tmpdir(), `zl-bench-${name}-`));
   const own = typeof extra === 'function' ? extra(data) : extra;
+  const site = await startMakerSite();
   const env = {
     ...process.env,
     ZORVIK_USER_DATA: data,
@@ -102,14 +105,49 @@ export async function startLauncher({ name, env: extra = {}, prepare } = {}) {
     ZORVIK_REMOTE_DEBUGGING: '1',
     ZORVIK_PORT_WS: String(await freePort()),
     ZORVIK_PORT_HTTP: String(await freePort()),
-    // the maker's service on a closed loopback port: no request leaves the machine
-    ZORVIK_API_BASE: `http://127.0.0.1:${await freePort()}/api`,
+    // the maker's site on loopback: no request leaves the machine
+    ZORVIK_API_BASE: `http://127.0.0.1:${site.address().port}/api`,
     ...own,
   };
   await prepare?.(data);
   const child = spawn(process.execPath, [path.join(root, 'out', 'service', 'index.js')], { cwd: root, env, stdio: 'ignore' });
   const exited = new Promise((resolve) => child.once('exit', resolve));
-  return { child, exited, data, env };
+  return { child, exited, data, env, site };
+}
+
+/** A 64 × 64 PNG of one colour, picked by `name`. */
+function picture(name) {
+  let hash = 0;
+  for (const c of name) hash = (hash * 31 + c.charCodeAt(0)) >>> 0;
+  const pixel = [80 + (hash % 176), 80 + ((hash >>> 8) % 176), 80 + ((hash >>> 16) % 176), 255];
+  const row = Buffer.from([0, ...Array.from({ length: 64 }, () => pixel).flat()]);
+  const chunk = (type, body) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(body.length);
+    head.write(type, 4, 'ascii');
+    const tail = Buffer.alloc(4);
+    tail.writeUInt32BE(zlib.crc32(Buffer.concat([head.subarray(4), body])));
+    return Buffer.concat([head, body, tail]);
+  };
+  const size = Buffer.from([0, 0, 0, 64, 0, 0, 0, 64, 8, 6, 0, 0, 0]);
+  const pixels = zlib.deflateSync(Buffer.concat(Array.from({ length: 64 }, () => row)));
+  return Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), chunk('IHDR', size), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))]);
+}
+
+// No gift pictures ship with the page here, so the pages take them from the maker's site, as
+// they would on a streamer's machine: this stands in for it with a picture for every gift (and
+// nothing else), so the pages draw pictures instead of walking through failed loads.
+async function startMakerSite() {
+  const pictures = new Map();
+  const site = http.createServer((req, res) => {
+    const name = /^\/gifts\/([^/?]+)$/.exec(req.url ?? '')?.[1];
+    if (!name) return void res.writeHead(404).end();
+    if (!pictures.has(name)) pictures.set(name, picture(name));
+    const body = pictures.get(name);
+    res.writeHead(200, { 'content-type': 'image/png', 'content-length': body.length, 'cache-control': 'public, max-age=86400' }).end(body);
+  });
+  await new Promise((resolve) => site.listen(0, '127.0.0.1', resolve));
+  return site;
 }
 
 /** The DevTools port file of a launcher started with this environment. */
@@ -162,10 +200,12 @@ export async function attachMainPage(launcher, { viewport } = {}) {
 }
 
 /** Detaches from the browser, stops the launcher and removes its folder. */
-export async function stopLauncher({ child, exited, data, browser }) {
+export async function stopLauncher({ child, exited, data, browser, site }) {
   await browser?.close().catch(() => undefined);
   child.kill('SIGTERM');
   await exited;
+  site.closeAllConnections();
+  site.close();
   // the browser's last writes into its profile may still be landing as the launcher exits
   fs.rmSync(data, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 }
