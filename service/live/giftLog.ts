@@ -41,37 +41,110 @@ export function oneLine(text: string): string {
   return text.replace(CONTROL, ' ');
 }
 
-// Appends run one after another, so lines never interleave and the size check
-// before each line sees every line written before it.
-const queues = new WeakMap<ServiceContext, Promise<void>>();
+/** The gift log of one user data folder: lines queue, and go to the file in batches. */
+interface GiftLogWriter {
+  /** Queues a finished entry; resolves once it is written (or given up). */
+  add(entry: string): Promise<void>;
+  /** Resolves once every entry queued so far is written (or given up). */
+  idle(): Promise<void>;
+}
+
+const writers = new WeakMap<ServiceContext, GiftLogWriter>();
 
 /** Writes one gift line to the console and to gift-log.txt, moving a full log aside first. */
 export function logGift(ctx: ServiceContext, line: string): Promise<void> {
   const clean = oneLine(line);
   ctx.log.info(clean);
-  const entry = `${thaiTimestamp(ctx.clock.now())}  ${clean}\n`;
-  const dir = ctx.shell.paths.userData;
-  const next = (queues.get(ctx) ?? Promise.resolve()).then(() => appendLine(dir, entry));
-  queues.set(ctx, next);
-  return next;
-}
-
-async function appendLine(dir: string, entry: string): Promise<void> {
-  const file = path.join(dir, GIFT_LOG_FILE);
-  try {
-    const { size } = await fs.stat(file);
-    if (size > GIFT_LOG_MAX_BYTES) await fs.rename(file, path.join(dir, GIFT_LOG_OLD_FILE));
-  } catch {
-    // no log yet, or the old log is locked: keep appending to the current one
-  }
-  try {
-    await fs.appendFile(file, entry, 'utf8');
-  } catch {
-    // a locked file or a full disk costs the log line, never the gift
-  }
+  return writerOf(ctx).add(`${thaiTimestamp(ctx.clock.now())}  ${clean}\n`);
 }
 
 /** Resolves once every line logged so far has been written (or given up). */
 export function giftLogIdle(ctx: ServiceContext): Promise<void> {
-  return queues.get(ctx) ?? Promise.resolve();
+  return writers.get(ctx)?.idle() ?? Promise.resolve();
+}
+
+function writerOf(ctx: ServiceContext): GiftLogWriter {
+  let writer = writers.get(ctx);
+  if (writer === undefined) {
+    writer = createWriter(ctx.shell.paths.userData);
+    writers.set(ctx, writer);
+  }
+  return writer;
+}
+
+// A flood of gifts would make a stat and an append per line, each a trip to the thread
+// pool. Lines logged in one turn, or while the previous batch is being written, go in
+// one batch instead; batches run one after another, so lines keep their order.
+function createWriter(dir: string): GiftLogWriter {
+  let entries: string[] = [];
+  let chars = 0;
+  /** The batch that will take the entries queued now, not yet started. */
+  let queued: Promise<void> | null = null;
+  let last: Promise<void> = Promise.resolve();
+
+  const take = (): Promise<void> => {
+    const batch = entries;
+    const length = chars;
+    entries = [];
+    chars = 0;
+    queued = null;
+    return writeBatch(dir, batch, length);
+  };
+
+  return {
+    add(entry) {
+      entries.push(entry);
+      chars += entry.length;
+      if (queued === null) {
+        queued = last.then(take);
+        last = queued;
+      }
+      return queued;
+    },
+    idle: () => last,
+  };
+}
+
+/**
+ * Appends the entries, moving the log aside first whenever it has grown past the limit
+ * before an entry, as if each entry were appended on its own.
+ */
+async function writeBatch(dir: string, batch: string[], chars: number): Promise<void> {
+  const file = path.join(dir, GIFT_LOG_FILE);
+  let size = 0;
+  try {
+    size = (await fs.stat(file)).size;
+  } catch {
+    // no log yet
+  }
+  // UTF-8 takes at most three bytes per UTF-16 unit: a batch that cannot reach the limit goes in one append
+  if (size + chars * 3 <= GIFT_LOG_MAX_BYTES) {
+    await append(file, batch.join(''));
+    return;
+  }
+  let from = 0;
+  let moving = true;
+  for (let i = 0; i < batch.length; i++) {
+    if (moving && size > GIFT_LOG_MAX_BYTES) {
+      if (i > from) await append(file, batch.slice(from, i).join(''));
+      from = i;
+      try {
+        await fs.rename(file, path.join(dir, GIFT_LOG_OLD_FILE));
+        size = 0;
+      } catch {
+        // the old log is locked: keep appending to the current one
+        moving = false;
+      }
+    }
+    size += Buffer.byteLength(batch[i], 'utf8');
+  }
+  if (batch.length > from) await append(file, batch.slice(from).join(''));
+}
+
+async function append(file: string, text: string): Promise<void> {
+  try {
+    await fs.appendFile(file, text, 'utf8');
+  } catch {
+    // a locked file or a full disk costs the log lines, never the gift
+  }
 }
