@@ -88,7 +88,11 @@ describe('gift log', () => {
       if (i % 97 === 0) await new Promise((resolve) => setImmediate(resolve));
     }
     await giftLogIdle(ctx);
-    const old = fs.readFileSync(path.join(dir, 'gift-log.old.txt'), 'utf8').split('\n').slice(1, -1);
+    // moved aside at the first line that found it past the limit
+    const oldLog = fs.readFileSync(path.join(dir, 'gift-log.old.txt'));
+    expect(oldLog.length).toBeGreaterThan(GIFT_LOG_MAX_BYTES);
+    expect(oldLog.lastIndexOf(0x0a, oldLog.length - 2) + 1).toBeLessThanOrEqual(GIFT_LOG_MAX_BYTES);
+    const old = oldLog.toString('utf8').split('\n').slice(1, -1);
     const current = fs.readFileSync(path.join(dir, 'gift-log.txt'), 'utf8').split('\n').slice(0, -1);
     expect(old.length).toBeGreaterThan(0);
     expect(current.length).toBeGreaterThan(0);

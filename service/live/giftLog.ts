@@ -1,4 +1,4 @@
-import fs from 'node:fs/promises';
+import fs from 'node:fs';
 import path from 'node:path';
 import type { ServiceContext } from '../core/context.js';
 
@@ -36,9 +36,12 @@ export function thaiTimestamp(time: number): string {
 // Line breaks and other control characters in a viewer's name would forge log lines.
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+// eslint-disable-next-line no-control-regex
+const ANY_CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 
 export function oneLine(text: string): string {
-  return text.replace(CONTROL, ' ');
+  // a search stays in compiled code; a global replace calls into the runtime even when nothing matches
+  return ANY_CONTROL.test(text) ? text.replace(CONTROL, ' ') : text;
 }
 
 /** The gift log of one user data folder: lines queue, and go to the file in batches. */
@@ -77,24 +80,20 @@ function writerOf(ctx: ServiceContext): GiftLogWriter {
 // one batch instead; batches run one after another, so lines keep their order.
 function createWriter(dir: string): GiftLogWriter {
   let entries: string[] = [];
-  let chars = 0;
   /** The batch that will take the entries queued now, not yet started. */
   let queued: Promise<void> | null = null;
   let last: Promise<void> = Promise.resolve();
 
   const take = (): Promise<void> => {
     const batch = entries;
-    const length = chars;
     entries = [];
-    chars = 0;
     queued = null;
-    return writeBatch(dir, batch, length);
+    return writeBatch(dir, batch);
   };
 
   return {
     add(entry) {
       entries.push(entry);
-      chars += entry.length;
       if (queued === null) {
         queued = last.then(take);
         last = queued;
@@ -109,42 +108,34 @@ function createWriter(dir: string): GiftLogWriter {
  * Appends the entries, moving the log aside first whenever it has grown past the limit
  * before an entry, as if each entry were appended on its own.
  */
-async function writeBatch(dir: string, batch: string[], chars: number): Promise<void> {
+async function writeBatch(dir: string, batch: string[]): Promise<void> {
   const file = path.join(dir, GIFT_LOG_FILE);
-  let size = 0;
-  try {
-    size = (await fs.stat(file)).size;
-  } catch {
-    // no log yet
-  }
-  // UTF-8 takes at most three bytes per UTF-16 unit: a batch that cannot reach the limit goes in one append
-  if (size + chars * 3 <= GIFT_LOG_MAX_BYTES) {
-    await append(file, batch.join(''));
-    return;
-  }
-  let from = 0;
+  // no log yet counts as empty
+  let size = await new Promise<number>((resolve) => fs.stat(file, (error, stats) => resolve(error ? 0 : stats.size)));
+  // every entry ends in the one line break it holds
+  const bytes = Buffer.from(batch.join(''), 'utf8');
   let moving = true;
-  for (let i = 0; i < batch.length; i++) {
+  for (let from = 0; from < bytes.length; ) {
     if (moving && size > GIFT_LOG_MAX_BYTES) {
-      if (i > from) await append(file, batch.slice(from, i).join(''));
-      from = i;
-      try {
-        await fs.rename(file, path.join(dir, GIFT_LOG_OLD_FILE));
-        size = 0;
-      } catch {
-        // the old log is locked: keep appending to the current one
-        moving = false;
-      }
+      const moved = await new Promise<boolean>((resolve) => fs.rename(file, path.join(dir, GIFT_LOG_OLD_FILE), (error) => resolve(!error)));
+      // when the old log is locked, keep appending to the current one
+      if (moved) size = 0;
+      else moving = false;
     }
-    size += Buffer.byteLength(batch[i], 'utf8');
+    // up to the entry the limit falls in: the ones after it start past the limit
+    let to = bytes.length;
+    if (moving) {
+      const end = bytes.indexOf(0x0a, from + Math.max(0, GIFT_LOG_MAX_BYTES - size));
+      if (end !== -1) to = end + 1;
+    }
+    await append(file, bytes.subarray(from, to));
+    size += to - from;
+    from = to;
   }
-  if (batch.length > from) await append(file, batch.slice(from).join(''));
 }
 
-async function append(file: string, text: string): Promise<void> {
-  try {
-    await fs.appendFile(file, text, 'utf8');
-  } catch {
-    // a locked file or a full disk costs the log lines, never the gift
-  }
+// The callback forms: the promise forms go through a file handle, twice the work on this thread.
+function append(file: string, bytes: Uint8Array): Promise<void> {
+  // a locked file or a full disk costs the log lines, never the gift
+  return new Promise((resolve) => fs.appendFile(file, bytes, () => resolve()));
 }
