@@ -29,7 +29,12 @@ import { figure, finish, peer, value } from './lib.mjs';
 
 const TOTAL = Number(process.env.BENCH_GIFT_REPORTS) || 5_000_000;
 const PLAN = Math.min(TOTAL, 1_000_000);
-const BATCH = 10_000;
+// Reports are made 1,000 at a time: held any longer, the made reports would stay alive
+// through the collections the timed pass sets off, a cost the service, which lets each
+// decoded report go once counted, does not have. The log waits up to 10,000 lines, as
+// lines queue behind a running write in a flood.
+const BATCH = Number(process.env.BENCH_GIFT_BATCH) || 1_000;
+const LOG_EVERY = 10_000;
 const VIEWERS = 20_000;
 const ACTIVE_STREAKS = 300;
 const STEP_MS = 1;
@@ -183,15 +188,19 @@ const START = new Date(2025, 5, 1, 20, 0, 0).getTime();
 async function timed(batches, pass, idle = () => null) {
   let ns = 0;
   let reports = 0;
+  const settle = async () => {
+    const loop = performance.eventLoopUtilization();
+    await idle();
+    ns += performance.eventLoopUtilization(loop).active * 1e6;
+  };
   for (let batch = batches(); batch; batch = batches()) {
     const t0 = process.hrtime.bigint();
     pass(batch);
     ns += Number(process.hrtime.bigint() - t0);
-    const loop = performance.eventLoopUtilization();
-    await idle();
-    ns += performance.eventLoopUtilization(loop).active * 1e6;
     reports += batch.length;
+    if (reports % LOG_EVERY === 0) await settle();
   }
+  await settle();
   return { ns, reports };
 }
 

@@ -79,21 +79,34 @@ function writerOf(ctx: ServiceContext): GiftLogWriter {
 // pool. Lines logged in one turn, or while the previous batch is being written, go in
 // one batch instead; batches run one after another, so lines keep their order.
 function createWriter(dir: string): GiftLogWriter {
-  let entries: string[] = [];
+  // Queued entries are kept as UTF-8 bytes, outside the collected heap: thousands of
+  // queued lines held as text would be copied by every young collection until written.
+  let chunks: Buffer[] = [];
+  let chunk = Buffer.allocUnsafe(CHUNK_BYTES);
+  let used = 0;
   /** The batch that will take the entries queued now, not yet started. */
   let queued: Promise<void> | null = null;
   let last: Promise<void> = Promise.resolve();
 
   const take = (): Promise<void> => {
-    const batch = entries;
-    entries = [];
+    chunks.push(chunk.subarray(0, used));
+    // a copy: the chunk takes the next entries from its start
+    const bytes = Buffer.concat(chunks);
+    chunks = [];
+    used = 0;
     queued = null;
-    return writeBatch(dir, batch);
+    return writeBatch(dir, bytes);
   };
 
   return {
     add(entry) {
-      entries.push(entry);
+      // UTF-8 takes at most three bytes per UTF-16 unit
+      if (used + entry.length * 3 > chunk.length) {
+        chunks.push(chunk.subarray(0, used));
+        chunk = Buffer.allocUnsafe(Math.max(CHUNK_BYTES, entry.length * 3));
+        used = 0;
+      }
+      used += chunk.write(entry, used, 'utf8');
       if (queued === null) {
         queued = last.then(take);
         last = queued;
@@ -104,16 +117,17 @@ function createWriter(dir: string): GiftLogWriter {
   };
 }
 
+const CHUNK_BYTES = 64 * 1024;
+
 /**
  * Appends the entries, moving the log aside first whenever it has grown past the limit
  * before an entry, as if each entry were appended on its own.
  */
-async function writeBatch(dir: string, batch: string[]): Promise<void> {
+async function writeBatch(dir: string, bytes: Buffer): Promise<void> {
   const file = path.join(dir, GIFT_LOG_FILE);
   // no log yet counts as empty
   let size = await new Promise<number>((resolve) => fs.stat(file, (error, stats) => resolve(error ? 0 : stats.size)));
   // every entry ends in the one line break it holds
-  const bytes = Buffer.from(batch.join(''), 'utf8');
   let moving = true;
   for (let from = 0; from < bytes.length; ) {
     if (moving && size > GIFT_LOG_MAX_BYTES) {
