@@ -101,6 +101,14 @@ describe('gift log', () => {
     all.forEach((entry, i) => expect(entry.endsWith(line(i))).toBe(true));
   });
 
+  it('a line longer than the queue takes at once is written whole, in its place', async () => {
+    const ctx = await testContext();
+    const long = `[gift] Rose (id 5655, 1 เพชร) x1 จาก ${'ก'.repeat(40_000)}`;
+    await Promise.all([logGift(ctx, 'before'), logGift(ctx, long), logGift(ctx, 'after')]);
+    const lines = fs.readFileSync(path.join(ctx.shell.paths.userData, 'gift-log.txt'), 'utf8').split('\n');
+    expect(lines.map((l) => l.replace(LINE, (m) => m.slice(-1)))).toEqual(['before', long, 'after', '']);
+  });
+
   it.each([
     ['the log itself cannot be written', 'gift-log.txt', 0],
     ['the full log cannot be moved aside', 'gift-log.old.txt', 2],
