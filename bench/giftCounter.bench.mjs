@@ -6,21 +6,35 @@
 //          gift's end report alone, half a gift that never combos (counted after its
 //          quiet time).
 // Every report is a fresh object, as the room's decoder makes them (fresh strings too),
-// made before its batch is timed; every counted gift's log line is written to a sink
-// (a stream into the null device). Virtual time: 1,000 reports a second. Heap before and
-// after the mixed run.
+// made before its batch is timed. Every counted gift's line goes through the service's own
+// gift log (logGift) into gift-log.txt of a temporary folder, moved aside past 2 MiB as in
+// the service. On the clock: the counter and the log's work on the main thread, both the
+// synchronous part and the batched writes' (the event loop's active time until the log is
+// idle). Off the clock: the file writes themselves, which run in the thread pool beside the
+// main thread, and the console line, which goes to a sink that drops it. Virtual time:
+// 1,000 reports a second. Heap before and after the mixed run. Beside the lone mix, the
+// gift log alone with the same lines: with the bare Map loop, what a lone gift costs at least.
 //
 // Run: npm run build:service && node --expose-gc bench/giftCounter.bench.mjs
 //   BENCH_GIFT_REPORTS=1000000 node --expose-gc bench/giftCounter.bench.mjs
 import fs from 'node:fs';
 import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { createGiftCounter } from '../out/service/live/giftCounter.js';
+import { giftLogIdle, logGift } from '../out/service/live/giftLog.js';
+import { createLogger } from '../out/service/core/log.js';
 import { viewerKeyOf, viewerOf } from '../out/service/live/viewers.js';
 import { figure, finish, peer, value } from './lib.mjs';
 
 const TOTAL = Number(process.env.BENCH_GIFT_REPORTS) || 5_000_000;
 const PLAN = Math.min(TOTAL, 1_000_000);
-const BATCH = 10_000;
+// Reports are made 1,000 at a time: held any longer, the made reports would stay alive
+// through the collections the timed pass sets off, a cost the service, which lets each
+// decoded report go once counted, does not have. The log waits up to 10,000 lines, as
+// lines queue behind a running write in a flood.
+const BATCH = Number(process.env.BENCH_GIFT_BATCH) || 1_000;
+const LOG_EVERY = 10_000;
 const VIEWERS = 20_000;
 const ACTIVE_STREAKS = 300;
 const STEP_MS = 1;
@@ -162,25 +176,43 @@ function virtualTimers() {
 
 // ---- the runs -----------------------------------------------------------------------------
 
-const sink = fs.createWriteStream(os.devNull);
-const drained = () => (sink.writableNeedDrain ? new Promise((resolve) => sink.once('drain', resolve)) : null);
+// The service's gift log in a folder of its own; its console lines are only counted.
+const logDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvik-giftbench-'));
+let consoleLines = 0;
+const START = new Date(2025, 5, 1, 20, 0, 0).getTime();
 
-/** Times `pass` over every batch; the batches are made, and the sink drained, off the clock. */
-async function timed(batches, pass) {
+/**
+ * Times `pass` over every batch (the batches are made off the clock), then the main
+ * thread's work until `idle()` resolves: its active time, not the wait for the thread pool.
+ */
+async function timed(batches, pass, idle = () => null) {
   let ns = 0;
   let reports = 0;
+  const settle = async () => {
+    const loop = performance.eventLoopUtilization();
+    await idle();
+    ns += performance.eventLoopUtilization(loop).active * 1e6;
+  };
   for (let batch = batches(); batch; batch = batches()) {
-    await drained();
     const t0 = process.hrtime.bigint();
     pass(batch);
     ns += Number(process.hrtime.bigint() - t0);
     reports += batch.length;
+    if (reports % LOG_EVERY === 0) await settle();
   }
+  await settle();
   return { ns, reports };
 }
 
+const logContext = (clock) => ({
+  shell: { paths: { userData: logDir } },
+  clock: { now: () => START + clock.now() },
+  log: createLogger({ info: () => consoleLines++, error: () => consoleLines++ }, ['live']),
+});
+
 async function runCounter(batches) {
   const clock = virtualTimers();
+  const ctx = logContext(clock);
   let emitted = 0;
   let events = 0;
   const counter = createGiftCounter({
@@ -190,18 +222,23 @@ async function runCounter(batches) {
     },
     userOf: viewerOf,
     viewerKeyOf,
-    log: (line) => sink.write(`${line}\n`),
+    log: (line) => void logGift(ctx, line),
     now: clock.now,
     setT: clock.setT,
     clearT: clock.clearT,
   });
-  const result = await timed(batches, (batch) => {
-    for (let i = 0; i < batch.length; i++) {
-      counter.onGift(batch[i]);
-      clock.tick(STEP_MS);
-    }
-  });
+  const result = await timed(
+    batches,
+    (batch) => {
+      for (let i = 0; i < batch.length; i++) {
+        counter.onGift(batch[i]);
+        clock.tick(STEP_MS);
+      }
+    },
+    () => giftLogIdle(ctx),
+  );
   clock.tick(10_000);
+  await giftLogIdle(ctx);
   return { ...result, emitted, events };
 }
 
@@ -225,6 +262,24 @@ async function runBare(batches) {
   return { ...result, sum };
 }
 
+// The gift log alone: the counter's line for every report, made off the clock, logged.
+async function runLog(batches) {
+  const clock = virtualTimers();
+  const ctx = logContext(clock);
+  const lineOf = (r) => `[gift] ${r.giftDetails.giftName} (id ${r.giftId}, ${r.giftDetails.diamondCount} เพชร) x${r.repeatCount} จาก ${r.user.nickname} @${r.user.uniqueId}`;
+  const lines = () => batches()?.map(lineOf) ?? null;
+  return timed(
+    lines,
+    (batch) => {
+      for (let i = 0; i < batch.length; i++) {
+        void logGift(ctx, batch[i]);
+        clock.tick(STEP_MS);
+      }
+    },
+    () => giftLogIdle(ctx),
+  );
+}
+
 const gc = globalThis.gc ?? (() => undefined);
 const mb = (bytes) => (bytes / 1024 / 1024).toFixed(1);
 const rate = (r) => r.reports / (r.ns / 1e9);
@@ -235,6 +290,7 @@ try {
   await runBare(mixed(warm));
   await runCounter(lone(warm));
   await runBare(lone(warm));
+  await runLog(lone(warm));
   gc();
   const heapBefore = process.memoryUsage().heapUsed;
   const counted = await runCounter(mixed(TOTAL));
@@ -243,12 +299,14 @@ try {
   const bare = await runBare(mixed(TOTAL));
   const loneCounted = await runCounter(lone(TOTAL));
   const loneBare = await runBare(lone(TOTAL));
+  const logAlone = await runLog(lone(TOTAL));
 
   const show = (name, r, floor) =>
     console.log(`${name.padEnd(7)} gift counter ${(rate(r) / 1e6).toFixed(2)} M reports/s (${(r.ns / r.reports).toFixed(0)} ns/report; ${r.emitted.toLocaleString('en')} gifts in ${r.events.toLocaleString('en')} GIFT events), bare Map loop ${(rate(floor) / 1e6).toFixed(2)} M reports/s (${(floor.ns / floor.reports).toFixed(0)} ns/report): ${(r.ns / floor.ns).toFixed(2)}× the time`);
-  console.log(`reports: ${TOTAL.toLocaleString('en')} of each mix, every one a fresh object; log lines to ${os.devNull}`);
+  console.log(`reports: ${TOTAL.toLocaleString('en')} of each mix, every one a fresh object; log lines through the service's gift log into a temporary folder (${consoleLines.toLocaleString('en')} console lines dropped)`);
   show('mixed', counted, bare);
   show('lone', loneCounted, loneBare);
+  console.log(`the gift log alone: ${(logAlone.ns / logAlone.reports).toFixed(0)} ns/line; with the bare Map loop ${((logAlone.ns / logAlone.reports + loneBare.ns / loneBare.reports) / 1e3).toFixed(2)} µs per lone gift, ${(1e3 / (logAlone.ns / logAlone.reports + loneBare.ns / loneBare.reports)).toFixed(2)} M/s at most`);
   console.log(`heap before: ${mb(heapBefore)} MB, after the mixed reports: ${mb(heapAfter)} MB${globalThis.gc ? '' : ' (run with --expose-gc for exact figures)'}`);
 
   const floor = (r) => peer('bare Map loop', rate(r) / 1e6, 'M/s');
@@ -262,9 +320,16 @@ try {
     met: counted.ns / counted.reports / (bare.ns / bare.reports) <= GOAL_TIME_RATIO,
   });
   figure({ figure: 'gift counter, lone gifts from new viewers: throughput', ours: value(rate(loneCounted) / 1e6, 'M reports/s'), floor: floor(loneBare), ratio: rate(loneCounted) / rate(loneBare), goal: '≥ 1 M/s', met: rate(loneCounted) >= GOAL_RATE });
+  figure({
+    figure: 'gift counter, lone gifts: the gift log alone, per line',
+    ours: value(logAlone.ns / logAlone.reports, 'ns'),
+    floor: peer('bare Map loop', loneBare.ns / loneBare.reports, 'ns'),
+    ratio: logAlone.ns / logAlone.reports / (loneBare.ns / loneBare.reports),
+  });
   figure({ figure: 'gift counter: heap after the mixed reports', ours: value(heapAfter / 1024 / 1024, 'MB'), floor: peer('before', heapBefore / 1024 / 1024, 'MB'), ratio: heapAfter / heapBefore });
-  sink.end();
+  fs.rmSync(logDir, { recursive: true, force: true });
   finish();
 } catch (error) {
+  fs.rmSync(logDir, { recursive: true, force: true });
   finish(error);
 }

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { GIFT_LOG_MAX_BYTES, logGift, oneLine, thaiTimestamp } from './giftLog.js';
+import { GIFT_LOG_MAX_BYTES, giftLogIdle, logGift, oneLine, thaiTimestamp } from './giftLog.js';
 import { testContext } from '../../test/helpers.js';
 import { FakeClock } from '../../test/liveFixtures.js';
 import { FakeShell } from '../../test/fakeShell.js';
@@ -75,6 +75,56 @@ describe('gift log', () => {
       expect(entry.endsWith(line(i))).toBe(true);
     });
     expect(current.length).toBeGreaterThan(0);
+  });
+
+  it('lines logged while earlier ones are being written keep their order; the idle wait covers them all', async () => {
+    const ctx = await testContext();
+    const dir = ctx.shell.paths.userData;
+    const line = (i: number) => `[gift] Rose (id 5655, 1 เพชร) x${i} จาก ผู้ชม${i} ${'.'.repeat(100)}`;
+    fs.writeFileSync(path.join(dir, 'gift-log.txt'), 'y'.repeat(GIFT_LOG_MAX_BYTES - 20_000) + '\n');
+    for (let i = 0; i < 1000; i++) {
+      void logGift(ctx, line(i));
+      // let a batch start now and then, so later lines queue behind a running write
+      if (i % 97 === 0) await new Promise((resolve) => setImmediate(resolve));
+    }
+    await giftLogIdle(ctx);
+    // moved aside at the first line that found it past the limit
+    const oldLog = fs.readFileSync(path.join(dir, 'gift-log.old.txt'));
+    expect(oldLog.length).toBeGreaterThan(GIFT_LOG_MAX_BYTES);
+    expect(oldLog.lastIndexOf(0x0a, oldLog.length - 2) + 1).toBeLessThanOrEqual(GIFT_LOG_MAX_BYTES);
+    const old = oldLog.toString('utf8').split('\n').slice(1, -1);
+    const current = fs.readFileSync(path.join(dir, 'gift-log.txt'), 'utf8').split('\n').slice(0, -1);
+    expect(old.length).toBeGreaterThan(0);
+    expect(current.length).toBeGreaterThan(0);
+    const all = [...old, ...current];
+    expect(all).toHaveLength(1000);
+    all.forEach((entry, i) => expect(entry.endsWith(line(i))).toBe(true));
+  });
+
+  it('a line longer than the queue takes at once is written whole, in its place', async () => {
+    const ctx = await testContext();
+    const long = `[gift] Rose (id 5655, 1 เพชร) x1 จาก ${'ก'.repeat(40_000)}`;
+    await Promise.all([logGift(ctx, 'before'), logGift(ctx, long), logGift(ctx, 'after')]);
+    const lines = fs.readFileSync(path.join(ctx.shell.paths.userData, 'gift-log.txt'), 'utf8').split('\n');
+    expect(lines.map((l) => l.replace(LINE, (m) => m.slice(-1)))).toEqual(['before', long, 'after', '']);
+  });
+
+  it.each([
+    ['the log itself cannot be written', 'gift-log.txt', 0],
+    ['the full log cannot be moved aside', 'gift-log.old.txt', 2],
+  ])('when %s, the batch costs lines at most, and later lines still get written', async (_, blocked, kept) => {
+    const ctx = await testContext();
+    const dir = ctx.shell.paths.userData;
+    if (blocked === 'gift-log.old.txt') fs.writeFileSync(path.join(dir, 'gift-log.txt'), 'z'.repeat(GIFT_LOG_MAX_BYTES) + '\n');
+    // a folder in the file's place, with something in it so nothing can replace it
+    fs.mkdirSync(path.join(dir, blocked, 'inside'), { recursive: true });
+    const first = [logGift(ctx, 'first'), logGift(ctx, 'second')];
+    await expect(Promise.all(first)).resolves.toEqual([undefined, undefined]);
+    fs.rmSync(path.join(dir, blocked), { recursive: true });
+    await logGift(ctx, 'third');
+    const read = (file: string) => (fs.existsSync(path.join(dir, file)) ? fs.readFileSync(path.join(dir, file), 'utf8').split('\n') : []);
+    const lines = [...read('gift-log.old.txt'), ...read('gift-log.txt')].filter((l) => LINE.test(l));
+    expect(lines.map((l) => l.replace(LINE, (m) => m.slice(-1)))).toEqual([...['first', 'second'].slice(0, kept), 'third']);
   });
 
   it('a log that cannot be written costs the line only', async () => {

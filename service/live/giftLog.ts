@@ -1,4 +1,4 @@
-import fs from 'node:fs/promises';
+import fs from 'node:fs';
 import path from 'node:path';
 import type { ServiceContext } from '../core/context.js';
 
@@ -36,42 +36,120 @@ export function thaiTimestamp(time: number): string {
 // Line breaks and other control characters in a viewer's name would forge log lines.
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+// eslint-disable-next-line no-control-regex
+const ANY_CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 
 export function oneLine(text: string): string {
-  return text.replace(CONTROL, ' ');
+  // a search stays in compiled code; a global replace calls into the runtime even when nothing matches
+  return ANY_CONTROL.test(text) ? text.replace(CONTROL, ' ') : text;
 }
 
-// Appends run one after another, so lines never interleave and the size check
-// before each line sees every line written before it.
-const queues = new WeakMap<ServiceContext, Promise<void>>();
+/** The gift log of one user data folder: lines queue, and go to the file in batches. */
+interface GiftLogWriter {
+  /** Queues a finished entry; resolves once it is written (or given up). */
+  add(entry: string): Promise<void>;
+  /** Resolves once every entry queued so far is written (or given up). */
+  idle(): Promise<void>;
+}
+
+const writers = new WeakMap<ServiceContext, GiftLogWriter>();
 
 /** Writes one gift line to the console and to gift-log.txt, moving a full log aside first. */
 export function logGift(ctx: ServiceContext, line: string): Promise<void> {
   const clean = oneLine(line);
   ctx.log.info(clean);
-  const entry = `${thaiTimestamp(ctx.clock.now())}  ${clean}\n`;
-  const dir = ctx.shell.paths.userData;
-  const next = (queues.get(ctx) ?? Promise.resolve()).then(() => appendLine(dir, entry));
-  queues.set(ctx, next);
-  return next;
-}
-
-async function appendLine(dir: string, entry: string): Promise<void> {
-  const file = path.join(dir, GIFT_LOG_FILE);
-  try {
-    const { size } = await fs.stat(file);
-    if (size > GIFT_LOG_MAX_BYTES) await fs.rename(file, path.join(dir, GIFT_LOG_OLD_FILE));
-  } catch {
-    // no log yet, or the old log is locked: keep appending to the current one
-  }
-  try {
-    await fs.appendFile(file, entry, 'utf8');
-  } catch {
-    // a locked file or a full disk costs the log line, never the gift
-  }
+  return writerOf(ctx).add(`${thaiTimestamp(ctx.clock.now())}  ${clean}\n`);
 }
 
 /** Resolves once every line logged so far has been written (or given up). */
 export function giftLogIdle(ctx: ServiceContext): Promise<void> {
-  return queues.get(ctx) ?? Promise.resolve();
+  return writers.get(ctx)?.idle() ?? Promise.resolve();
+}
+
+function writerOf(ctx: ServiceContext): GiftLogWriter {
+  let writer = writers.get(ctx);
+  if (writer === undefined) {
+    writer = createWriter(ctx.shell.paths.userData);
+    writers.set(ctx, writer);
+  }
+  return writer;
+}
+
+// A flood of gifts would make a stat and an append per line, each a trip to the thread
+// pool. Lines logged in one turn, or while the previous batch is being written, go in
+// one batch instead; batches run one after another, so lines keep their order.
+function createWriter(dir: string): GiftLogWriter {
+  // Queued entries are kept as UTF-8 bytes, outside the collected heap: thousands of
+  // queued lines held as text would be copied by every young collection until written.
+  let chunks: Buffer[] = [];
+  let chunk = Buffer.allocUnsafe(CHUNK_BYTES);
+  let used = 0;
+  /** The batch that will take the entries queued now, not yet started. */
+  let queued: Promise<void> | null = null;
+  let last: Promise<void> = Promise.resolve();
+
+  const take = (): Promise<void> => {
+    chunks.push(chunk.subarray(0, used));
+    // a copy: the chunk takes the next entries from its start
+    const bytes = Buffer.concat(chunks);
+    chunks = [];
+    used = 0;
+    queued = null;
+    return writeBatch(dir, bytes);
+  };
+
+  return {
+    add(entry) {
+      // UTF-8 takes at most three bytes per UTF-16 unit
+      if (used + entry.length * 3 > chunk.length) {
+        chunks.push(chunk.subarray(0, used));
+        chunk = Buffer.allocUnsafe(Math.max(CHUNK_BYTES, entry.length * 3));
+        used = 0;
+      }
+      used += chunk.write(entry, used, 'utf8');
+      if (queued === null) {
+        queued = last.then(take);
+        last = queued;
+      }
+      return queued;
+    },
+    idle: () => last,
+  };
+}
+
+const CHUNK_BYTES = 64 * 1024;
+
+/**
+ * Appends the entries, moving the log aside first whenever it has grown past the limit
+ * before an entry, as if each entry were appended on its own.
+ */
+async function writeBatch(dir: string, bytes: Buffer): Promise<void> {
+  const file = path.join(dir, GIFT_LOG_FILE);
+  // no log yet counts as empty
+  let size = await new Promise<number>((resolve) => fs.stat(file, (error, stats) => resolve(error ? 0 : stats.size)));
+  // every entry ends in the one line break it holds
+  let moving = true;
+  for (let from = 0; from < bytes.length; ) {
+    if (moving && size > GIFT_LOG_MAX_BYTES) {
+      const moved = await new Promise<boolean>((resolve) => fs.rename(file, path.join(dir, GIFT_LOG_OLD_FILE), (error) => resolve(!error)));
+      // when the old log is locked, keep appending to the current one
+      if (moved) size = 0;
+      else moving = false;
+    }
+    // up to the entry the limit falls in: the ones after it start past the limit
+    let to = bytes.length;
+    if (moving) {
+      const end = bytes.indexOf(0x0a, from + Math.max(0, GIFT_LOG_MAX_BYTES - size));
+      if (end !== -1) to = end + 1;
+    }
+    await append(file, bytes.subarray(from, to));
+    size += to - from;
+    from = to;
+  }
+}
+
+// The callback forms: the promise forms go through a file handle, twice the work on this thread.
+function append(file: string, bytes: Uint8Array): Promise<void> {
+  // a locked file or a full disk costs the log lines, never the gift
+  return new Promise((resolve) => fs.appendFile(file, bytes, () => resolve()));
 }
