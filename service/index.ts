@@ -3,13 +3,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createChromiumShell } from '../shell/chromiumShell.js';
 import { findAppRoot } from './core/appRoot.js';
-import { useDnsServers } from './core/httpClient.js';
 
 const appRoot = findAppRoot();
 const { version } = JSON.parse(fs.readFileSync(path.join(appRoot, 'package.json'), 'utf8')) as { version: string };
 
-// tests only: a DNS server of the test's own, comma-separated "host:port"
-if (process.env.ZORVIK_TEST_DNS) useDnsServers(process.env.ZORVIK_TEST_DNS.split(','));
+// tests only: a DNS server of the test's own, comma-separated "host:port" (imported
+// here only then: the HTTP client is not needed before the browser is started)
+if (process.env.ZORVIK_TEST_DNS) (await import('./core/httpClient.js')).useDnsServers(process.env.ZORVIK_TEST_DNS.split(','));
 
 const shell = createChromiumShell({ appRoot, version, env: process.env });
 try {

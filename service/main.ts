@@ -277,6 +277,13 @@ export async function startService(options: ServiceOptions & { shell: Shell }): 
     // The sockets and the page server listen before the browser answers (they are what
     // a game page needs first); the voice, the music and the main window wait for it.
     service.startServers();
+    // Node builds its fetch on the first call (some 30 ms of loading); the first call
+    // would be the local voice's health check, right as the main window opens. Once the
+    // sockets listen, a data: address pays for it while the browser starts, without a
+    // request leaving the process.
+    void Promise.all([service.gameBridge.listening(), service.pageServer.listening()])
+      .then(() => fetch('data:,'))
+      .catch(() => undefined);
     await shell.ready();
     service.startVoiceAndMusic();
     await mainWindow.open(endpoint);

@@ -280,12 +280,21 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
       grantMainPermissions(app.origin),
       ...(target.waitingForDebugger ? [session.send('Runtime.runIfWaitingForDebugger')] : []),
     ]);
+    // The boot page may still be loading when its target is taken: only a load after the
+    // app page's own document has replaced it in the main frame counts.
     const loaded = new Promise<void>((resolve) => {
+      let committed = false;
       const timer = setTimeout(done, 15_000);
-      const off = session.on('Page.loadEventFired', done);
+      const offNavigated = session.on('Page.frameNavigated', (event) => {
+        if (event.frame.id === targetId && !event.frame.parentId) committed = true;
+      });
+      const offLoaded = session.on('Page.loadEventFired', () => {
+        if (committed) done();
+      });
       function done() {
         clearTimeout(timer);
-        off();
+        offNavigated();
+        offLoaded();
         resolve();
       }
     });

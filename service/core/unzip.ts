@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import yauzl from 'yauzl';
+import type yauzl from 'yauzl';
 
 export interface UnzipLimits {
   /** Most entries an archive may hold (10 000). */
@@ -56,14 +56,23 @@ export function entryNameProblem(name: string): string | null {
   return null;
 }
 
-function openZip(file: string): Promise<yauzl.ZipFile> {
-  return new Promise((resolve, reject) => {
+type ZipLibrary = typeof yauzl;
+
+// Loaded with the first archive: nothing at start-up unpacks one, and the library's
+// import would otherwise sit between the program's start and its sockets listening.
+let zipLibrary: Promise<ZipLibrary> | null = null;
+const loadZipLibrary = () => (zipLibrary ??= import('yauzl').then((module) => module.default));
+
+async function openZip(file: string): Promise<{ zip: yauzl.ZipFile; library: ZipLibrary }> {
+  const library = await loadZipLibrary();
+  const zip = await new Promise<yauzl.ZipFile>((resolve, reject) => {
     // Names are decoded and checked here, with our own reasons, instead of by yauzl.
-    yauzl.open(file, { lazyEntries: true, autoClose: false, decodeStrings: false, validateEntrySizes: true }, (error, zip) => {
+    library.open(file, { lazyEntries: true, autoClose: false, decodeStrings: false, validateEntrySizes: true }, (error, zip) => {
       if (error || !zip) reject(broken(error));
       else resolve(zip);
     });
   });
+  return { zip, library };
 }
 
 function broken(error: unknown): UnzipError {
@@ -72,13 +81,13 @@ function broken(error: unknown): UnzipError {
   return new UnzipError(`ไฟล์บีบอัดเสียหายหรือไม่ใช่ไฟล์ zip (${detail})`);
 }
 
-function entryName(entry: yauzl.Entry): string {
+function entryName(library: ZipLibrary, entry: yauzl.Entry): string {
   // With decodeStrings off, yauzl leaves the raw bytes; decode as it would, backslashes kept.
-  return yauzl.getFileNameLowLevel(entry.generalPurposeBitFlag, entry.fileNameRaw, entry.extraFields, true);
+  return library.getFileNameLowLevel(entry.generalPurposeBitFlag, entry.fileNameRaw, entry.extraFields, true);
 }
 
 /** Reads the central directory and checks every entry; throws UnzipError on the first problem. */
-function planEntries(zip: yauzl.ZipFile, limits: Required<UnzipLimits>): Promise<PlannedEntry[]> {
+function planEntries(library: ZipLibrary, zip: yauzl.ZipFile, limits: Required<UnzipLimits>): Promise<PlannedEntry[]> {
   return new Promise((resolve, reject) => {
     if (zip.entryCount > limits.maxEntries) {
       reject(new UnzipError(`ไฟล์บีบอัดมีไฟล์มากเกินไป (${zip.entryCount} รายการ เกินกำหนด ${limits.maxEntries})`));
@@ -100,7 +109,7 @@ function planEntries(zip: yauzl.ZipFile, limits: Required<UnzipLimits>): Promise
     });
     zip.on('entry', (entry: yauzl.Entry) => {
       if (done) return;
-      const name = entryName(entry);
+      const name = entryName(library, entry);
       const problem = entryNameProblem(name);
       if (problem) return stop(new UnzipError(problem));
       const type = (entry.externalFileAttributes >>> 16) & S_IFMT;
@@ -170,9 +179,9 @@ export async function unpackZip(archive: string, targetDir: string, limits: Unzi
     maxEntries: limits.maxEntries ?? DEFAULT_MAX_ENTRIES,
     maxTotalBytes: limits.maxTotalBytes ?? DEFAULT_MAX_TOTAL_BYTES,
   };
-  const zip = await openZip(archive);
+  const { zip, library } = await openZip(archive);
   try {
-    const planned = await planEntries(zip, checked);
+    const planned = await planEntries(library, zip, checked);
     await checkLocalNames(zip, planned);
     const root = path.resolve(targetDir);
     await fs.promises.mkdir(root, { recursive: true });

@@ -4,7 +4,7 @@
 // primary's ritual queue to the main window.
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import { WebSocket, WebSocketServer, type RawData } from '../core/websocket.js';
 import type { LiveEventType, RitualQueue } from '../../common/bridge.js';
 import { isAutoGame } from '../../common/games.js';
 import type { TimerHandle } from '../core/clock.js';

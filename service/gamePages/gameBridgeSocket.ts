@@ -1,7 +1,7 @@
 // The game bridge socket on 127.0.0.1:PORT_WS: game pages receive the live events,
 // greet to get their settings and the missed gifts, and relay their own messages.
 import type { IncomingMessage } from 'node:http';
-import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import { WebSocket, WebSocketServer, type RawData } from '../core/websocket.js';
 import type { GameConfig } from '../../common/bridge.js';
 import type { ServiceContext } from '../core/context.js';
 import { createTickWriter, textFrame, type FrameWire } from './frames.js';

@@ -1,6 +1,6 @@
 // Game windows (one per game), the games' last settings, and the routing of
 // settings and controls to the running game pages.
-import { WebSocket } from 'ws';
+import { WebSocket } from '../core/websocket.js';
 import type { AppWindow } from '../../shell/types.js';
 import type { BridgeHandlers, GameConfig, ResultRecord } from '../../common/bridge.js';
 import { isAutoGame, isValidGameId, type SizeMode } from '../../common/games.js';

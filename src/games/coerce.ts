@@ -83,8 +83,10 @@ export function clamp(n: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, n));
 }
 
+// Made at the first figure, not while the page's script loads: the browser's first
+// number format costs a good part of the start.
+let grouping: Intl.NumberFormat | undefined;
 /** Digit grouping of en-US ("1,200"), as every settings text writes its amounts; a value that is no number reads "NaN". */
-const grouping = new Intl.NumberFormat('en-US');
 export function formatAmount(n: unknown): string {
-  return grouping.format(toNumber(n));
+  return (grouping ??= new Intl.NumberFormat('en-US')).format(toNumber(n));
 }

@@ -58,6 +58,27 @@ describe('the gift catalogue index', () => {
     }
   });
 
+  // The start compares names without the collator where they differ in case at most; the order must be the collator's.
+  it.each([
+    ['names differing in case, in Thai and in accents', [
+      { id: '10', name: 'Disco ball', coins: 1 },
+      { id: '9', name: 'Disco Ball', coins: 1 },
+      { id: '11', name: 'disco Ball', coins: 1 },
+      { id: '12', name: 'Disco Bäll', coins: 1 },
+      { id: '13', name: 'DISCO BÄLL', coins: 1 },
+      { id: '14', name: 'กระทง', coins: 1 },
+      { id: '15', name: 'กระทง ', coins: 1 },
+      { id: '16', name: 'Disco', coins: 1 },
+    ]],
+    ['the shipped gifts', shippedRecords],
+  ])('sorts as the Thai collator does: %s', (_, records) => {
+    const collator = new Intl.Collator('th', { sensitivity: 'accent' });
+    const expected = createGiftCatalogue(records)
+      .all.slice()
+      .sort((a, b) => a.coins - b.coins || collator.compare(a.name, b.name) || b.id.length - a.id.length || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0));
+    expect(createGiftCatalogue(records).all.map((g) => g.id)).toEqual(expected.map((g) => g.id));
+  });
+
   it('gives the shipped picture address with the file name encoded', () => {
     expect(localGiftImageUrl({ filename: '1_7934_Heart Me.webp' })).toBe('./gifts/1_7934_Heart%20Me.webp');
   });

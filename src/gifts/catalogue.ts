@@ -39,15 +39,26 @@ export interface GiftCatalogueIndex extends GiftLookup {
   byId(id: unknown): CatalogueGift | undefined;
 }
 
-// made on first use: a Thai collator takes a moment to set up, and the page's start needs none
+// made on first use: a Thai collator takes a moment to set up (the browser's first one some
+// 10 ms), and the page's start needs none
 let nameOrder: Intl.Collator | undefined;
 
 function compareIdsDescending(a: string, b: string): number {
   return b.length - a.length || (a < b ? 1 : a > b ? -1 : 0);
 }
 
+// Plain ASCII letters, digits, spaces and marks: for such names case is the only thing
+// the collator's "accent" strength ignores.
+const ASCII = /^[\x20-\x7e]*$/;
+
+/** The collator's order of two names, without making it for names that differ in case at most. */
+function compareNames(a: string, b: string): number {
+  if (a === b || (a.toLowerCase() === b.toLowerCase() && ASCII.test(a) && ASCII.test(b))) return 0;
+  return (nameOrder ??= new Intl.Collator('th', { sensitivity: 'accent' })).compare(a, b);
+}
+
 function compareGifts(a: CatalogueGift, b: CatalogueGift): number {
-  return a.coins - b.coins || (nameOrder ??= new Intl.Collator('th', { sensitivity: 'accent' })).compare(a.name, b.name) || compareIdsDescending(a.id, b.id);
+  return a.coins - b.coins || compareNames(a.name, b.name) || compareIdsDescending(a.id, b.id);
 }
 
 // The lookups are built without sorting the whole list, which only the lists on screen need: it

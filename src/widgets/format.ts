@@ -1,8 +1,11 @@
-const grouping = new Intl.NumberFormat('en-US', {
-  maximumFractionDigits: 3,
-  // "negative" keeps a value that rounds to zero (or -0) from showing as "-0".
-  signDisplay: 'negative',
-});
+// Made at the first figure, not while the page's script loads (see formatAmount).
+let grouping: Intl.NumberFormat | undefined;
+const numberFormat = () =>
+  (grouping ??= new Intl.NumberFormat('en-US', {
+    maximumFractionDigits: 3,
+    // "negative" keeps a value that rounds to zero (or -0) from showing as "-0".
+    signDisplay: 'negative',
+  }));
 
 /**
  * A coin, diamond or amount figure with en-US digit grouping and at most three
@@ -11,7 +14,7 @@ const grouping = new Intl.NumberFormat('en-US', {
  * helps nobody.
  */
 export function formatNumber(value: number): string {
-  return typeof value === 'number' && Number.isFinite(value) ? grouping.format(value) : '0';
+  return typeof value === 'number' && Number.isFinite(value) ? numberFormat().format(value) : '0';
 }
 
 const arrows: Record<string, string> = {

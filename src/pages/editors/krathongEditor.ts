@@ -21,10 +21,11 @@ export interface PlacedRule<R> {
   index: number;
 }
 
-const nameOrder = new Intl.Collator('th', { sensitivity: 'accent' });
+// made at the first sort, not while the page's script loads
+let nameOrder: Intl.Collator | undefined;
 
 export function compareByCoinsThenName(a: Pick<KrathongRule, 'coins' | 'giftName'>, b: Pick<KrathongRule, 'coins' | 'giftName'>): number {
-  return (Number(a.coins) || 0) - (Number(b.coins) || 0) || nameOrder.compare(String(a.giftName ?? ''), String(b.giftName ?? ''));
+  return (Number(a.coins) || 0) - (Number(b.coins) || 0) || (nameOrder ??= new Intl.Collator('th', { sensitivity: 'accent' })).compare(String(a.giftName ?? ''), String(b.giftName ?? ''));
 }
 
 export function onKrathongSide(rule: Pick<KrathongRule, 'action'>, side: KrathongSide): boolean {
