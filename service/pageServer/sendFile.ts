@@ -34,8 +34,14 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
   return { start, end };
 }
 
-/** Bytes sent per turn: the longest one answer holds the loop, and the most it holds in memory. */
-export const CHUNK_BYTES = 64 * 1024;
+/**
+ * Bytes sent per turn: the longest one answer holds the loop, and the most it holds in
+ * memory. One full segment of the loopback (a 65,536-byte MTU less the IP and TCP
+ * headers with timestamps): with Node's sockets sending without delay, a chunk of a
+ * round 64 KiB went out as a full segment plus one of 53 bytes, twice the packets for
+ * the same bytes.
+ */
+export const CHUNK_BYTES = 65_483;
 
 /** Hands out turns: every answer waiting gets one step per turn, in the order they asked. */
 type NextTurn = (step: () => void) => void;
