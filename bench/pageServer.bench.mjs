@@ -87,7 +87,8 @@ async function generate({ port, target, headers, connections, seconds, status, f
           bodyLeft = -1;
           if (counting) {
             done++;
-            latencies.push(performance.now() - at);
+            // whole microseconds: the result stays a few hundred KB at tens of thousands of answers
+            latencies.push(Math.round((performance.now() - at) * 1000) / 1000);
             if (wrong) bad++;
           }
           send();
@@ -205,7 +206,8 @@ async function wrk(server, c, connections, work, checked) {
     const child = spawn(WRK, ['-t', threads, '-c', String(connections), '-d', `${seconds}s`, '--timeout', '10s', '-s', script, `http://127.0.0.1:${server.port}${c.target}`], { env, stdio: ['ignore', 'pipe', 'inherit'] });
     let out = '';
     child.stdout.on('data', (d) => (out += d));
-    await once(child, 'exit');
+    // 'close', not 'exit': a process can end before the pipe has handed over all it wrote
+    await once(child, 'close');
     const line = out.split('\n').find((l) => l.startsWith('{'));
     if (!line) throw new Error(`wrk gave no figures:\n${out}`);
     return JSON.parse(line);
@@ -219,12 +221,23 @@ async function wrk(server, c, connections, work, checked) {
 
 // ---- helpers -----------------------------------------------------------------------------
 
+/**
+ * The result a generator child wrote as its last line. Read once its pipe has closed: at
+ * 'exit' the tail of a large result can still be in the pipe, and the JSON came cut off.
+ * Anything a library printed before the result is passed over.
+ */
 async function outputOf(child) {
   let out = '';
+  child.stdout.setEncoding('utf8');
   child.stdout.on('data', (d) => (out += d));
-  const [code] = await once(child, 'exit');
+  const [code] = await once(child, 'close');
   if (code !== 0) throw new Error(`a load generator ended with ${code}`);
-  return JSON.parse(out);
+  const last = out.trimEnd().split('\n').at(-1) ?? '';
+  try {
+    return JSON.parse(last);
+  } catch {
+    throw new Error(`a load generator gave no result line (${out.length} characters of output, ending ${JSON.stringify(out.slice(-200))})`);
+  }
 }
 
 async function waitForPort(port) {
@@ -444,7 +457,7 @@ async function main() {
 }
 
 // a pipe takes large writes in parts: the process ends once all of it is out
-const answer = (result) => process.stdout.write(JSON.stringify(result), () => process.exit(0));
+const answer = (result) => process.stdout.write(`\n${JSON.stringify(result)}\n`, () => process.exit(0));
 if (process.argv[2] === '--generate') {
   answer(await generate(JSON.parse(process.argv[3])));
 } else if (process.argv[2] === '--autocannon') {
