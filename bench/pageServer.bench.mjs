@@ -1,7 +1,8 @@
 // The launcher's own page server (the built launcher, headless, with a game installed in
 // its folder), beside nginx serving the same files in the same run (one worker, as the
-// page server has one JavaScript thread) and, for the 20 KB file, a bare node:http
-// server answering the same bytes from memory (the floor of Node's HTTP stack). Cases: a
+// page server has one JavaScript thread) and, for the 20 KB and the 1 MB file, a bare
+// node:http server answering the same bytes from memory in one write (the floor of Node's
+// HTTP stack). Cases: a
 // 20 KB game file, a 1 MB game file and a 256 KiB byte range (206) of a 5 MB track, at 1,
 // 16 and 64 keep-alive connections, each loaded by wrk (when installed), by autocannon and
 // by a generator of our own (child processes). Every answer's status and body are
@@ -87,7 +88,8 @@ async function generate({ port, target, headers, connections, seconds, status, f
           bodyLeft = -1;
           if (counting) {
             done++;
-            latencies.push(performance.now() - at);
+            // whole microseconds: the result stays a few hundred KB at tens of thousands of answers
+            latencies.push(Math.round((performance.now() - at) * 1000) / 1000);
             if (wrong) bad++;
           }
           send();
@@ -205,7 +207,8 @@ async function wrk(server, c, connections, work, checked) {
     const child = spawn(WRK, ['-t', threads, '-c', String(connections), '-d', `${seconds}s`, '--timeout', '10s', '-s', script, `http://127.0.0.1:${server.port}${c.target}`], { env, stdio: ['ignore', 'pipe', 'inherit'] });
     let out = '';
     child.stdout.on('data', (d) => (out += d));
-    await once(child, 'exit');
+    // 'close', not 'exit': a process can end before the pipe has handed over all it wrote
+    await once(child, 'close');
     const line = out.split('\n').find((l) => l.startsWith('{'));
     if (!line) throw new Error(`wrk gave no figures:\n${out}`);
     return JSON.parse(line);
@@ -219,12 +222,23 @@ async function wrk(server, c, connections, work, checked) {
 
 // ---- helpers -----------------------------------------------------------------------------
 
+/**
+ * The result a generator child wrote as its last line. Read once its pipe has closed: at
+ * 'exit' the tail of a large result can still be in the pipe, and the JSON came cut off.
+ * Anything a library printed before the result is passed over.
+ */
 async function outputOf(child) {
   let out = '';
+  child.stdout.setEncoding('utf8');
   child.stdout.on('data', (d) => (out += d));
-  const [code] = await once(child, 'exit');
+  const [code] = await once(child, 'close');
   if (code !== 0) throw new Error(`a load generator ended with ${code}`);
-  return JSON.parse(out);
+  const last = out.trimEnd().split('\n').at(-1) ?? '';
+  try {
+    return JSON.parse(last);
+  } catch {
+    throw new Error(`a load generator gave no result line (${out.length} characters of output, ending ${JSON.stringify(out.slice(-200))})`);
+  }
 }
 
 async function waitForPort(port) {
@@ -329,7 +343,7 @@ async function main() {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zl-bench-pages-'));
   let launcher = null;
   let nginx = null;
-  let bare = null;
+  const bares = {};
   try {
     launcher = await startLauncher({
       name: 'pages',
@@ -352,9 +366,12 @@ async function main() {
     await waitForPort(ours.port);
     for (const c of cases) await check(ours.port, c);
 
-    const bareChild = spawn(process.execPath, [self, '--bare', cases[0].file], { stdio: ['ignore', 'pipe', 'inherit'] });
-    const barePort = await new Promise((resolve) => bareChild.stdout.once('data', (d) => resolve(Number(String(d).trim()))));
-    bare = { name: 'bare node:http', port: barePort, child: bareChild };
+    for (const c of cases.filter((c) => c.key !== 'range')) {
+      const child = spawn(process.execPath, [self, '--bare', c.file], { stdio: ['ignore', 'pipe', 'inherit'] });
+      const port = await new Promise((resolve) => child.stdout.once('data', (d) => resolve(Number(String(d).trim()))));
+      bares[c.key] = { name: 'bare node:http', port, child };
+      await check(port, c);
+    }
     if (fs.existsSync(NGINX)) nginx = await startNginx(work, gamesDir);
     if (nginx) for (const c of cases) await check(nginx.port, c);
 
@@ -392,8 +409,8 @@ async function main() {
             wrong.nginx += theirs.bad;
             line += ` | nginx ${show(theirs)} | ${times(mine.rps, theirs.rps)}, p99 ${times(mine.p99, theirs.p99)}`;
           }
-          const floor = c.key === 'small' ? await run(bare, c, connections, work) : null;
-          if (floor) line += ` | bare node:http ${fmt(floor.rps)} req/s`;
+          const floor = bares[c.key] ? await run(bares[c.key], c, connections, work) : null;
+          if (floor) line += ` | bare node:http ${fmt(floor.rps)} req/s p99 ${fmt(floor.p99, 2)} ms | bare ${theirs ? times(floor.rps, theirs.rps) : '—'} nginx`;
           console.log(line);
           if (connections === 64 && generator === judgedBy) at64[c.key] = { mine, theirs, floor };
         }
@@ -420,6 +437,9 @@ async function main() {
     if (at64.large) {
       rate('large', GOALS.largeRate);
       p99('large', GOALS.largeP99);
+      const { mine, floor } = at64.large;
+      figure({ figure: `GET 1 MB game file: requests/s beside Node's own HTTP from memory (${by})`, ours: value(mine.rps, 'req/s'), floor: peer('bare node:http', floor.rps, 'req/s'), ratio: mine.rps / floor.rps });
+      figure({ figure: `GET 1 MB game file: p99 beside Node's own HTTP from memory (${by})`, ours: value(mine.p99, 'ms'), floor: peer('bare node:http', floor.p99, 'ms'), ratio: mine.p99 / floor.p99 });
     }
     if (at64.range) {
       rate('range');
@@ -437,14 +457,14 @@ async function main() {
       nginx.child.kill('SIGQUIT');
       await once(nginx.child, 'exit');
     }
-    bare?.child.kill();
+    for (const { child } of Object.values(bares)) child.kill();
     if (launcher) await stopLauncher(launcher);
     fs.rmSync(work, { recursive: true, force: true });
   }
 }
 
 // a pipe takes large writes in parts: the process ends once all of it is out
-const answer = (result) => process.stdout.write(JSON.stringify(result), () => process.exit(0));
+const answer = (result) => process.stdout.write(`\n${JSON.stringify(result)}\n`, () => process.exit(0));
 if (process.argv[2] === '--generate') {
   answer(await generate(JSON.parse(process.argv[3])));
 } else if (process.argv[2] === '--autocannon') {

@@ -34,8 +34,14 @@ export function parseRange(header: string | undefined, size: number): ByteRange 
   return { start, end };
 }
 
-/** Bytes sent per turn: the longest one answer holds the loop, and the most it holds in memory. */
-export const CHUNK_BYTES = 64 * 1024;
+/**
+ * Bytes sent per turn: the longest one answer holds the loop, and the most it holds in
+ * memory. One full segment of the loopback (a 65,536-byte MTU less the IP and TCP
+ * headers with timestamps): with Node's sockets sending without delay, a chunk of a
+ * round 64 KiB went out as a full segment plus one of 53 bytes, twice the packets for
+ * the same bytes.
+ */
+export const CHUNK_BYTES = 65_483;
 
 /** Hands out turns: every answer waiting gets one step per turn, in the order they asked. */
 type NextTurn = (step: () => void) => void;
@@ -125,6 +131,8 @@ export const SMALL_FILES_TOTAL_BYTES = 16 * 1024 * 1024;
 
 interface KeptFile {
   bytes: Buffer;
+  /** The head of the whole file's 200, built once: the same for every answer of these bytes. */
+  head: string[];
   mtimeMs: number;
   ctimeMs: number;
   ino: number;
@@ -156,8 +164,8 @@ export function createFileSender(): FileSender {
     keptBytes -= known.bytes.length;
   };
 
-  /** The bytes of a small file, or null when it cannot be read as the status says. */
-  const smallFileBytes = (file: string, stat: fs.Stats): Buffer | null => {
+  /** A small file as kept, or null when it cannot be read as the status says. */
+  const smallFile = (file: string, stat: fs.Stats): KeptFile | null => {
     const known = kept.get(file);
     if (
       known &&
@@ -169,7 +177,7 @@ export function createFileSender(): FileSender {
     ) {
       kept.delete(file);
       kept.set(file, known);
-      return known.bytes;
+      return known;
     }
     forget(file);
     let bytes: Buffer;
@@ -179,20 +187,28 @@ export function createFileSender(): FileSender {
       return null;
     }
     if (bytes.length !== stat.size) return null;
-    kept.set(file, { bytes, mtimeMs: stat.mtimeMs, ctimeMs: stat.ctimeMs, ino: stat.ino, dev: stat.dev });
+    const entry: KeptFile = {
+      bytes,
+      head: flatHead(fileHeaders(file, null, bytes.length)),
+      mtimeMs: stat.mtimeMs,
+      ctimeMs: stat.ctimeMs,
+      ino: stat.ino,
+      dev: stat.dev,
+    };
+    kept.set(file, entry);
     keptBytes += bytes.length;
     for (const name of kept.keys()) {
       if (keptBytes <= SMALL_FILES_TOTAL_BYTES) break;
       forget(name);
     }
-    return bytes;
+    return entry;
   };
 
-  /** A small file's bytes, else an open descriptor to stream from; null when the file is gone. */
-  const openBody = (file: string, stat: fs.Stats): Buffer | number | null => {
+  /** A small file as kept, else an open descriptor to stream from; null when the file is gone. */
+  const openBody = (file: string, stat: fs.Stats): KeptFile | number | null => {
     if (stat.size <= SMALL_FILE_BYTES) {
-      const bytes = smallFileBytes(file, stat);
-      if (bytes) return bytes;
+      const small = smallFile(file, stat);
+      if (small) return small;
     }
     try {
       return fs.openSync(file, 'r');
@@ -210,8 +226,25 @@ export function createFileSender(): FileSender {
   };
 }
 
+/** The headers of a file's answer: the whole file, or one range of it. */
+function fileHeaders(file: string, range: ByteRange | null, size: number): OutgoingHttpHeaders {
+  const { start, end } = range ?? { start: 0, end: size - 1 };
+  const headers: OutgoingHttpHeaders = {
+    'Content-Type': mimeOf(file),
+    'Accept-Ranges': 'bytes',
+    'Cache-Control': 'no-cache',
+    'Access-Control-Allow-Origin': '*',
+  };
+  if (range) headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
+  headers['Content-Length'] = end - start + 1;
+  return headers;
+}
+
+/** Headers as the flat name, value, name, value… list that writeHead takes as it is. */
+const flatHead = (headers: OutgoingHttpHeaders): string[] => Object.entries(headers).flatMap(([name, value]) => [name, String(value)]);
+
 function sendWith(
-  openBody: (file: string, stat: fs.Stats) => Buffer | number | null,
+  openBody: (file: string, stat: fs.Stats) => KeptFile | number | null,
   nextTurn: NextTurn,
   req: IncomingMessage,
   res: ServerResponse,
@@ -226,25 +259,20 @@ function sendWith(
     return;
   }
   // Opened before the head goes out, so a file gone since its status was read is still a 404.
-  let body: Buffer | number | null = null;
+  let opened: KeptFile | number | null = null;
   if (req.method !== 'HEAD' && size > 0) {
-    body = openBody(file, stat);
-    if (body === null) {
+    opened = openBody(file, stat);
+    if (opened === null) {
       res.writeHead(404, { 'Content-Length': 0 });
       res.end();
       return;
     }
   }
   const { start, end } = range ?? { start: 0, end: size - 1 };
-  const headers: OutgoingHttpHeaders = {
-    'Content-Type': mimeOf(file),
-    'Accept-Ranges': 'bytes',
-    'Cache-Control': 'no-cache',
-    'Access-Control-Allow-Origin': '*',
-  };
-  if (range) headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
-  headers['Content-Length'] = end - start + 1;
-  res.writeHead(range ? 206 : 200, headers);
+  const keptFile = typeof opened === 'object' ? opened : null;
+  const body = typeof opened === 'object' ? (opened?.bytes ?? null) : opened;
+  if (keptFile && !range) res.writeHead(200, keptFile.head);
+  else res.writeHead(range ? 206 : 200, fileHeaders(file, range, size));
   if (body === null) res.end();
   else if (typeof body === 'number' || end - start >= CHUNK_BYTES) pump(res, body, start, end, nextTurn);
   else res.end(start === 0 && end === size - 1 ? body : body.subarray(start, end + 1));

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { ServerResponse } from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -6,7 +7,7 @@ import { testContext, type TestContext } from '../../test/helpers.js';
 import { request, startPageServer, tempAppRoot, writeFile, type PageHarness } from '../../test/pageServerHarness.js';
 import { createGiftList } from './giftList.js';
 import { SMALL_FILE_BYTES } from './sendFile.js';
-import { chooseWebRoot, setupLocalPageServer } from './server.js';
+import { chooseWebRoot, setupLocalPageServer, type SpeechRoutes } from './server.js';
 
 const BYTES = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
 const SECRET = 'not for the pages';
@@ -344,5 +345,39 @@ describe('set-up', () => {
     await server.listening();
     await server.stop();
     expect(clash.log.lines).toEqual([expect.stringMatching(/^\[PageServer\] error: listen EADDRINUSE/)]);
+  });
+});
+
+describe('the speech service asked first', () => {
+  const spoken = (res: ServerResponse) => {
+    res.writeHead(200, { 'Content-Length': 6 });
+    res.end('spoken');
+    return true;
+  };
+  it.each<[string, SpeechRoutes['handle'], number, string]>([
+    ['answers at once', (_url, res) => spoken(res), 200, 'spoken'],
+    ['answers later', (_url, res) => Promise.resolve().then(() => spoken(res)), 200, 'spoken'],
+    ['declines at once', () => false, 200, 'the game'],
+    ['declines later', () => Promise.resolve(false), 200, 'the game'],
+    ['fails later', () => Promise.reject(new Error('voice gone')), 500, ''],
+    [
+      'throws',
+      () => {
+        throw new Error('voice gone');
+      },
+      500,
+      '',
+    ],
+  ])('%s: the request is answered once, as it decided', async (_how, handle, status, body) => {
+    const own = await testContext({ appRoot: tempAppRoot() });
+    writeFile(path.join(own.paths.gamesDir, 'naga-live', 'index.html'), 'the game');
+    const server = setupLocalPageServer(own, { tone: () => ({ sat: 100, bri: 100 }), giftList: () => '[]', speech: { handle } });
+    await server.listening();
+    try {
+      const answer = await request(own.environment.portHttp, '/games/naga-live/');
+      expect([answer.status, answer.body.toString()]).toEqual([status, body]);
+    } finally {
+      await server.stop();
+    }
   });
 });

@@ -184,37 +184,58 @@ async function musicRoute(files: FileSender, req: IncomingMessage, res: ServerRe
   answerEmpty(res, 404);
 }
 
-export async function handlePageRequest(
+/**
+ * Answers one request. Synchronous up to the speech service: every file answer passes
+ * here, and only a speech answer still in the making is waited for.
+ */
+export function handlePageRequest(
   ctx: ServiceContext,
   sources: PageSources,
   webRoot: string | null,
   files: FileSender,
   req: IncomingMessage,
   res: ServerResponse,
-): Promise<void> {
+): void | Promise<void> {
   if (!isPageServerHost(req.headers.host, ctx.environment)) return answerEmpty(res, 403);
   if (req.method !== 'GET' && req.method !== 'HEAD') return answerEmpty(res, 405, { Allow: 'GET, HEAD' });
   const target = parseTarget(req.url);
   if (!target) return answerEmpty(res, 400);
-  let urlPath = target.path;
+  const urlPath = target.path;
 
   if (urlPath === '/tone.json') {
     const tone = sources.tone();
     const body = JSON.stringify({ sat: tone.sat, bri: tone.bri });
     return answerText(req, res, body, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
   }
-  const isMusic = urlPath.startsWith('/music/');
   // Speech and tracks are read by game pages and the main window's previews only; the
   // answers carry an open CORS header, so another site's page must not get them.
-  if ((urlPath === '/tts' || isMusic) && !isMediaOrigin(req.headers.origin, ctx.environment)) return answerEmpty(res, 403);
+  if ((urlPath === '/tts' || urlPath.startsWith('/music/')) && !isMediaOrigin(req.headers.origin, ctx.environment)) return answerEmpty(res, 403);
   const speech = sources.speech;
   if (speech) {
-    // Awaited only when it is a promise: every file answer passes here.
     const handled = speech.handle({ pathname: target.pathname, query: target.query }, res);
-    if (handled === true || (handled !== false && (await handled))) return;
+    if (handled === true) return;
+    if (handled !== false) {
+      return handled.then((done) => {
+        if (!done) return answerAfterSpeech(ctx, sources, webRoot, files, req, res, urlPath);
+      });
+    }
   }
+  return answerAfterSpeech(ctx, sources, webRoot, files, req, res, urlPath);
+}
+
+/** The routes after speech: music tracks, the gift list, game files and gift pictures. */
+function answerAfterSpeech(
+  ctx: ServiceContext,
+  sources: PageSources,
+  webRoot: string | null,
+  files: FileSender,
+  req: IncomingMessage,
+  res: ServerResponse,
+  decodedPath: string,
+): void | Promise<void> {
+  let urlPath = decodedPath;
   const music = sources.music;
-  if (music && isMusic) return musicRoute(files, req, res, music, urlPath.slice('/music/'.length));
+  if (music && urlPath.startsWith('/music/')) return musicRoute(files, req, res, music, urlPath.slice('/music/'.length));
 
   if (urlPath === '/gifts') {
     return answerText(req, res, sources.giftList(), {
@@ -266,11 +287,16 @@ export const MAX_HEAD_BYTES = 64 * 1024;
 export function setupLocalPageServer(ctx: ServiceContext, sources: PageSources): PageServer {
   const webRoot = chooseWebRoot(ctx.paths.appRoot);
   const files = createFileSender();
+  const failed = (res: ServerResponse) => {
+    if (!res.headersSent) answerEmpty(res, 500);
+    else res.destroy();
+  };
   const server = http.createServer({ maxHeaderSize: MAX_HEAD_BYTES }, (req, res) => {
-    handlePageRequest(ctx, sources, webRoot, files, req, res).catch(() => {
-      if (!res.headersSent) answerEmpty(res, 500);
-      else res.destroy();
-    });
+    try {
+      handlePageRequest(ctx, sources, webRoot, files, req, res)?.catch(() => failed(res));
+    } catch {
+      failed(res);
+    }
   });
   const detachSockets = sources.attachSockets?.(server);
   server.on('error', (error: Error) => ctx.log.scoped('PageServer').error('error:', error.message));
