@@ -8,7 +8,8 @@
 //
 // Beside it, in the same run, the floor: a bare server in a process of its own that
 // plays the same script with the same timer loop and writes each event, framed by hand,
-// to the same number of pages (one write per page per tick, as the service does), with
+// to the same number of pages (one write per page per timer callback, uncorked in a
+// microtask once the callback is done, as the service does), with
 // no main window and nothing else. Every page process holds its pages' sockets to both,
 // and the two take turns: three rounds each of a third of the events (3,000 in all by
 // default, after a short warm-up every round), pooled.
@@ -176,7 +177,7 @@ async function floor() {
   });
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
 
-  // one write per page per tick: corked at the tick's first frame, uncorked after it
+  // one write per page per callback: corked at its first frame, uncorked once it is done
   let corked = false;
   const uncork = () => {
     corked = false;
@@ -187,7 +188,7 @@ async function floor() {
     if (!corked) {
       corked = true;
       for (const socket of sockets) socket.cork();
-      setImmediate(uncork);
+      queueMicrotask(uncork);
     }
     for (const socket of sockets) socket.write(frame);
   };

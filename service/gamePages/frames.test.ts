@@ -25,13 +25,15 @@ function fakeWire() {
 }
 
 describe('the tick writer', () => {
-  it('a burst of frames to each wire is corked once and written out once, after the tick', async () => {
+  it('a burst of frames to each wire is corked once and written out once, when the callback is done', async () => {
     const writer = createTickWriter();
     const wires = [fakeWire(), fakeWire(), fakeWire()];
     const frame = textFrame(Buffer.from('{"type":"CHAT"}'));
+    // queued before the frames, and still it finds them written: nothing waiting on the loop comes first
+    const seenByImmediate = new Promise<string[]>((resolve) => setImmediate(() => resolve([...wires[2].log])));
     for (let i = 0; i < 100; i++) for (const wire of wires) writer.write(wire, frame);
     for (const wire of wires) expect(wire.log.filter((s) => s !== 'write')).toEqual(['cork']);
-    await new Promise((resolve) => setImmediate(resolve));
+    expect((await seenByImmediate).at(-1)).toBe('uncork');
     for (const wire of wires) {
       expect(wire.log).toEqual(['cork', ...Array<string>(100).fill('write'), 'uncork']);
       expect(wire.frames.every((f) => f === frame)).toBe(true);

@@ -1,5 +1,5 @@
 // One WebSocket text frame built once and written, as the same bytes, to every page's
-// socket; a socket's frames of one tick leave in one write.
+// socket; a socket's frames of one callback leave in one write.
 //
 // The frames go straight onto the connection under the `ws` socket. That is sound only
 // while `ws` writes each of its own frames synchronously and whole, which it does with
@@ -31,17 +31,19 @@ export function textFrame(payload: Buffer): Buffer {
 }
 
 export interface TickWriter {
-  /** Queues a frame on the wire; the wire's frames of this tick are written together. */
+  /** Queues a frame on the wire; the wire's frames of this callback are written together. */
   write(wire: FrameWire, frame: Buffer): void;
   /** Writes out every queued frame now. */
   flush(): void;
 }
 
 /**
- * Corks a wire at its first frame of the tick and uncorks every corked wire once the
- * tick's work is done, so a burst of events costs one write per page, not one per event.
+ * Corks a wire at its first frame and uncorks every corked wire once the callback that
+ * wrote them has finished (a microtask), so a burst of events handled together costs one
+ * write per page, not one per event, and nothing else waiting on the loop (the browser
+ * pipe's traffic, other immediates) comes between an event and its writes.
  */
-export function createTickWriter(defer: (fn: () => void) => void = setImmediate): TickWriter {
+export function createTickWriter(defer: (fn: () => void) => void = queueMicrotask): TickWriter {
   let corked = new Set<FrameWire>();
   let scheduled = false;
   const flush = () => {

@@ -23,7 +23,7 @@ export interface GameClients {
   /**
    * Sends one already-serialised text to every open client but `except`.
    * The text is encoded and framed once; every client gets the same bytes, and a
-   * client's frames of one tick go out in one write.
+   * client's frames of one callback go out in one write.
    */
   sendText(text: string, except?: GameClientSocket): void;
   /** Serialises once and sends to every open client. */
