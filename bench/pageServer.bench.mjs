@@ -446,8 +446,9 @@ async function main() {
       p99('range');
     }
     figure({
-      figure: `answers with a wrong status or body, of ${wrong.answers.toLocaleString('en')} checked`,
-      ours: value(wrong.ours, ''),
+      // the name stays the same from run to run: the runs' rows are matched by it
+      figure: 'answers with a wrong status or body',
+      ours: value(wrong.ours, `of ${wrong.answers.toLocaleString('en')} checked`),
       floor: nginx && peer('nginx', wrong.nginx, ''),
       goal: 'none',
       met: wrong.ours === 0,
