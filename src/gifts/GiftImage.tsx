@@ -1,7 +1,7 @@
 // A gift's picture: the one shipped with the page, else the maker's copy, else
 // the catalogue's own address, else a quiet placeholder of the same size.
 import { Gift } from 'lucide-react';
-import { useState } from 'react';
+import { useState, type ReactElement } from 'react';
 import { giftImageBase } from '../app/pageWide/makerBase.js';
 import { localGiftImageUrl, type CatalogueGift } from './catalogue.js';
 
@@ -22,6 +22,17 @@ export interface GiftImageProps {
   className?: string;
 }
 
+// One placeholder element per size, so a placeholder drawn again is left as it is.
+const glyphs = new Map<number, ReactElement>();
+function glyphOf(size: number): ReactElement {
+  let glyph = glyphs.get(size);
+  if (glyph === undefined) {
+    glyph = <Gift className="zl-gift-image__glyph" size={Math.max(10, Math.round(size * 0.5))} strokeWidth={1.6} />;
+    glyphs.set(size, glyph);
+  }
+  return glyph;
+}
+
 export function GiftImage({ gift, size = 28, className }: GiftImageProps) {
   const id = gift ? String(gift.id) : null;
   const [at, setAt] = useState({ id, stage: 0 });
@@ -35,7 +46,7 @@ export function GiftImage({ gift, size = 28, className }: GiftImageProps) {
   if (!gift || stage >= sources.length || !src) {
     return (
       <span className={`${classes} zl-gift-image--none`} style={box} aria-hidden="true" data-stage="none">
-        <Gift className="zl-gift-image__glyph" size={Math.max(10, Math.round(size * 0.5))} strokeWidth={1.6} />
+        {glyphOf(size)}
       </span>
     );
   }

@@ -37,6 +37,9 @@ export interface GiftPickerDialogProps {
   gifts?: readonly CatalogueGift[];
 }
 
+// One element for every tile: a tile drawn again for a new search leaves its icon as it is.
+const TILE_COINS = <Coins size={12} aria-hidden="true" />;
+
 const GiftTile = memo(function GiftTile({ gift, chosen, onToggle }: { gift: CatalogueGift; chosen: boolean; onToggle: (g: CatalogueGift) => void }) {
   return (
     <button
@@ -56,7 +59,7 @@ const GiftTile = memo(function GiftTile({ gift, chosen, onToggle }: { gift: Cata
         {gift.name}
       </span>
       <span className="zl-pick__coins">
-        <Coins size={12} aria-hidden="true" />
+        {TILE_COINS}
         {formatNumber(gift.coins)}
       </span>
     </button>

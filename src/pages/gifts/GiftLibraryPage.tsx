@@ -32,6 +32,10 @@ function useSettled(key: string, ms: number): boolean {
   return settledKey === key;
 }
 
+// One element each for every tile: a tile drawn again for a new search leaves its icons as they are.
+const TILE_COINS = <Coins size={12} aria-hidden="true" />;
+const TILE_SAVE = <Download size={15} aria-hidden="true" />;
+
 const GiftTile = memo(function GiftTile({ gift, settled, onSave }: { gift: CatalogueGift; settled: boolean; onSave: (gift: CatalogueGift) => void }) {
   // A tile that appears while the streamer types waits for the typing to pause
   // before it asks for its picture, so each key costs no picture requests; a
@@ -45,11 +49,11 @@ const GiftTile = memo(function GiftTile({ gift, settled, onSave }: { gift: Catal
         {gift.name}
       </span>
       <span className="zl-giftlib__coins">
-        <Coins size={12} aria-hidden="true" />
+        {TILE_COINS}
         {formatNumber(gift.coins)}
       </span>
       <button type="button" className="zl-giftlib__save" title={T.saveTooltip} aria-label={T.saveLabel(gift.name)} onClick={() => onSave(gift)}>
-        <Download size={15} aria-hidden="true" />
+        {TILE_SAVE}
       </button>
     </li>
   );
