@@ -283,6 +283,8 @@ async function runLog(batches) {
 const gc = globalThis.gc ?? (() => undefined);
 const mb = (bytes) => (bytes / 1024 / 1024).toFixed(1);
 const rate = (r) => r.reports / (r.ns / 1e9);
+/** ns per report (or per line) of a run. */
+const each = (r) => r.ns / r.reports;
 
 try {
   const warm = Math.min(TOTAL, 1_000_000);
@@ -302,29 +304,29 @@ try {
   const logAlone = await runLog(lone(TOTAL));
 
   const show = (name, r, floor) =>
-    console.log(`${name.padEnd(7)} gift counter ${(rate(r) / 1e6).toFixed(2)} M reports/s (${(r.ns / r.reports).toFixed(0)} ns/report; ${r.emitted.toLocaleString('en')} gifts in ${r.events.toLocaleString('en')} GIFT events), bare Map loop ${(rate(floor) / 1e6).toFixed(2)} M reports/s (${(floor.ns / floor.reports).toFixed(0)} ns/report): ${(r.ns / floor.ns).toFixed(2)}× the time`);
+    console.log(`${name.padEnd(7)} gift counter ${(rate(r) / 1e6).toFixed(2)} M reports/s (${each(r).toFixed(0)} ns/report; ${r.emitted.toLocaleString('en')} gifts in ${r.events.toLocaleString('en')} GIFT events), bare Map loop ${(rate(floor) / 1e6).toFixed(2)} M reports/s (${each(floor).toFixed(0)} ns/report): ${(r.ns / floor.ns).toFixed(2)}× the time`);
   console.log(`reports: ${TOTAL.toLocaleString('en')} of each mix, every one a fresh object; log lines through the service's gift log into a temporary folder (${consoleLines.toLocaleString('en')} console lines dropped)`);
   show('mixed', counted, bare);
   show('lone', loneCounted, loneBare);
-  console.log(`the gift log alone: ${(logAlone.ns / logAlone.reports).toFixed(0)} ns/line; with the bare Map loop ${((logAlone.ns / logAlone.reports + loneBare.ns / loneBare.reports) / 1e3).toFixed(2)} µs per lone gift, ${(1e3 / (logAlone.ns / logAlone.reports + loneBare.ns / loneBare.reports)).toFixed(2)} M/s at most`);
+  console.log(`the gift log alone: ${each(logAlone).toFixed(0)} ns/line; with the bare Map loop ${((each(logAlone) + each(loneBare)) / 1e3).toFixed(2)} µs per lone gift, ${(1e3 / (each(logAlone) + each(loneBare))).toFixed(2)} M/s at most`);
   console.log(`heap before: ${mb(heapBefore)} MB, after the mixed reports: ${mb(heapAfter)} MB${globalThis.gc ? '' : ' (run with --expose-gc for exact figures)'}`);
 
   const floor = (r) => peer('bare Map loop', rate(r) / 1e6, 'M/s');
   figure({ figure: 'gift counter, mixed reports: throughput', ours: value(rate(counted) / 1e6, 'M reports/s'), floor: floor(bare), ratio: rate(counted) / rate(bare), goal: '≥ 1 M/s', met: rate(counted) >= GOAL_RATE });
   figure({
     figure: 'gift counter, mixed reports: time per report',
-    ours: value(counted.ns / counted.reports, 'ns'),
-    floor: peer('bare Map loop', bare.ns / bare.reports, 'ns'),
-    ratio: counted.ns / counted.reports / (bare.ns / bare.reports),
+    ours: value(each(counted), 'ns'),
+    floor: peer('bare Map loop', each(bare), 'ns'),
+    ratio: each(counted) / each(bare),
     goal: `≤ ${GOAL_TIME_RATIO}×`,
-    met: counted.ns / counted.reports / (bare.ns / bare.reports) <= GOAL_TIME_RATIO,
+    met: each(counted) / each(bare) <= GOAL_TIME_RATIO,
   });
   figure({ figure: 'gift counter, lone gifts from new viewers: throughput', ours: value(rate(loneCounted) / 1e6, 'M reports/s'), floor: floor(loneBare), ratio: rate(loneCounted) / rate(loneBare), goal: '≥ 1 M/s', met: rate(loneCounted) >= GOAL_RATE });
   figure({
     figure: 'gift counter, lone gifts: the gift log alone, per line',
-    ours: value(logAlone.ns / logAlone.reports, 'ns'),
-    floor: peer('bare Map loop', loneBare.ns / loneBare.reports, 'ns'),
-    ratio: logAlone.ns / logAlone.reports / (loneBare.ns / loneBare.reports),
+    ours: value(each(logAlone), 'ns'),
+    floor: peer('bare Map loop', each(loneBare), 'ns'),
+    ratio: each(logAlone) / each(loneBare),
   });
   figure({ figure: 'gift counter: heap after the mixed reports', ours: value(heapAfter / 1024 / 1024, 'MB'), floor: peer('before', heapBefore / 1024 / 1024, 'MB'), ratio: heapAfter / heapBefore });
   fs.rmSync(logDir, { recursive: true, force: true });

@@ -18,7 +18,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { figure, finish, freePort, peer, percentile, startLauncher, stopLauncher, value } from './lib.mjs';
+import { figure, finish, freePort, peer, percentile, startLauncher, stopLauncher, value, waitForPort } from './lib.mjs';
 
 const self = fileURLToPath(import.meta.url);
 const SECONDS = Number(process.env.BENCH_SECONDS) || 5;
@@ -239,19 +239,6 @@ async function outputOf(child) {
   } catch {
     throw new Error(`a load generator gave no result line (${out.length} characters of output, ending ${JSON.stringify(out.slice(-200))})`);
   }
-}
-
-async function waitForPort(port) {
-  for (let i = 0; i < 200; i++) {
-    const ok = await new Promise((resolve) => {
-      const s = net.connect(port, '127.0.0.1');
-      s.once('connect', () => (s.destroy(), resolve(true)));
-      s.once('error', () => resolve(false));
-    });
-    if (ok) return;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`nothing listens on ${port}`);
 }
 
 /** One GET whose status and body must be the expected ones. */

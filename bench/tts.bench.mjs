@@ -16,9 +16,8 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import path from 'node:path';
-import { figure, finish, peer, percentile, startLauncher, stopLauncher, value } from './lib.mjs';
+import { figure, finish, peer, percentile, startLauncher, stopLauncher, value, waitForPort } from './lib.mjs';
 
 const REQUESTS = Number(process.env.BENCH_REQUESTS) || 3000;
 const DISK_ENTRIES = 1500;
@@ -33,19 +32,6 @@ const DISK_HITS = DISK_ENTRIES - MEMORY_MAX;
 const line = (i) => `ขอบคุณคุณผู้ชมหมายเลข ${i} ที่ส่งของขวัญมา`;
 const ttsPath = (text) => `/tts?${new URLSearchParams({ text, th: 'th-TH-PremwadeeNeural', rate: '1' })}`;
 const digest = (bytes) => crypto.createHash('sha1').update(bytes).digest('hex');
-
-async function waitForPort(port) {
-  for (let i = 0; i < 200; i++) {
-    const ok = await new Promise((resolve) => {
-      const s = net.connect(port, '127.0.0.1');
-      s.once('connect', () => (s.destroy(), resolve(true)));
-      s.once('error', () => resolve(false));
-    });
-    if (ok) return;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`nothing listens on ${port}`);
-}
 
 const launcher = await startLauncher({
   name: 'tts',
