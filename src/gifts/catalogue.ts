@@ -51,14 +51,17 @@ function compareIdsDescending(a: string, b: string): number {
 // the collator's "accent" strength ignores.
 const ASCII = /^[\x20-\x7e]*$/;
 
-/** The collator's order of two names, without making it for names that differ in case at most. */
-function compareNames(a: string, b: string): number {
+/**
+ * Gift names in the Thai collator's order ("accent" strength), without making the
+ * collator for names that differ in case at most.
+ */
+export function compareGiftNames(a: string, b: string): number {
   if (a === b || (a.toLowerCase() === b.toLowerCase() && ASCII.test(a) && ASCII.test(b))) return 0;
   return (nameOrder ??= new Intl.Collator('th', { sensitivity: 'accent' })).compare(a, b);
 }
 
 function compareGifts(a: CatalogueGift, b: CatalogueGift): number {
-  return a.coins - b.coins || compareNames(a.name, b.name) || compareIdsDescending(a.id, b.id);
+  return a.coins - b.coins || compareGiftNames(a.name, b.name) || compareIdsDescending(a.id, b.id);
 }
 
 // The lookups are built without sorting the whole list, which only the lists on screen need: it

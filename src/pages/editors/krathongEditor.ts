@@ -4,6 +4,7 @@
 // settings operations, so it is stored and sent as one copy-on-write change.
 import { KrathongGameRecord } from '../../games/gameCatalogue.js';
 import { isAddAction, switchKrathongAction, type KrathongConfig } from '../../games/krathong.js';
+import { compareGiftNames } from '../../gifts/catalogue.js';
 import { LayoutSizes, makeKrathongRule, type KrathongAction, type KrathongRule, type Layout, type RuleGift } from '../../games/rules.js';
 import type { Launcher } from '../../app/state/launcher.js';
 import { EditorTexts as T, KrathongFieldWords } from './texts.js';
@@ -21,11 +22,8 @@ export interface PlacedRule<R> {
   index: number;
 }
 
-// made at the first sort, not while the page's script loads
-let nameOrder: Intl.Collator | undefined;
-
 export function compareByCoinsThenName(a: Pick<KrathongRule, 'coins' | 'giftName'>, b: Pick<KrathongRule, 'coins' | 'giftName'>): number {
-  return (Number(a.coins) || 0) - (Number(b.coins) || 0) || (nameOrder ??= new Intl.Collator('th', { sensitivity: 'accent' })).compare(String(a.giftName ?? ''), String(b.giftName ?? ''));
+  return (Number(a.coins) || 0) - (Number(b.coins) || 0) || compareGiftNames(String(a.giftName ?? ''), String(b.giftName ?? ''));
 }
 
 export function onKrathongSide(rule: Pick<KrathongRule, 'action'>, side: KrathongSide): boolean {
