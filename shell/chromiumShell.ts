@@ -22,6 +22,7 @@ import { createDisplayReader, FALLBACK_DISPLAY, SCREEN_EXPRESSION, toDisplayInfo
 import { findBrowser, isExecutableFile } from './browser/findBrowser.js';
 import { bootPageUrl, browserFlags, lacksDesktopSession, NO_DESKTOP_SESSION, startBrowser, type BrowserProcess } from './browser/launch.js';
 import { writeQuietPreferences } from './browser/profile.js';
+import { mainDocumentLoaded } from './mainPage/pageLoaded.js';
 import { handleMainRequests, MAIN_FETCH_PATTERNS } from './mainPage/mainRequests.js';
 import { createOpener } from './system/openWithSystem.js';
 import { instanceSocketPath, requestInstanceLock, type InstanceLock } from './system/singleInstance.js';
@@ -280,24 +281,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
       grantMainPermissions(app.origin),
       ...(target.waitingForDebugger ? [session.send('Runtime.runIfWaitingForDebugger')] : []),
     ]);
-    // The boot page may still be loading when its target is taken: only a load after the
-    // app page's own document has replaced it in the main frame counts.
-    const loaded = new Promise<void>((resolve) => {
-      let committed = false;
-      const timer = setTimeout(done, 15_000);
-      const offNavigated = session.on('Page.frameNavigated', (event) => {
-        if (event.frame.id === targetId && !event.frame.parentId) committed = true;
-      });
-      const offLoaded = session.on('Page.loadEventFired', () => {
-        if (committed) done();
-      });
-      function done() {
-        clearTimeout(timer);
-        offNavigated();
-        offLoaded();
-        resolve();
-      }
-    });
+    const loaded = mainDocumentLoaded(session, targetId);
     const navigation = await session.send('Page.navigate', { url: app.url });
     if (navigation.errorText) log('main page did not load:', app.url, navigation.errorText);
     else await loaded;
