@@ -11,6 +11,7 @@ import { GiftCatalogue } from '../../gifts/pageCatalogue.js';
 import { formatNumber } from '../../widgets/format.js';
 import { filterGifts, giftDownloadFileName } from './giftLibrary.js';
 import { saveAllGiftImages, saveGiftImage, type BrowserDownload } from './giftSave.js';
+import { PICTURE_SETTLE_MS } from './GiftLibraryPage.js';
 import { GiftLibraryText as T } from './texts.js';
 
 afterEach(cleanup);
@@ -157,6 +158,27 @@ describe('browsing', () => {
     expect(launcher.getState().giftPage).toBe(1);
     expect(screen.getByRole('button', { name: T.huge }).getAttribute('aria-pressed')).toBe('true');
     expect(screen.getByTestId('gift-count').textContent).toBe(T.count(formatNumber(filterGifts(all, '', 'huge').length)));
+  });
+
+  it('asks for the pictures of new tiles once the typing pauses, also when the search comes back to where it was', () => {
+    vi.useFakeTimers();
+    try {
+      const { launcher } = mount();
+      const pictures = () => document.querySelectorAll('.zl-giftlib__tile img').length;
+      expect(pictures()).toBe(48);
+      act(() => launcher.update({ giftSearchText: 'h' }));
+      act(() => vi.advanceTimersByTime(PICTURE_SETTLE_MS / 2));
+      // back to the first page before the pause: its tiles are new again and wait
+      act(() => launcher.update({ giftSearchText: '' }));
+      expect(tiles()).toEqual(all.slice(0, 48).map((g) => g.id));
+      expect(pictures()).toBeLessThan(48);
+      act(() => vi.advanceTimersByTime(PICTURE_SETTLE_MS - 1));
+      expect(pictures()).toBeLessThan(48);
+      act(() => vi.advanceTimersByTime(1));
+      expect(pictures()).toBe(48);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('finds a gift by its id and shows the names as text', async () => {

@@ -22,9 +22,14 @@ export function goToGiftPage(launcher: Pick<Launcher, 'update'>, page: number, p
 /** Pictures wait this long after the last change of the search or the range. */
 export const PICTURE_SETTLE_MS = 150;
 
-/** True once `key` has stayed the same for `ms`. */
+/** True once `key` has stayed the same for `ms`; a key that comes back before that waits again. */
 function useSettled(key: string, ms: number): boolean {
-  const [settledKey, setSettledKey] = useState(key);
+  const [settledKey, setSettledKey] = useState<string | null>(key);
+  const [shownKey, setShownKey] = useState(key);
+  if (shownKey !== key) {
+    setShownKey(key);
+    setSettledKey(null);
+  }
   useEffect(() => {
     const timer = setTimeout(() => setSettledKey(key), ms);
     return () => clearTimeout(timer);
