@@ -46,8 +46,8 @@ export function oneLine(text: string): string {
 
 /** The gift log of one user data folder: lines queue, and go to the file in batches. */
 interface GiftLogWriter {
-  /** Queues a finished entry; resolves once it is written (or given up). */
-  add(entry: string): Promise<void>;
+  /** Queues the entry "<lead><line>\n"; resolves once it is written (or given up). */
+  add(lead: Uint8Array, line: string): Promise<void>;
   /** Resolves once every entry queued so far is written (or given up). */
   idle(): Promise<void>;
 }
@@ -58,7 +58,21 @@ const writers = new WeakMap<ServiceContext, GiftLogWriter>();
 export function logGift(ctx: ServiceContext, line: string): Promise<void> {
   const clean = oneLine(line);
   ctx.log.info(clean);
-  return writerOf(ctx).add(`${thaiTimestamp(ctx.clock.now())}  ${clean}\n`);
+  return writerOf(ctx).add(entryLead(ctx.clock.now()), clean);
+}
+
+// An entry is "<time>  <line>\n"; in a flood the time is the same for many lines, so its
+// bytes are made once a second, and the line goes into the queue as it is, not joined first.
+let leadSecond = NaN;
+let leadBytes = Buffer.alloc(0);
+
+function entryLead(time: number): Buffer {
+  const second = Math.floor(time / 1000);
+  if (second !== leadSecond) {
+    leadBytes = Buffer.from(`${thaiTimestamp(time)}  `, 'utf8');
+    leadSecond = second;
+  }
+  return leadBytes;
 }
 
 /** Resolves once every line logged so far has been written (or given up). */
@@ -99,14 +113,18 @@ function createWriter(dir: string): GiftLogWriter {
   };
 
   return {
-    add(entry) {
+    add(lead, line) {
       // UTF-8 takes at most three bytes per UTF-16 unit
-      if (used + entry.length * 3 > chunk.length) {
+      const most = lead.length + line.length * 3 + 1;
+      if (used + most > chunk.length) {
         chunks.push(chunk.subarray(0, used));
-        chunk = Buffer.allocUnsafe(Math.max(CHUNK_BYTES, entry.length * 3));
+        chunk = Buffer.allocUnsafe(Math.max(CHUNK_BYTES, most));
         used = 0;
       }
-      used += chunk.write(entry, used, 'utf8');
+      chunk.set(lead, used);
+      used += lead.length;
+      used += chunk.write(line, used, 'utf8');
+      chunk[used++] = 0x0a;
       if (queued === null) {
         queued = last.then(take);
         last = queued;
