@@ -281,7 +281,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
       grantMainPermissions(app.origin),
       ...(target.waitingForDebugger ? [session.send('Runtime.runIfWaitingForDebugger')] : []),
     ]);
-    const loaded = mainDocumentLoaded(session, targetId);
+    const loaded = mainDocumentLoaded(session, targetId, app.origin);
     const navigation = await session.send('Page.navigate', { url: app.url });
     if (navigation.errorText) log('main page did not load:', app.url, navigation.errorText);
     else await loaded;

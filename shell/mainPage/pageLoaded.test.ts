@@ -3,6 +3,9 @@ import type { CdpSession } from '../browser/cdp.js';
 import { mainDocumentLoaded, PAGE_LOAD_LIMIT_MS, type LoadTimers } from './pageLoaded.js';
 
 const FRAME = 'main-frame';
+const ORIGIN = 'https://app.example.invalid';
+const APP_PAGE = { id: FRAME, url: `${ORIGIN}/index.html` };
+const BOOT_PAGE = { id: FRAME, url: 'data:text/html;charset=utf-8,%3C!doctype%20html%3E' };
 
 function harness() {
   const listeners = new Map<string, Set<(params: unknown) => void>>();
@@ -41,13 +44,19 @@ async function settled(promise: Promise<void>): Promise<boolean> {
 describe('the main page counts as loaded', () => {
   it.each([
     ['the boot page finishing its own load', [['Page.loadEventFired']], false],
-    ['a frame inside the page navigating, then a load', [['Page.frameNavigated', { frame: { id: 'child', parentId: FRAME } }], ['Page.loadEventFired']], false],
-    ['another window navigating, then a load', [['Page.frameNavigated', { frame: { id: 'other' } }], ['Page.loadEventFired']], false],
-    ['the app document in the main frame, not yet loaded', [['Page.frameNavigated', { frame: { id: FRAME } }]], false],
-    ['the app document in the main frame, then its load', [['Page.loadEventFired'], ['Page.frameNavigated', { frame: { id: FRAME } }], ['Page.loadEventFired']], true],
+    // a boot page held for the debugger commits only once it is let run, after the wait began
+    ['the boot page committing, then its load', [['Page.frameNavigated', { frame: BOOT_PAGE }], ['Page.loadEventFired']], false],
+    ['a frame inside the page navigating, then a load', [['Page.frameNavigated', { frame: { ...APP_PAGE, id: 'child', parentId: FRAME } }], ['Page.loadEventFired']], false],
+    ['another window navigating, then a load', [['Page.frameNavigated', { frame: { ...APP_PAGE, id: 'other' } }], ['Page.loadEventFired']], false],
+    ['the app document in the main frame, not yet loaded', [['Page.frameNavigated', { frame: APP_PAGE }]], false],
+    [
+      'the boot page, then the app document in the main frame, then its load',
+      [['Page.frameNavigated', { frame: BOOT_PAGE }], ['Page.loadEventFired'], ['Page.frameNavigated', { frame: APP_PAGE }], ['Page.loadEventFired']],
+      true,
+    ],
   ] as const)('%s: %s', async (_case, events, loaded) => {
     const h = harness();
-    const waiting = mainDocumentLoaded(h.session, FRAME, h.timers);
+    const waiting = mainDocumentLoaded(h.session, FRAME, ORIGIN, h.timers);
     for (const [event, params] of events) h.emit(event, params);
     expect(await settled(waiting)).toBe(loaded);
     if (loaded) {
@@ -58,7 +67,7 @@ describe('the main page counts as loaded', () => {
 
   it('after the limit when the page never loads, and stops listening', async () => {
     const h = harness();
-    const waiting = mainDocumentLoaded(h.session, FRAME, h.timers);
+    const waiting = mainDocumentLoaded(h.session, FRAME, ORIGIN, h.timers);
     expect(h.due[0].ms).toBe(PAGE_LOAD_LIMIT_MS);
     h.due[0].fn();
     expect(await settled(waiting)).toBe(true);

@@ -1,6 +1,6 @@
 // When the main window's app page has loaded. The window starts on the boot page, which
-// may still be loading when its target is taken: only a load after the app page's own
-// document has replaced it in the main frame counts.
+// may not even have committed when its target is taken (it waits for the debugger): only
+// a load after a document of the app's origin has come into the main frame counts.
 import type { CdpSession } from '../browser/cdp.js';
 
 export const PAGE_LOAD_LIMIT_MS = 15_000;
@@ -15,13 +15,21 @@ const globalTimers: LoadTimers = {
   clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
 };
 
-/** Resolves at the load that follows a new document in the frame `frameId`, or after the limit. */
-export function mainDocumentLoaded(session: Pick<CdpSession, 'on'>, frameId: string, timers: LoadTimers = globalTimers): Promise<void> {
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
+/** Resolves at the load that follows a document of `origin` in the frame `frameId`, or after the limit. */
+export function mainDocumentLoaded(session: Pick<CdpSession, 'on'>, frameId: string, origin: string, timers: LoadTimers = globalTimers): Promise<void> {
   return new Promise<void>((resolve) => {
     let committed = false;
     const timer = timers.setTimeout(done, PAGE_LOAD_LIMIT_MS);
     const offNavigated = session.on('Page.frameNavigated', (event) => {
-      if (event.frame.id === frameId && !event.frame.parentId) committed = true;
+      if (event.frame.id === frameId && !event.frame.parentId && originOf(event.frame.url) === origin) committed = true;
     });
     const offLoaded = session.on('Page.loadEventFired', () => {
       if (committed) done();
