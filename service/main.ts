@@ -285,8 +285,13 @@ export async function startService(options: ServiceOptions & { shell: Shell }): 
       .then(() => fetch('data:,'))
       .catch(() => undefined);
     await shell.ready();
+    // The main window's first commands go to the browser before the voice and the music
+    // take the thread (a process to start, some milliseconds); they start while it answers.
+    const opened = mainWindow.open(endpoint);
+    opened.catch(() => undefined);
+    await new Promise<void>((resolve) => setImmediate(resolve));
     service.startVoiceAndMusic();
-    await mainWindow.open(endpoint);
+    await opened;
     service.started(
       shell.onActivate(() => {
         if (!mainWindow.current()) void mainWindow.open(endpoint);
