@@ -184,18 +184,20 @@ async function musicRoute(files: FileSender, req: IncomingMessage, res: ServerRe
   answerEmpty(res, 404);
 }
 
+/** What every request of one page server is answered from. */
+interface PageRoutes {
+  ctx: ServiceContext;
+  sources: PageSources;
+  webRoot: string | null;
+  files: FileSender;
+}
+
 /**
  * Answers one request. Synchronous up to the speech service: every file answer passes
  * here, and only a speech answer still in the making is waited for.
  */
-export function handlePageRequest(
-  ctx: ServiceContext,
-  sources: PageSources,
-  webRoot: string | null,
-  files: FileSender,
-  req: IncomingMessage,
-  res: ServerResponse,
-): void | Promise<void> {
+function handlePageRequest(routes: PageRoutes, req: IncomingMessage, res: ServerResponse): void | Promise<void> {
+  const { ctx, sources } = routes;
   if (!isPageServerHost(req.headers.host, ctx.environment)) return answerEmpty(res, 403);
   if (req.method !== 'GET' && req.method !== 'HEAD') return answerEmpty(res, 405, { Allow: 'GET, HEAD' });
   const target = parseTarget(req.url);
@@ -216,23 +218,16 @@ export function handlePageRequest(
     if (handled === true) return;
     if (handled !== false) {
       return handled.then((done) => {
-        if (!done) return answerAfterSpeech(ctx, sources, webRoot, files, req, res, urlPath);
+        if (!done) return answerAfterSpeech(routes, req, res, urlPath);
       });
     }
   }
-  return answerAfterSpeech(ctx, sources, webRoot, files, req, res, urlPath);
+  return answerAfterSpeech(routes, req, res, urlPath);
 }
 
 /** The routes after speech: music tracks, the gift list, game files and gift pictures. */
-function answerAfterSpeech(
-  ctx: ServiceContext,
-  sources: PageSources,
-  webRoot: string | null,
-  files: FileSender,
-  req: IncomingMessage,
-  res: ServerResponse,
-  decodedPath: string,
-): void | Promise<void> {
+function answerAfterSpeech(routes: PageRoutes, req: IncomingMessage, res: ServerResponse, decodedPath: string): void | Promise<void> {
+  const { ctx, sources, webRoot, files } = routes;
   let urlPath = decodedPath;
   const music = sources.music;
   if (music && urlPath.startsWith('/music/')) return musicRoute(files, req, res, music, urlPath.slice('/music/'.length));
@@ -285,15 +280,14 @@ export const MAX_HEAD_BYTES = 64 * 1024;
 
 /** Opens the local page server (with the sockets it is given) on 127.0.0.1:PORT_HTTP. */
 export function setupLocalPageServer(ctx: ServiceContext, sources: PageSources): PageServer {
-  const webRoot = chooseWebRoot(ctx.paths.appRoot);
-  const files = createFileSender();
+  const routes: PageRoutes = { ctx, sources, webRoot: chooseWebRoot(ctx.paths.appRoot), files: createFileSender() };
   const failed = (res: ServerResponse) => {
     if (!res.headersSent) answerEmpty(res, 500);
     else res.destroy();
   };
   const server = http.createServer({ maxHeaderSize: MAX_HEAD_BYTES }, (req, res) => {
     try {
-      handlePageRequest(ctx, sources, webRoot, files, req, res)?.catch(() => failed(res));
+      handlePageRequest(routes, req, res)?.catch(() => failed(res));
     } catch {
       failed(res);
     }
@@ -316,7 +310,7 @@ export function setupLocalPageServer(ctx: ServiceContext, sources: PageSources):
     stop: () =>
       (stopped ??= new Promise<void>((resolve) => {
         detachSockets?.();
-        files.clear();
+        routes.files.clear();
         server.closeAllConnections();
         if (server.listening) server.close(() => resolve());
         else resolve();
