@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ServiceContext } from '../core/context.js';
+import { createLineQueue } from '../core/lineQueue.js';
 
 export const GIFT_LOG_FILE = 'gift-log.txt';
 export const GIFT_LOG_OLD_FILE = 'gift-log.old.txt';
@@ -93,38 +94,19 @@ function writerOf(ctx: ServiceContext): GiftLogWriter {
 // pool. Lines logged in one turn, or while the previous batch is being written, go in
 // one batch instead; batches run one after another, so lines keep their order.
 function createWriter(dir: string): GiftLogWriter {
-  // Queued entries are kept as UTF-8 bytes, outside the collected heap: thousands of
-  // queued lines held as text would be copied by every young collection until written.
-  let chunks: Buffer[] = [];
-  let chunk = Buffer.allocUnsafe(CHUNK_BYTES);
-  let used = 0;
+  const lines = createLineQueue();
   /** The batch that will take the entries queued now, not yet started. */
   let queued: Promise<void> | null = null;
   let last: Promise<void> = Promise.resolve();
 
   const take = (): Promise<void> => {
-    chunks.push(chunk.subarray(0, used));
-    // a copy: the chunk takes the next entries from its start
-    const bytes = Buffer.concat(chunks);
-    chunks = [];
-    used = 0;
     queued = null;
-    return writeBatch(dir, bytes);
+    return writeBatch(dir, lines.take());
   };
 
   return {
     add(lead, line) {
-      // UTF-8 takes at most three bytes per UTF-16 unit
-      const most = lead.length + line.length * 3 + 1;
-      if (used + most > chunk.length) {
-        chunks.push(chunk.subarray(0, used));
-        chunk = Buffer.allocUnsafe(Math.max(CHUNK_BYTES, most));
-        used = 0;
-      }
-      chunk.set(lead, used);
-      used += lead.length;
-      used += chunk.write(line, used, 'utf8');
-      chunk[used++] = 0x0a;
+      lines.add(line, lead);
       if (queued === null) {
         queued = last.then(take);
         last = queued;
@@ -134,8 +116,6 @@ function createWriter(dir: string): GiftLogWriter {
     idle: () => last,
   };
 }
-
-const CHUNK_BYTES = 64 * 1024;
 
 /**
  * Appends the entries, moving the log aside first whenever it has grown past the limit
