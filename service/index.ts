@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createChromiumShell } from '../shell/chromiumShell.js';
 import { findAppRoot } from './core/appRoot.js';
+import { consoleLogger } from './core/log.js';
 
 const appRoot = findAppRoot();
 const { version } = JSON.parse(fs.readFileSync(path.join(appRoot, 'package.json'), 'utf8')) as { version: string };
@@ -11,7 +12,8 @@ const { version } = JSON.parse(fs.readFileSync(path.join(appRoot, 'package.json'
 // here only then: the HTTP client is not needed before the browser is started)
 if (process.env.ZORVIK_TEST_DNS) (await import('./core/httpClient.js')).useDnsServers(process.env.ZORVIK_TEST_DNS.split(','));
 
-const shell = createChromiumShell({ appRoot, version, env: process.env });
+// the shell's lines go through the service's console, in order with the service's own
+const shell = createChromiumShell({ appRoot, version, env: process.env, log: consoleLogger.error });
 try {
   // The lock, and with it the browser's start, while the service's modules load;
   // startService asks again and gets the same answer.
@@ -24,6 +26,6 @@ try {
 } catch (error) {
   // a start that failed before the service could quit by itself: the same quit path,
   // so the browser (started with the lock) does not outlive the program
-  console.error(error instanceof Error ? error.message : error);
+  consoleLogger.error(error instanceof Error ? error.message : error);
   await shell.quit(1);
 }

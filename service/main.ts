@@ -13,6 +13,7 @@ import { createContext, type ContextOptions, type ServiceContext } from './core/
 import type { Domain } from './core/domain.js';
 import { readEnvironment } from './core/environment.js';
 import { messageOf } from './core/fields.js';
+import { consoleLogger } from './core/log.js';
 import { createFanout } from './fanout/fanout.js';
 import { createMissedGifts, type MissedGifts } from './fanout/missedGifts.js';
 import { createAutoGames, type AutoGames } from './gamePages/autoGameSocket.js';
@@ -38,8 +39,9 @@ let handlersInstalled = false;
 function installProcessHandlers(): void {
   if (handlersInstalled) return;
   handlersInstalled = true;
-  process.on('uncaughtException', (error) => console.error('[uncaught]', error));
-  process.on('unhandledRejection', (reason) => console.error('[unhandled rejection]', reason));
+  // through the console's queue, behind the lines logged before
+  process.on('uncaughtException', (error) => consoleLogger.error('[uncaught]', error));
+  process.on('unhandledRejection', (reason) => consoleLogger.error('[unhandled rejection]', reason));
 }
 
 export interface ServiceOptions extends Omit<ContextOptions, 'push'> {
