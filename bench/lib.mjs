@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
-import { missed, renderTable } from './table.mjs';
+import { missed, notJudged, renderTable } from './table.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** Where the launcher's main window page lives. */
@@ -83,10 +83,11 @@ export const peer = (name, n, unit) => ({ name, value: n, unit });
 /**
  * One row of the table: `ours` beside `floor` (a floor or peer measured in the same run),
  * `ratio` (ours ÷ floor), the `goal` as text and whether it was `met` (null: no goal).
+ * A goal whose peer is missing is given with `unjudged`, why, in place of `met`.
  * Under scripts/bench.mjs the row goes to the file BENCH_ROWS names.
  */
-export function figure({ figure: name, ours, floor = null, ratio = null, goal = null, met = null }) {
-  const row = { bench: benchName, figure: name, ours, floor, ratio: Number.isFinite(ratio) ? ratio : null, goal, met };
+export function figure({ figure: name, ours, floor = null, ratio = null, goal = null, met = null, unjudged = null }) {
+  const row = { bench: benchName, figure: name, ours, floor, ratio: Number.isFinite(ratio) ? ratio : null, goal, met: unjudged ? null : met, unjudged };
   rows.push(row);
   if (process.env.BENCH_ROWS) fs.appendFileSync(process.env.BENCH_ROWS, `${JSON.stringify(row)}\n`);
   return row;
@@ -94,12 +95,12 @@ export function figure({ figure: name, ours, floor = null, ratio = null, goal = 
 
 /**
  * Ends a benchmark: run alone, it prints its own rows as the table. Exits 2 when it
- * failed (`error`), 1 when a goal was missed, else 0.
+ * failed (`error`), 1 when a goal was missed or could not be judged, else 0.
  */
 export function finish(error) {
   if (error) console.error(error);
   if (!process.env.BENCH_ROWS && rows.length) console.log(`\n${renderTable(rows)}`);
-  process.exit(error ? 2 : rows.some(missed) ? 1 : 0);
+  process.exit(error ? 2 : rows.some((row) => missed(row) || notJudged(row)) ? 1 : 0);
 }
 
 /**

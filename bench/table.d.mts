@@ -14,6 +14,8 @@ export interface Row {
   ratio: number | null;
   goal: string | null;
   met: boolean | null;
+  /** For a goal that could not be judged (its peer is missing): why. */
+  unjudged?: string | null;
 }
 
 export interface CombinedRow {
@@ -24,10 +26,12 @@ export interface CombinedRow {
   ratios: number[];
   goal: string | null;
   mets: (boolean | null)[];
+  unjudged: (string | null)[];
 }
 
 export function formatNumber(n: number): string;
 export function combineRuns(runs: Row[][]): CombinedRow[];
 export function rowsOfBench(bench: string, status: number | null, signal: string | null, text: string): Row[];
 export function missed(row: Row | CombinedRow): boolean;
+export function notJudged(row: Row | CombinedRow): boolean;
 export function renderTable(rows: (Row | CombinedRow)[]): string;

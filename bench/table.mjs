@@ -3,9 +3,10 @@
 // figure() in lib.mjs; scripts/bench.mjs gathers them from every benchmark, and from
 // every run when there are several, into this table.
 //
-// A row: { bench, figure, ours, floor, ratio, goal, met } where ours is { value, unit }
-// or { text }, floor is the same with a name (or null), ratio is ours ÷ floor (or null),
-// goal a text (or null) and met true, false or null (no goal).
+// A row: { bench, figure, ours, floor, ratio, goal, met, unjudged } where ours is
+// { value, unit } or { text }, floor is the same with a name (or null), ratio is ours ÷
+// floor (or null), goal a text (or null), met true, false or null (no goal, or not
+// judged) and unjudged, for a goal that could not be judged (its peer is missing), why.
 
 /** A number as the table prints it: about three significant digits, thousands grouped. */
 export function formatNumber(n) {
@@ -44,10 +45,14 @@ function formatRatio(row) {
 function formatMet(row) {
   if (row.mets) {
     const judged = row.mets.filter((m) => m !== null);
-    if (judged.length === 0) return '—';
+    const unjudged = row.unjudged.filter(Boolean);
+    const notJudged = unjudged.length ? `not judged${judged.length ? ` in ${unjudged.length}/${row.mets.length}` : ''}: ${[...new Set(unjudged)].join(' / ')}` : '';
+    if (judged.length === 0) return notJudged || '—';
     const met = judged.filter(Boolean).length;
-    return met === judged.length ? `yes (${met}/${judged.length})` : `NO (${met}/${judged.length})`;
+    const verdict = met === judged.length ? `yes (${met}/${judged.length})` : `NO (${met}/${judged.length})`;
+    return notJudged ? `${verdict}, ${notJudged}` : verdict;
   }
+  if (row.unjudged) return `not judged: ${row.unjudged}`;
   return row.met === null || row.met === undefined ? '—' : row.met ? 'yes' : 'NO';
 }
 
@@ -91,24 +96,25 @@ export function combineRuns(runs) {
       ratios: present.map((r) => r.ratio).filter((r) => typeof r === 'number' && Number.isFinite(r)),
       goal: first.goal,
       mets: rows.map((r) => (r ? (r.met ?? null) : first.goal ? false : null)),
+      unjudged: rows.map((r) => r?.unjudged ?? null),
     };
   });
 }
 
 /**
  * The rows one benchmark left (JSON lines), with a failing row added when it did not end
- * as a benchmark should: 0 when every goal was met, 1 when one was missed and its row
- * says so. Anything else means it broke.
+ * as a benchmark should: 0 when every goal was met, 1 when one was missed or could not be
+ * judged and its row says so. Anything else means it broke.
  */
 export function rowsOfBench(bench, status, signal, text) {
   const rows = text
     .split('\n')
     .filter((line) => line.trim() !== '')
     .map((line) => JSON.parse(line));
-  const finished = status === 0 || (status === 1 && rows.some(missed));
+  const finished = status === 0 || (status === 1 && rows.some((row) => missed(row) || notJudged(row)));
   if (!finished) {
     const how = signal ? `ended by ${signal}` : `exit code ${status}`;
-    rows.push({ bench, figure: 'ran to the end', ours: { text: how }, floor: null, ratio: null, goal: 'runs to the end', met: false });
+    rows.push({ bench, figure: 'ran to the end', ours: { text: how }, floor: null, ratio: null, goal: 'runs to the end', met: false, unjudged: null });
   }
   return rows;
 }
@@ -118,15 +124,24 @@ export function missed(row) {
   return row.mets ? row.mets.some((m) => m === false) : row.met === false;
 }
 
-/** The table as text, with a closing line of the goals missed. */
+/** Whether a row (of one run or combined) has a goal that was not judged, in some run, for want of its peer. */
+export function notJudged(row) {
+  return row.mets ? row.unjudged.some(Boolean) : Boolean(row.unjudged);
+}
+
+/** The table as text, with closing lines of the goals missed and of those not judged. */
 export function renderTable(rows) {
   const head = ['figure', 'ours', 'floor or peer', 'ratio', 'goal', 'met'];
   const lines = rows.map((row) => [`${row.bench}: ${row.figure}`, formatCell(row.ours), formatCell(row.floor), formatRatio(row), row.goal ?? '—', formatMet(row)]);
   const widths = head.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
   const show = (cells) => cells.map((c, i) => c.padEnd(widths[i])).join(' │ ').trimEnd();
   const rule = widths.map((w) => '─'.repeat(w)).join('─┼─');
-  const out = [show(head), rule, ...lines.map(show)];
+  const out = [show(head), rule, ...lines.map(show), ''];
+  const named = (list) => `${list.length} (${list.map((r) => `${r.bench}: ${r.figure}`).join('; ')})`;
   const misses = rows.filter(missed);
-  out.push('', misses.length ? `goals missed: ${misses.length} (${misses.map((r) => `${r.bench}: ${r.figure}`).join('; ')})` : 'every goal met');
+  const unjudged = rows.filter(notJudged);
+  if (misses.length) out.push(`goals missed: ${named(misses)}`);
+  if (unjudged.length) out.push(`goals not judged, their peer missing: ${named(unjudged)}`);
+  if (!misses.length && !unjudged.length) out.push('every goal met');
   return out.join('\n');
 }

@@ -1,17 +1,19 @@
 // Runs every benchmark in bench/ one after another (each prints its own figures as it
 // goes), then prints the one table of all their figures and exits non-zero when a goal
-// was missed or a benchmark failed.
+// was missed, a benchmark failed, or a goal could not be judged for want of its peer
+// (nginx, wrk) unless --allow-missing-peers is given.
 //
-//   node scripts/bench.mjs [name …] [--runs N]
+//   node scripts/bench.mjs [name …] [--runs N] [--allow-missing-peers]
 //
-// With --runs N every benchmark runs N times and the table gives each figure's median
-// with the least and the most, and in how many runs its goal was met.
+// Names pick the benchmarks whose file names hold one of them; a name that picks none is
+// an error. With --runs N every benchmark runs N times and the table gives each figure's
+// median with the least and the most, and in how many runs its goal was met.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { combineRuns, missed, renderTable, rowsOfBench } from '../bench/table.mjs';
+import { combineRuns, missed, notJudged, renderTable, rowsOfBench } from '../bench/table.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dir = path.join(root, 'bench');
@@ -22,12 +24,19 @@ if (!Number.isInteger(runs) || runs < 1) {
   console.error('--runs needs a whole number of runs, 1 or more');
   process.exit(2);
 }
-const only = runsAt === -1 ? args : args.filter((_, i) => i !== runsAt && i !== runsAt + 1);
-const files = fs
+const allowMissingPeers = args.includes('--allow-missing-peers');
+const only = args.filter((arg, i) => arg !== '--allow-missing-peers' && (runsAt === -1 || (i !== runsAt && i !== runsAt + 1)));
+const all = fs
   .readdirSync(dir)
   .filter((f) => f.endsWith('.bench.mjs'))
-  .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
   .sort();
+const unmatched = only.filter((o) => !all.some((f) => f.includes(o)));
+if (unmatched.length) {
+  const names = all.map((f) => path.basename(f, '.bench.mjs')).join(', ');
+  console.error(`no benchmark matches ${unmatched.map((o) => JSON.stringify(o)).join(', ')}; the benchmarks are: ${names}`);
+  process.exit(2);
+}
+const files = all.filter((f) => only.length === 0 || only.some((o) => f.includes(o)));
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zl-bench-rows-'));
 const perRun = [];
@@ -54,4 +63,6 @@ try {
 const table = runs === 1 ? perRun[0] : combineRuns(perRun);
 console.log(`\n== every figure${runs > 1 ? `, over ${runs} runs: median (least–most)` : ''}; ${os.cpus().length} cores, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}\n`);
 console.log(renderTable(table));
-process.exit(table.some(missed) ? 1 : 0);
+const unjudged = table.some(notJudged);
+if (unjudged) console.log(allowMissingPeers ? 'goals not judged are let pass (--allow-missing-peers)' : 'goals not judged fail the run: install their peers, or pass --allow-missing-peers');
+process.exit(table.some(missed) || (unjudged && !allowMissingPeers) ? 1 : 0);
