@@ -1,12 +1,14 @@
 // The launcher's own page server (the built launcher, headless, with a game installed in
 // its folder), beside nginx serving the same files in the same run (one worker, as the
-// page server has one JavaScript thread) and, for the 20 KB and the 1 MB file, a bare
+// page server has one JavaScript thread; in both its forms, sendfile on and off, the
+// faster of the two at each load the peer) and, for the 20 KB and the 1 MB file, a bare
 // node:http server answering the same bytes from memory in one write (the floor of Node's
 // HTTP stack). Cases: a
 // 20 KB game file, a 1 MB game file and a 256 KiB byte range (206) of a 5 MB track, at 1,
 // 16 and 64 keep-alive connections, each loaded by wrk (when installed), by autocannon and
 // by a generator of our own (child processes). Every answer's status and body are
-// checked against the file; requests per second, MB/s and p99 latency are printed.
+// checked against the file; requests per second, MB/s and p99 latency are printed. The
+// goals are judged by wrk against nginx: without either they show as not judged.
 //
 //   node bench/pageServer.bench.mjs            (after npm run build)
 //   BENCH_SECONDS=10 BENCH_CONNECTIONS=64 node bench/pageServer.bench.mjs
@@ -283,12 +285,29 @@ async function bareServer(file) {
 
 // ---- nginx -------------------------------------------------------------------------------
 
+// nginx in its two forms, one server each: sending files with sendfile, and reading them
+// into its buffers (for a 1 MB file over loopback the second is the faster here)
+const NGINX_FORMS = [
+  { name: 'nginx, sendfile on', conf: 'sendfile on;\n    tcp_nopush on;' },
+  { name: 'nginx, sendfile off', conf: 'sendfile off;' },
+];
+
 async function startNginx(work, gamesDir) {
-  const port = await freePort();
+  const forms = [];
+  for (const form of NGINX_FORMS) forms.push({ ...form, port: await freePort() });
   const prefix = path.join(work, 'nginx');
   fs.mkdirSync(path.join(prefix, 'logs'), { recursive: true });
   const conf = path.join(prefix, 'nginx.conf');
   const asRoot = process.getuid?.() === 0 ? 'user root;\n' : '';
+  const servers = forms
+    .map(
+      (form) => `  server {
+    listen 127.0.0.1:${form.port};
+    ${form.conf}
+    location /games/ { alias ${gamesDir}/; }
+  }`,
+    )
+    .join('\n');
   fs.writeFileSync(
     conf,
     `${asRoot}worker_processes 1;
@@ -298,8 +317,6 @@ error_log ${prefix}/logs/error.log;
 events { worker_connections 1024; }
 http {
   access_log off;
-  sendfile on;
-  tcp_nopush on;
   keepalive_requests 1000000;
   client_body_temp_path ${prefix}/body;
   proxy_temp_path ${prefix}/proxy;
@@ -307,10 +324,7 @@ http {
   uwsgi_temp_path ${prefix}/uwsgi;
   scgi_temp_path ${prefix}/scgi;
   types { text/javascript js; audio/mpeg mp3; }
-  server {
-    listen 127.0.0.1:${port};
-    location /games/ { alias ${gamesDir}/; }
-  }
+${servers}
 }
 `,
   );
@@ -320,8 +334,8 @@ http {
     return null;
   }
   const child = spawn(NGINX, ['-p', prefix, '-c', conf], { stdio: 'inherit' });
-  await waitForPort(port);
-  return { port, child };
+  for (const form of forms) await waitForPort(form.port);
+  return { forms, child };
 }
 
 // ---- the run -----------------------------------------------------------------------------
@@ -360,7 +374,7 @@ async function main() {
       await check(port, c);
     }
     if (fs.existsSync(NGINX)) nginx = await startNginx(work, gamesDir);
-    if (nginx) for (const c of cases) await check(nginx.port, c);
+    if (nginx) for (const form of nginx.forms) for (const c of cases) await check(form.port, c);
 
     const hasWrk = fs.existsSync(WRK);
     const generators = [
@@ -378,6 +392,8 @@ async function main() {
     if (!hasWrk) console.log('wrk is not installed (apt-get install wrk): autocannon and our own generator only.');
     console.log('wrk gives the figures without looking at the bodies; "wrk, checked" checks every body at the same load (its latency then holds wrk\'s own checking); autocannon gives whole milliseconds.');
     if (!nginx) console.log('nginx is not installed (apt-get install nginx-light): the nginx column is left out.');
+    // the goals are set against nginx under wrk: autocannon and our generator, in Node, give out before nginx does
+    const unjudged = [!nginx && 'no nginx', !hasWrk && 'no wrk'].filter(Boolean).join(', ') || null;
     const fmt = (n, d = 0) => n.toFixed(d).padStart(7);
     const times = (a, b) => (a > 0 && b > 0 ? `${(a / b).toFixed(2)}×` : '—');
     const show = (r) => `${fmt(r.rps)} req/s ${fmt(r.mbps)} MB/s p99 ${fmt(r.p99, 2)} ms${r.bad ? ` (${r.bad} wrong answers)` : ''}`;
@@ -386,15 +402,23 @@ async function main() {
     for (const c of cases) {
       console.log(c.name);
       for (const connections of CONNECTION_COUNTS) {
+        // nginx's faster form at this load, found by the first generator, serves the others
+        let nginxHere = null;
         for (const [generator, run] of generators) {
           const mine = await run(ours, c, connections, work);
           wrong.ours += mine.bad;
           wrong.answers += mine.answers;
           let line = `  ${String(connections).padStart(2)} conn ${generator.padEnd(12)} page server ${show(mine)}`;
-          const theirs = nginx ? await run(nginx, c, connections, work) : null;
-          if (theirs) {
-            wrong.nginx += theirs.bad;
-            line += ` | nginx ${show(theirs)} | ${times(mine.rps, theirs.rps)}, p99 ${times(mine.p99, theirs.p99)}`;
+          let theirs = null;
+          if (nginx) {
+            const tried = [];
+            for (const form of nginxHere ? [nginxHere] : nginx.forms) tried.push({ form, result: await run(form, c, connections, work) });
+            for (const { result } of tried) wrong.nginx += result.bad;
+            const fastest = tried.reduce((a, b) => (b.result.rps > a.result.rps ? b : a));
+            nginxHere = fastest.form;
+            theirs = { ...fastest.result, name: fastest.form.name };
+            const others = tried.filter((t) => t !== fastest).map((t) => ` | ${t.form.name} ${show(t.result)}`);
+            line += ` | ${fastest.form.name} ${show(theirs)} | ${times(mine.rps, theirs.rps)}, p99 ${times(mine.p99, theirs.p99)}${others.join('')}`;
           }
           const floor = bares[c.key] ? await run(bares[c.key], c, connections, work) : null;
           if (floor) line += ` | bare node:http ${fmt(floor.rps)} req/s p99 ${fmt(floor.p99, 2)} ms | bare ${theirs ? times(floor.rps, theirs.rps) : '—'} nginx`;
@@ -405,16 +429,22 @@ async function main() {
     }
 
     const by = `${judgedBy}, 64 connections`;
-    const rate = (key, goal) => {
+    /** A row beside nginx's faster form; a goal without nginx or wrk is not judged. */
+    const beside = (key, what, unit, of, goal, meets) => {
       const { mine, theirs } = at64[key];
-      const ratio = theirs ? mine.rps / theirs.rps : null;
-      figure({ figure: `${cases.find((c) => c.key === key).name}: requests/s (${by})`, ours: value(mine.rps, 'req/s'), floor: theirs && peer('nginx', theirs.rps, 'req/s'), ratio, goal: goal && theirs ? `≥ ${goal}× nginx` : null, met: goal && theirs ? ratio >= goal : null });
+      const ratio = theirs ? of(mine) / of(theirs) : null;
+      figure({
+        figure: `${cases.find((c) => c.key === key).name}: ${what} (${by})`,
+        ours: value(of(mine), unit),
+        floor: theirs && peer(theirs.name, of(theirs), unit),
+        ratio,
+        goal,
+        met: goal && ratio !== null ? meets(ratio) : null,
+        unjudged: goal ? unjudged : null,
+      });
     };
-    const p99 = (key, goal) => {
-      const { mine, theirs } = at64[key];
-      const ratio = theirs ? mine.p99 / theirs.p99 : null;
-      figure({ figure: `${cases.find((c) => c.key === key).name}: p99 latency (${by})`, ours: value(mine.p99, 'ms'), floor: theirs && peer('nginx', theirs.p99, 'ms'), ratio, goal: goal && theirs ? `≤ ${goal}× nginx` : null, met: goal && theirs ? ratio <= goal : null });
-    };
+    const rate = (key, goal) => beside(key, 'requests/s', 'req/s', (r) => r.rps, goal && `≥ ${goal}× nginx`, (ratio) => ratio >= goal);
+    const p99 = (key, goal) => beside(key, 'p99 latency', 'ms', (r) => r.p99, goal && `≤ ${goal}× nginx`, (ratio) => ratio <= goal);
     if (at64.small) {
       rate('small', GOALS.small);
       p99('small');
@@ -436,7 +466,7 @@ async function main() {
       // the name stays the same from run to run: the runs' rows are matched by it
       figure: 'answers with a wrong status or body',
       ours: value(wrong.ours, `of ${wrong.answers.toLocaleString('en')} checked`),
-      floor: nginx && peer('nginx', wrong.nginx, ''),
+      floor: nginx && peer('nginx, both forms', wrong.nginx, ''),
       goal: 'none',
       met: wrong.ours === 0,
     });

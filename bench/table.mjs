@@ -62,8 +62,10 @@ function gather(cells) {
   const present = cells.filter(Boolean);
   if (present.length === 0) return null;
   const numbers = present.filter((c) => typeof c.value === 'number');
-  if (numbers.length === present.length) return { name: present[0].name, unit: present[0].unit, values: numbers.map((c) => c.value) };
-  return { name: present[0].name, texts: present.map((c) => (typeof c.value === 'number' ? `${formatNumber(c.value)} ${c.unit ?? ''}`.trim() : c.text)) };
+  // a peer picked afresh in every run (the faster of two forms) may differ between runs
+  const name = [...new Set(present.map((c) => c.name).filter(Boolean))].join(' / ') || undefined;
+  if (numbers.length === present.length) return { name, unit: present[0].unit, values: numbers.map((c) => c.value) };
+  return { name, texts: present.map((c) => (typeof c.value === 'number' ? `${formatNumber(c.value)} ${c.unit ?? ''}`.trim() : c.text)) };
 }
 
 /**

@@ -81,6 +81,12 @@ describe('the table', () => {
     expect(renderTable(combineRuns([[unjudged('x')], [unjudged('x')]]))).toMatch(/│ not judged: no nginx$/m);
   });
 
+  it('names each peer a figure had over the runs, when the faster of two forms was picked afresh', () => {
+    const form = (name: string, floor: number): Row => ({ ...row('rps', 900, floor, true), floor: { name, value: floor, unit: 'µs' } });
+    const text = renderTable(combineRuns([[form('nginx, sendfile off', 1000)], [form('nginx, sendfile on', 1100)], [form('nginx, sendfile off', 1050)]]));
+    expect(text).toMatch(/│ nginx, sendfile off \/ nginx, sendfile on 1,050 µs \(1,000–1,100\) +│/);
+  });
+
   it.each([
     [0, '0'],
     [12, '12'],
