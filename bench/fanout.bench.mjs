@@ -32,7 +32,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
-import { attachMainPage, cpuSeconds, figure, finish, freePort, peer, percentile, startLauncher, stopLauncher, value } from './lib.mjs';
+import { attachMainPage, cpuSeconds, figure, freePort, peer, percentile, runBench, startLauncher, stopLauncher, value } from './lib.mjs';
 
 const here = fileURLToPath(import.meta.url);
 const COUNTS = (process.env.BENCH_FANOUT_PAGES ?? '1,10,50,200').split(',').map(Number);
@@ -485,11 +485,4 @@ async function main() {
 const role = process.argv[2];
 if (role === 'pages') await pages(process.argv[3].split(',').map(Number), Number(process.argv[4]));
 else if (role === 'floor') await floor();
-else {
-  try {
-    await main();
-    finish();
-  } catch (error) {
-    finish(error);
-  }
-}
+else await runBench(main);

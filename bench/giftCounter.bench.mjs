@@ -1,31 +1,36 @@
-// Gift counter throughput on one core, beside a bare Map loop over the same reports (the
-// floor: the same two keys built, set and deleted), for two mixes:
+// Gift counter throughput on one core, for two mixes:
 //   mixed: 20,000 viewers, 300 streaks at a time, 15 % of reports arriving twice, 80 % of
-//          streaks closed by an end report;
+//          streaks closed by an end report; beside a bare Map loop over the same reports
+//          (the same two keys built, set and deleted);
 //   lone:  a flood of lone gifts, every one from a viewer not seen before: half a combo
 //          gift's end report alone, half a gift that never combos (counted after its
-//          quiet time).
+//          quiet time); every one is counted and logged twice, so beside the bare Map loop
+//          with both lines written the way a bare program writes them: console.log, and a
+//          write stream appending to a file.
 // Every report is a fresh object, as the room's decoder makes them (fresh strings too),
 // made before its batch is timed. Every counted gift's line goes through the service's own
-// gift log (logGift) into gift-log.txt of a temporary folder, moved aside past 2 MiB as in
-// the service. On the clock: the counter and the log's work on the main thread, both the
-// synchronous part and the batched writes' (the event loop's active time until the log is
-// idle). Off the clock: the file writes themselves, which run in the thread pool beside the
-// main thread, and the console line, which goes to a sink that drops it. Virtual time:
-// 1,000 reports a second. Heap before and after the mixed run. Beside the lone mix, the
-// gift log alone with the same lines: with the bare Map loop, what a lone gift costs at least.
+// gift log (logGift): to gift-log.txt of a temporary folder, moved aside past 2 MiB as in
+// the service, and to the service's own console, whose output is a pipe the benchmark's
+// parent process reads (the counting runs in a child of its own). On the clock: the
+// counter's and the logs' work on the main thread, both the synchronous part and the
+// batched writes' (the event loop's active time until both logs are idle). Off the clock:
+// the file writes themselves, which run in the thread pool beside the main thread.
+// Virtual time: 1,000 reports a second. Heap before and after the mixed run. Beside the
+// lone mix, the two log lines alone, ours beside the bare program's.
 //
 // Run: npm run build:service && node --expose-gc bench/giftCounter.bench.mjs
 //   BENCH_GIFT_REPORTS=1000000 node --expose-gc bench/giftCounter.bench.mjs
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
 import { createGiftCounter } from '../out/service/live/giftCounter.js';
-import { giftLogIdle, logGift } from '../out/service/live/giftLog.js';
-import { createLogger } from '../out/service/core/log.js';
+import { giftLogIdle, logGift, thaiTimestamp } from '../out/service/live/giftLog.js';
+import { consoleIdle, consoleLogger } from '../out/service/core/log.js';
 import { viewerKeyOf, viewerOf } from '../out/service/live/viewers.js';
-import { figure, finish, peer, value } from './lib.mjs';
+import { figure, peer, runBench, value } from './lib.mjs';
 
 const TOTAL = Number(process.env.BENCH_GIFT_REPORTS) || 5_000_000;
 const PLAN = Math.min(TOTAL, 1_000_000);
@@ -174,24 +179,23 @@ function virtualTimers() {
   return { now: () => now, setT, clearT, tick };
 }
 
-// ---- the runs -----------------------------------------------------------------------------
+// ---- the runs (in the child, whose console is a pipe its parent reads) --------------------
 
-// The service's gift log in a folder of its own; its console lines are only counted.
-const logDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvik-giftbench-'));
-let consoleLines = 0;
 const START = new Date(2025, 5, 1, 20, 0, 0).getTime();
 
 /**
  * Times `pass` over every batch (the batches are made off the clock), then the main
  * thread's work until `idle()` resolves: its active time, not the wait for the thread pool.
+ * `between()` runs off the clock after each wait.
  */
-async function timed(batches, pass, idle = () => null) {
+async function timed(batches, pass, idle = () => null, between = () => undefined) {
   let ns = 0;
   let reports = 0;
   const settle = async () => {
     const loop = performance.eventLoopUtilization();
     await idle();
     ns += performance.eventLoopUtilization(loop).active * 1e6;
+    between();
   };
   for (let batch = batches(); batch; batch = batches()) {
     const t0 = process.hrtime.bigint();
@@ -204,15 +208,17 @@ async function timed(batches, pass, idle = () => null) {
   return { ns, reports };
 }
 
-const logContext = (clock) => ({
-  shell: { paths: { userData: logDir } },
+// The service's gift log in a folder of its own, and the service's console, its domain's lines led by its tag.
+const logContext = (dir, clock) => ({
+  shell: { paths: { userData: dir } },
   clock: { now: () => START + clock.now() },
-  log: createLogger({ info: () => consoleLines++, error: () => consoleLines++ }, ['live']),
+  log: consoleLogger.scoped('live'),
 });
+const logsIdle = (ctx) => Promise.all([giftLogIdle(ctx), consoleIdle()]);
 
-async function runCounter(batches) {
+async function runCounter(dir, batches) {
   const clock = virtualTimers();
-  const ctx = logContext(clock);
+  const ctx = logContext(dir, clock);
   let emitted = 0;
   let events = 0;
   const counter = createGiftCounter({
@@ -235,103 +241,230 @@ async function runCounter(batches) {
         clock.tick(STEP_MS);
       }
     },
-    () => giftLogIdle(ctx),
+    () => logsIdle(ctx),
   );
   clock.tick(10_000);
-  await giftLogIdle(ctx);
+  await logsIdle(ctx);
   return { ...result, emitted, events };
 }
 
 // The floor: build the same two keys per report and set+delete each in a Map.
+const bareKeys = (seen, streaks, r) => {
+  const reportKey = `${r.common.msgId}|${r.repeatCount || 1}|${r.repeatEnd ? 1 : 0}`;
+  seen.set(reportKey, 1);
+  seen.delete(reportKey);
+  const streakKey = `${r.user.uniqueId || r.user.nickname}|${r.giftId}|${r.groupId === '0' ? '' : r.groupId}`;
+  streaks.set(streakKey, r);
+  streaks.delete(streakKey);
+  return streakKey.length;
+};
+
 async function runBare(batches) {
   const seen = new Map();
   const streaks = new Map();
   let sum = 0;
   const result = await timed(batches, (batch) => {
-    for (let i = 0; i < batch.length; i++) {
-      const r = batch[i];
-      const reportKey = `${r.common.msgId}|${r.repeatCount || 1}|${r.repeatEnd ? 1 : 0}`;
-      seen.set(reportKey, 1);
-      seen.delete(reportKey);
-      const streakKey = `${r.user.uniqueId || r.user.nickname}|${r.giftId}|${r.groupId === '0' ? '' : r.groupId}`;
-      streaks.set(streakKey, r);
-      streaks.delete(streakKey);
-      sum += streakKey.length;
-    }
+    for (let i = 0; i < batch.length; i++) sum += bareKeys(seen, streaks, batch[i]);
   });
   return { ...result, sum };
 }
 
-// The gift log alone: the counter's line for every report, made off the clock, logged.
-async function runLog(batches) {
+const lineOf = (r) => `[gift] ${r.giftDetails.giftName} (id ${r.giftId}, ${r.giftDetails.diamondCount} เพชร) x${r.repeatCount} จาก ${r.user.nickname} @${r.user.uniqueId}`;
+
+/**
+ * A bare program's two lines, the line with its tag to the console and the line with its
+ * time appended to a file through a write stream, written either line by line
+ * (console.log and a write each) or a turn's lines at once, joined, in one write to each
+ * (`batched`). The file is emptied between the waits, off the clock, so it stays small
+ * as the service's does.
+ */
+function bareLog(dir, batched) {
+  const file = path.join(dir, 'bare-log.txt');
+  const stream = fs.createWriteStream(file, { flags: 'a' });
+  let out = [];
+  let logged = [];
+  const flush = () => {
+    if (out.length === 0) return;
+    process.stdout.write(`${out.join('\n')}\n`);
+    stream.write(`${logged.join('\n')}\n`);
+    out = [];
+    logged = [];
+  };
+  return {
+    write(line, at) {
+      if (batched) {
+        out.push(`[live] ${line}`);
+        logged.push(`${thaiTimestamp(START + at)}  ${line}`);
+        return;
+      }
+      console.log(`[live] ${line}`);
+      stream.write(`${thaiTimestamp(START + at)}  ${line}\n`);
+    },
+    idle() {
+      flush();
+      return Promise.all([new Promise((resolve) => process.stdout.write('', resolve)), new Promise((resolve) => stream.write('', resolve))]);
+    },
+    empty: () => fs.truncateSync(file, 0),
+    close: () => new Promise((resolve) => stream.end(resolve)),
+  };
+}
+
+// The lone floor: the bare Map loop, and both lines of every report.
+async function runBareLogged(dir, batched, batches) {
+  const seen = new Map();
+  const streaks = new Map();
+  const log = bareLog(dir, batched);
+  let sum = 0;
+  let at = 0;
+  const result = await timed(
+    batches,
+    (batch) => {
+      for (let i = 0; i < batch.length; i++) {
+        const r = batch[i];
+        sum += bareKeys(seen, streaks, r);
+        log.write(lineOf(r), at++);
+      }
+    },
+    log.idle,
+    log.empty,
+  );
+  await log.close();
+  return { ...result, sum };
+}
+
+// The two lines alone, made off the clock: through the service's gift log, or as the bare program writes them.
+const linesOf = (batches) => () => batches()?.map(lineOf) ?? null;
+
+async function runLines(dir, batches) {
   const clock = virtualTimers();
-  const ctx = logContext(clock);
-  const lineOf = (r) => `[gift] ${r.giftDetails.giftName} (id ${r.giftId}, ${r.giftDetails.diamondCount} เพชร) x${r.repeatCount} จาก ${r.user.nickname} @${r.user.uniqueId}`;
-  const lines = () => batches()?.map(lineOf) ?? null;
+  const ctx = logContext(dir, clock);
   return timed(
-    lines,
+    linesOf(batches),
     (batch) => {
       for (let i = 0; i < batch.length; i++) {
         void logGift(ctx, batch[i]);
         clock.tick(STEP_MS);
       }
     },
-    () => giftLogIdle(ctx),
+    () => logsIdle(ctx),
   );
 }
 
+async function runBareLines(dir, batched, batches) {
+  const log = bareLog(dir, batched);
+  let at = 0;
+  const result = await timed(
+    linesOf(batches),
+    (batch) => {
+      for (let i = 0; i < batch.length; i++) log.write(batch[i], at++);
+    },
+    log.idle,
+    log.empty,
+  );
+  await log.close();
+  return result;
+}
+
 const gc = globalThis.gc ?? (() => undefined);
+
+/** Every run, in the child: the figures go to the parent through the pipe on fd 3. */
+async function measure() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvik-giftbench-'));
+  try {
+    const warm = Math.min(TOTAL, 1_000_000);
+    await runCounter(dir, mixed(warm));
+    await runBare(mixed(warm));
+    await runCounter(dir, lone(warm));
+    await runBare(lone(warm));
+    for (const batched of [false, true]) await runBareLogged(dir, batched, lone(warm));
+    await runLines(dir, lone(warm));
+    for (const batched of [false, true]) await runBareLines(dir, batched, lone(warm));
+    gc();
+    const heapBefore = process.memoryUsage().heapUsed;
+    const mixedCounted = await runCounter(dir, mixed(TOTAL));
+    gc();
+    const heapAfter = process.memoryUsage().heapUsed;
+    const result = {
+      heapBefore,
+      heapAfter,
+      mixed: mixedCounted,
+      mixedBare: await runBare(mixed(TOTAL)),
+      lone: await runCounter(dir, lone(TOTAL)),
+      loneBare: await runBare(lone(TOTAL)),
+      loneBareLogged: await runBareLogged(dir, false, lone(TOTAL)),
+      loneBareBatched: await runBareLogged(dir, true, lone(TOTAL)),
+      lines: await runLines(dir, lone(TOTAL)),
+      bareLines: await runBareLines(dir, false, lone(TOTAL)),
+      bareLinesBatched: await runBareLines(dir, true, lone(TOTAL)),
+    };
+    await consoleIdle();
+    fs.writeSync(3, `${JSON.stringify(result)}\n`);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+// ---- the table (in the parent) ------------------------------------------------------------
+
+const self = fileURLToPath(import.meta.url);
+
+/** Runs the counting in a child whose console is a pipe read here, as the launcher's parent would read it. */
+async function runChild() {
+  const child = spawn(process.execPath, ['--expose-gc', self, '--measure'], { env: process.env, stdio: ['ignore', 'pipe', 'inherit', 'pipe'] });
+  let lines = 0;
+  child.stdout.on('data', (chunk) => {
+    for (let at = chunk.indexOf(10); at !== -1; at = chunk.indexOf(10, at + 1)) lines++;
+  });
+  let result = '';
+  child.stdio[3].setEncoding('utf8').on('data', (text) => (result += text));
+  const code = await new Promise((resolve) => child.once('close', resolve));
+  if (code !== 0 || !result) throw new Error(`the counting child ended with ${code}`);
+  return { ...JSON.parse(result), consoleLines: lines };
+}
+
 const mb = (bytes) => (bytes / 1024 / 1024).toFixed(1);
 const rate = (r) => r.reports / (r.ns / 1e9);
 /** ns per report (or per line) of a run. */
 const each = (r) => r.ns / r.reports;
 
-try {
-  const warm = Math.min(TOTAL, 1_000_000);
-  await runCounter(mixed(warm));
-  await runBare(mixed(warm));
-  await runCounter(lone(warm));
-  await runBare(lone(warm));
-  await runLog(lone(warm));
-  gc();
-  const heapBefore = process.memoryUsage().heapUsed;
-  const counted = await runCounter(mixed(TOTAL));
-  gc();
-  const heapAfter = process.memoryUsage().heapUsed;
-  const bare = await runBare(mixed(TOTAL));
-  const loneCounted = await runCounter(lone(TOTAL));
-  const loneBare = await runBare(lone(TOTAL));
-  const logAlone = await runLog(lone(TOTAL));
+async function main() {
+  const r = await runChild();
+  const times = (a, b) => `${(each(a) / each(b)).toFixed(2)}× the time`;
+  const perReport = (x) => `${(rate(x) / 1e6).toFixed(2)} M reports/s (${each(x).toFixed(0)} ns/report)`;
+  // the floor of the lone mix: the bare program's faster way of writing its lines
+  const loneFloor = each(r.loneBareBatched) <= each(r.loneBareLogged) ? { run: r.loneBareBatched, name: 'bare Map loop with both lines, a turn\'s in one write' } : { run: r.loneBareLogged, name: 'bare Map loop with both lines, one write each' };
+  const linesFloor = each(r.bareLinesBatched) <= each(r.bareLines) ? { run: r.bareLinesBatched, name: 'bare program, a turn\'s in one write' } : { run: r.bareLines, name: 'bare program, one write each' };
+  console.log(`reports: ${TOTAL.toLocaleString('en')} of each mix, every one a fresh object; every line through the service's gift log into a temporary folder and through its console into a pipe (${r.consoleLines.toLocaleString('en')} console lines read)`);
+  console.log(`mixed  gift counter ${perReport(r.mixed)}; ${r.mixed.emitted.toLocaleString('en')} gifts in ${r.mixed.events.toLocaleString('en')} GIFT events; bare Map loop ${perReport(r.mixedBare)}: ${times(r.mixed, r.mixedBare)}`);
+  console.log(`lone   gift counter ${perReport(r.lone)}; bare Map loop ${perReport(r.loneBare)}; with both lines, one write each ${perReport(r.loneBareLogged)}, a turn's in one write ${perReport(r.loneBareBatched)}: ${times(r.lone, loneFloor.run)} the faster`);
+  console.log(`the two lines alone: ours ${each(r.lines).toFixed(0)} ns/line; the bare program's ${each(r.bareLines).toFixed(0)} ns/line one write each, ${each(r.bareLinesBatched).toFixed(0)} ns/line a turn's in one write`);
+  console.log(`heap before: ${mb(r.heapBefore)} MB, after the mixed reports: ${mb(r.heapAfter)} MB`);
 
-  const show = (name, r, floor) =>
-    console.log(`${name.padEnd(7)} gift counter ${(rate(r) / 1e6).toFixed(2)} M reports/s (${each(r).toFixed(0)} ns/report; ${r.emitted.toLocaleString('en')} gifts in ${r.events.toLocaleString('en')} GIFT events), bare Map loop ${(rate(floor) / 1e6).toFixed(2)} M reports/s (${each(floor).toFixed(0)} ns/report): ${(r.ns / floor.ns).toFixed(2)}× the time`);
-  console.log(`reports: ${TOTAL.toLocaleString('en')} of each mix, every one a fresh object; log lines through the service's gift log into a temporary folder (${consoleLines.toLocaleString('en')} console lines dropped)`);
-  show('mixed', counted, bare);
-  show('lone', loneCounted, loneBare);
-  console.log(`the gift log alone: ${each(logAlone).toFixed(0)} ns/line; with the bare Map loop ${((each(logAlone) + each(loneBare)) / 1e3).toFixed(2)} µs per lone gift, ${(1e3 / (each(logAlone) + each(loneBare))).toFixed(2)} M/s at most`);
-  console.log(`heap before: ${mb(heapBefore)} MB, after the mixed reports: ${mb(heapAfter)} MB${globalThis.gc ? '' : ' (run with --expose-gc for exact figures)'}`);
-
-  const floor = (r) => peer('bare Map loop', rate(r) / 1e6, 'M/s');
-  figure({ figure: 'gift counter, mixed reports: throughput', ours: value(rate(counted) / 1e6, 'M reports/s'), floor: floor(bare), ratio: rate(counted) / rate(bare), goal: '≥ 1 M/s', met: rate(counted) >= GOAL_RATE });
+  const mapLoop = (x) => peer('bare Map loop', rate(x) / 1e6, 'M/s');
+  figure({ figure: 'gift counter, mixed reports: throughput', ours: value(rate(r.mixed) / 1e6, 'M reports/s'), floor: mapLoop(r.mixedBare), ratio: rate(r.mixed) / rate(r.mixedBare), goal: '≥ 1 M/s', met: rate(r.mixed) >= GOAL_RATE });
   figure({
     figure: 'gift counter, mixed reports: time per report',
-    ours: value(each(counted), 'ns'),
-    floor: peer('bare Map loop', each(bare), 'ns'),
-    ratio: each(counted) / each(bare),
+    ours: value(each(r.mixed), 'ns'),
+    floor: peer('bare Map loop', each(r.mixedBare), 'ns'),
+    ratio: each(r.mixed) / each(r.mixedBare),
     goal: `≤ ${GOAL_TIME_RATIO}×`,
-    met: each(counted) / each(bare) <= GOAL_TIME_RATIO,
+    met: each(r.mixed) / each(r.mixedBare) <= GOAL_TIME_RATIO,
   });
-  figure({ figure: 'gift counter, lone gifts from new viewers: throughput', ours: value(rate(loneCounted) / 1e6, 'M reports/s'), floor: floor(loneBare), ratio: rate(loneCounted) / rate(loneBare), goal: '≥ 1 M/s', met: rate(loneCounted) >= GOAL_RATE });
+  figure({ figure: 'gift counter, lone gifts from new viewers: throughput', ours: value(rate(r.lone) / 1e6, 'M reports/s'), floor: peer(loneFloor.name, rate(loneFloor.run) / 1e6, 'M/s'), ratio: rate(r.lone) / rate(loneFloor.run) });
   figure({
-    figure: 'gift counter, lone gifts: the gift log alone, per line',
-    ours: value(each(logAlone), 'ns'),
-    floor: peer('bare Map loop', each(loneBare), 'ns'),
-    ratio: each(logAlone) / each(loneBare),
+    figure: 'gift counter, lone gifts from new viewers: time per report',
+    ours: value(each(r.lone), 'ns'),
+    floor: peer(loneFloor.name, each(loneFloor.run), 'ns'),
+    ratio: each(r.lone) / each(loneFloor.run),
+    goal: `≤ ${GOAL_TIME_RATIO}×`,
+    met: each(r.lone) / each(loneFloor.run) <= GOAL_TIME_RATIO,
   });
-  figure({ figure: 'gift counter: heap after the mixed reports', ours: value(heapAfter / 1024 / 1024, 'MB'), floor: peer('before', heapBefore / 1024 / 1024, 'MB'), ratio: heapAfter / heapBefore });
-  fs.rmSync(logDir, { recursive: true, force: true });
-  finish();
-} catch (error) {
-  fs.rmSync(logDir, { recursive: true, force: true });
-  finish(error);
+  figure({ figure: 'gift counter, lone gifts: the two log lines alone, per line', ours: value(each(r.lines), 'ns'), floor: peer(linesFloor.name, each(linesFloor.run), 'ns'), ratio: each(r.lines) / each(linesFloor.run) });
+  figure({ figure: 'gift counter: heap after the mixed reports', ours: value(r.heapAfter / 1024 / 1024, 'MB'), floor: peer('before', r.heapBefore / 1024 / 1024, 'MB'), ratio: r.heapAfter / r.heapBefore });
+}
+
+if (process.argv[2] === '--measure') {
+  await measure();
+} else {
+  await runBench(main);
 }

@@ -93,6 +93,16 @@ export function figure({ figure: name, ours, floor = null, ratio = null, goal = 
   return row;
 }
 
+/** Runs a benchmark's `main`, then ends it with finish(), with the error if it threw. */
+export async function runBench(main) {
+  try {
+    await main();
+  } catch (error) {
+    finish(error);
+  }
+  finish();
+}
+
 /**
  * Ends a benchmark: run alone, it prints its own rows as the table. Exits 2 when it
  * failed (`error`), 1 when a goal was missed or could not be judged, else 0.

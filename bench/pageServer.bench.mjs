@@ -20,7 +20,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { figure, finish, freePort, peer, percentile, startLauncher, stopLauncher, value, waitForPort } from './lib.mjs';
+import { figure, freePort, peer, percentile, runBench, startLauncher, stopLauncher, value, waitForPort } from './lib.mjs';
 
 const self = fileURLToPath(import.meta.url);
 const SECONDS = Number(process.env.BENCH_SECONDS) || 5;
@@ -490,10 +490,5 @@ if (process.argv[2] === '--generate') {
 } else if (process.argv[2] === '--bare') {
   await bareServer(process.argv[3]);
 } else {
-  try {
-    await main();
-    finish();
-  } catch (error) {
-    finish(error);
-  }
+  await runBench(main);
 }
