@@ -178,16 +178,77 @@ async function startMakerSite() {
 /** The DevTools port file of a launcher started with this environment. */
 export const devToolsPortFile = (env) => path.join(env.ZORVIK_USER_DATA, 'browser', 'DevToolsActivePort');
 
-/** Waits for the launcher's browser to write its DevTools port, then attaches to it. */
-export async function connectBrowser(portFile) {
+/** The DevTools address the launcher's browser wrote, once it has. */
+async function devToolsAddress(portFile) {
   for (let i = 0; !fs.existsSync(portFile) || fs.readFileSync(portFile, 'utf8').split('\n').length < 2; i++) {
     if (i > 500) throw new Error('the launcher did not open its browser');
     await sleep(20);
   }
   const [port, wsPath] = fs.readFileSync(portFile, 'utf8').split('\n');
+  return `ws://127.0.0.1:${port}${wsPath}`;
+}
+
+/** Waits for the launcher's browser to write its DevTools port, then attaches to it. */
+export async function connectBrowser(portFile) {
+  const address = await devToolsAddress(portFile);
   // loaded here, not on import: benches fork children of themselves that never attach
   const { chromium } = await import('playwright-core');
-  return chromium.connectOverCDP(`ws://127.0.0.1:${port}${wsPath}`);
+  return chromium.connectOverCDP(address);
+}
+
+/**
+ * A DevTools session of its own on the launcher's main window page, with nothing enabled
+ * but the interception that fails the outside addresses. Playwright's sessions enable the
+ * network domain, whose record of every request stays in the page's memory while they are
+ * attached: a bench that weighs the page's memory drives it through this instead.
+ * `evaluate` answers an expression's value (awaited); `until` waits for one to be true.
+ */
+export async function openPageSession(launcher) {
+  const { WebSocket } = await import('ws');
+  const socket = new WebSocket(await devToolsAddress(devToolsPortFile(launcher.env)), { perMessageDeflate: false, maxPayload: 1 << 30 });
+  await new Promise((resolve, reject) => {
+    socket.once('open', resolve);
+    socket.once('error', reject);
+  });
+  let lastId = 0;
+  const pending = new Map();
+  const listeners = new Map();
+  socket.on('message', (data) => {
+    const message = JSON.parse(String(data));
+    const waiting = pending.get(message.id);
+    if (waiting) {
+      pending.delete(message.id);
+      if (message.error) waiting.reject(new Error(`${waiting.method}: ${message.error.message}`));
+      else waiting.resolve(message.result);
+      return;
+    }
+    for (const listener of listeners.get(message.method) ?? []) listener(message.params);
+  });
+  const call = (method, params = {}, sessionId = undefined) =>
+    new Promise((resolve, reject) => {
+      const id = ++lastId;
+      pending.set(id, { method, resolve, reject });
+      socket.send(JSON.stringify({ id, method, params, sessionId }));
+    });
+  const { targetInfos } = await call('Target.getTargets');
+  const target = targetInfos.find((t) => t.type === 'page' && t.url.startsWith(APP));
+  if (!target) throw new Error('the main window page is not there');
+  const { sessionId } = await call('Target.attachToTarget', { targetId: target.targetId, flatten: true });
+  const send = (method, params) => call(method, params, sessionId);
+  listeners.set('Fetch.requestPaused', [({ requestId }) => void send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }).catch(() => undefined)]);
+  await send('Fetch.enable', { patterns: OUTSIDE.map((urlPattern) => ({ urlPattern })) });
+  const evaluate = async (expression) => {
+    const { result, exceptionDetails } = await send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+    if (exceptionDetails) throw new Error(`in the page: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+    return result.value;
+  };
+  const until = (condition, ms = 30_000) =>
+    evaluate(`new Promise((resolve, reject) => {
+      const end = performance.now() + ${ms};
+      const look = () => (${condition}) ? resolve(true) : performance.now() > end ? reject(new Error('still not ' + ${JSON.stringify(condition)})) : setTimeout(look, 100);
+      look();
+    })`);
+  return { send, evaluate, until, close: () => socket.close() };
 }
 
 export const allPages = (browser) => browser.contexts().flatMap((c) => c.pages());
