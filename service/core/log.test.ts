@@ -84,6 +84,31 @@ describe('the console', () => {
     expect(atExit).toHaveLength(0);
   });
 
+  it('keeps watching for the end while an output has not finished what it was handed, though the other is done', () => {
+    const held: (() => void)[] = [];
+    const atExit: (() => void)[] = [];
+    const finished: string[] = [];
+    let endTurn = () => undefined as void;
+    const sink = createConsoleSink({
+      out: { write: (_bytes, done) => done(), finish: () => void finished.push('out') },
+      err: { write: (_bytes, done) => void held.push(done), finish: () => void finished.push('err') },
+      later: (flush) => void (endTurn = flush),
+      atExit(flush) {
+        atExit.push(flush);
+        return () => atExit.splice(atExit.indexOf(flush), 1);
+      },
+    });
+    sink.info('out first');
+    sink.error('then an error, its pipe full');
+    endTurn();
+    expect(held).toHaveLength(1);
+    expect(atExit).toHaveLength(1);
+    atExit[0]();
+    expect(finished).toEqual(['out', 'err']);
+    held[0]();
+    expect(atExit).toHaveLength(0);
+  });
+
   it('idle waits for the outputs to finish the queued lines', async () => {
     let finish = () => undefined as void;
     const out: ConsoleOutput = { write: (_bytes, done) => void (finish = done), finish: () => undefined };

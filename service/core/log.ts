@@ -79,10 +79,9 @@ export function createConsoleSink({ out, err, later, atExit }: ConsoleSinkOption
     const all = earlier;
     earlier = [];
     if (!lines.empty()) all.push({ to: current, bytes: lines.take() });
-    for (const { to, bytes } of all) {
-      writing++;
-      to.write(bytes, written);
-    }
+    // counted first: an output that is done at once must not end the watch before the others have begun
+    writing += all.length;
+    for (const { to, bytes } of all) to.write(bytes, written);
     release();
   };
   const atEnd = () => {
