@@ -2,7 +2,7 @@
 // room (ZORVIK_TEST_LIVE) that sends 200 gifts a second for 10 s while the Live page is
 // shown, 20 times over at least. Prints the long main-thread tasks of the page (Long Tasks
 // API) and the longest gap between frames, beside the same page left idle for as long,
-// and the page's memory after every burst (the least of five readings, each after full
+// and the page's memory after every burst (the least of three readings, each after full
 // garbage collections) beside the page with a full feed before the first burst (a short
 // warm-up fills the feed, so both hold a full feed; nothing else comes before the bursts,
 // so what the first burst adds once counts too).
@@ -54,7 +54,7 @@ const WARM_UP = 60;
 const ROUNDS = Number(process.env.BENCH_BURST_ROUNDS) || 20;
 const MAX_ROUNDS = Math.max(ROUNDS, Number(process.env.BENCH_BURST_MAX_ROUNDS) || 2 * ROUNDS);
 const GOALS = { task: 50, memory: 1.1, slope: 0.1 };
-const MEMORY_READINGS = 5;
+const MEMORY_READINGS = 3;
 
 /** A room whose gifts come at RATE a second from START_MS on, each its own streak. */
 function writeRoom(count, tag) {
@@ -121,14 +121,19 @@ try {
     new PerformanceObserver((list) => {
       if (window.__burst.watching) for (const entry of list.getEntries()) window.__burst.tasks.push(entry.duration);
     }).observe({ type: 'longtask' });
-    // the longest gap between painted frames, beside the Long Tasks API (which reports only tasks over 50 ms)
-    let previous = 0;
-    const frame = (t) => {
-      if (window.__burst.watching && previous) window.__burst.frames.push(t - previous);
-      previous = t;
+    // The longest gap between painted frames, beside the Long Tasks API (which reports only
+    // tasks over 50 ms). Only while watching: a frame callback asks for the next frame, and
+    // the frames it keeps coming would weigh in the page's memory between the bursts.
+    window.__burstFrames = () => {
+      let previous = 0;
+      const frame = (t) => {
+        if (!window.__burst.watching) return;
+        if (previous) window.__burst.frames.push(t - previous);
+        previous = t;
+        requestAnimationFrame(frame);
+      };
       requestAnimationFrame(frame);
     };
-    requestAnimationFrame(frame);
     window.__burstButton = (text) => [...document.querySelectorAll('.zl-conn button')].find((b) => b.textContent.trim() === text);
   });
   await launcher.browser.close();
@@ -139,9 +144,8 @@ try {
 
   /**
    * The page's memory after full collections: V8's heap, Blink's, the buffers behind them,
-   * and the DOM's counts. Blink's heap reads now and then some 300 KB more than the
-   * readings before and after it, so the least of a few readings in a row is taken: a
-   * collection can leave garbage counted, never count less than what lives.
+   * and the DOM's counts: the least of a few readings in a row, as a collection can leave
+   * garbage counted, never count less than what lives.
    */
   const memory = async () => {
     let least = null;
@@ -164,7 +168,7 @@ try {
     await until(`document.querySelector('.zl-conn__connect')`);
   };
   const giftsIn = (n, seconds) => until(`window.__burst.gifts >= ${n}`, seconds * 1000);
-  const watch = () => evaluate(`void Object.assign(window.__burst, { gifts: 0, first: 0, last: 0, tasks: [], frames: [], watching: true })`);
+  const watch = () => evaluate(`void Object.assign(window.__burst, { gifts: 0, first: 0, last: 0, tasks: [], frames: [], watching: true }), window.__burstFrames()`);
   const watched = () => evaluate(`(window.__burst.watching = false, window.__burst)`);
   const longestOf = (tasks) => (tasks.length ? Math.max(...tasks) : 0);
   const mb = (n) => (n / 1024 / 1024).toFixed(2);
