@@ -208,11 +208,12 @@ async function timed(batches, pass, idle = () => null, between = () => undefined
   return { ns, reports };
 }
 
-// The service's gift log in a folder of its own, and the service's console, its domain's lines led by its tag.
+// The service's gift log in a folder of its own, and the service's console; the counter's
+// lines carry no domain tag of their own: they are the gift log's "[gift] …".
 const logContext = (dir, clock) => ({
   shell: { paths: { userData: dir } },
   clock: { now: () => START + clock.now() },
-  log: consoleLogger.scoped('live'),
+  log: consoleLogger,
 });
 const logsIdle = (ctx) => Promise.all([giftLogIdle(ctx), consoleIdle()]);
 
@@ -272,7 +273,7 @@ async function runBare(batches) {
 const lineOf = (r) => `[gift] ${r.giftDetails.giftName} (id ${r.giftId}, ${r.giftDetails.diamondCount} เพชร) x${r.repeatCount} จาก ${r.user.nickname} @${r.user.uniqueId}`;
 
 /**
- * A bare program's two lines, the line with its tag to the console and the line with its
+ * A bare program's two lines, the line to the console and the line with its
  * time appended to a file through a write stream, written either line by line
  * (console.log and a write each) or a turn's lines at once, joined, in one write to each
  * (`batched`). The file is emptied between the waits, off the clock, so it stays small
@@ -293,11 +294,11 @@ function bareLog(dir, batched) {
   return {
     write(line, at) {
       if (batched) {
-        out.push(`[live] ${line}`);
+        out.push(line);
         logged.push(`${thaiTimestamp(START + at)}  ${line}`);
         return;
       }
-      console.log(`[live] ${line}`);
+      console.log(line);
       stream.write(`${thaiTimestamp(START + at)}  ${line}\n`);
     },
     idle() {
