@@ -62,6 +62,21 @@ export default tseslint.config(
       'import-x/no-restricted-paths': ['error', { zones: [...SIDES, SHELL_INSIDE] }],
     },
   },
+  // The service removes files through service/core/files.ts alone, which removes a link
+  // itself and never what it leads to.
+  {
+    files: ['service/**/*.ts'],
+    ignores: ['service/core/files.ts', '**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'CallExpression > MemberExpression.callee[property.name=/^(rm|rmSync|unlink|unlinkSync|rmdir|rmdirSync)$/]',
+          message: 'Remove through removePath, removeQuietly or removeFileSync of service/core/files.ts: they never follow a link.',
+        },
+      ],
+    },
+  },
   // The program's entry starts the real shell: the one place the service reaches inside it.
   { files: ['service/index.ts'], rules: { 'import-x/no-restricted-paths': ['error', { zones: SIDES }] } },
   {

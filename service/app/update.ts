@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { BridgeHandlers, ResultRecord, UpdateInfo } from '../../common/bridge.js';
 import type { ServiceContext } from '../core/context.js';
-import { isFile } from '../core/files.js';
+import { isFile, removeQuietly } from '../core/files.js';
 import { DownloadFailed, fetchToFile } from '../core/download.js';
 import { httpGet, readBody, TimeoutError } from '../core/httpClient.js';
 import { apiBase, siteOrigin } from '../core/environment.js';
@@ -232,7 +232,7 @@ export function createAppUpdate(ctx: ServiceContext, options: AppUpdateOptions =
       await downloadAndStart(folder);
     } catch (error) {
       installingUpdate = false;
-      if (folder.path) await fs.promises.rm(folder.path, { recursive: true, force: true }).catch(() => undefined);
+      if (folder.path) await removeQuietly(folder.path);
       pushProgress(ctx, 0);
       const text = error instanceof InstallFailure ? error.message : TEXT.broken(messageOf(error));
       ctx.log.scoped('Update').error(text);

@@ -1,10 +1,11 @@
-// File helpers shared by the domains that touch the disk.
+// File helpers shared by the domains that touch the disk. Nothing here follows a
+// link when it removes: a link (or, on Windows, a junction, which lstat reports as
+// a link) is removed itself, so a link planted in one of the program's folders
+// cannot lead a removal outside it.
 import fs from 'node:fs';
 import path from 'node:path';
 import { consoleLogger, type Logger } from './log.js';
 import { messageOf } from './fields.js';
-
-const REMOVE = { recursive: true, force: true, maxRetries: 3, retryDelay: 100 } as const;
 
 /** Whether a regular file is there (a folder, a missing path or an unreadable one is not). */
 export function isFile(file: string): boolean {
@@ -15,12 +16,93 @@ export function isFile(file: string): boolean {
   }
 }
 
-/** Removes a file or folder; a failure is ignored. */
-export async function removeQuietly(target: string): Promise<void> {
-  await fs.promises.rm(target, REMOVE).catch(() => undefined);
+/** A real folder, not a link or junction to one. */
+export function isRealFolder(dir: string): boolean {
+  try {
+    return fs.lstatSync(dir).isDirectory();
+  } catch {
+    return false;
+  }
 }
 
+const codeOf = (error: unknown) => (error as NodeJS.ErrnoException).code;
+
+export interface RemoveOptions {
+  /** The pause before each of the three retries of a busy entry (a scanner, Explorer). */
+  retryDelayMs?: number;
+}
+
+const RETRIES = 3;
+const BUSY = new Set(['EBUSY', 'EPERM', 'ENOTEMPTY', 'EMFILE', 'ENFILE']);
+
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+async function retried(step: () => Promise<void>, options: RemoveOptions): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await step();
+      return;
+    } catch (error) {
+      const code = codeOf(error);
+      if (code === 'ENOENT') return;
+      if (attempt >= RETRIES || !BUSY.has(code ?? '')) throw error;
+      await sleep(options.retryDelayMs ?? 100);
+    }
+  }
+}
+
+async function unlinkEntry(target: string, isLink: boolean, options: RemoveOptions): Promise<void> {
+  try {
+    await retried(() => fs.promises.unlink(target), options);
+  } catch (error) {
+    // A folder link that unlink will not take goes with rmdir, which removes the link
+    // itself and never empties what it leads to.
+    if (!isLink) throw error;
+    await retried(() => fs.promises.rmdir(target), options);
+  }
+}
+
+/**
+ * Removes what lies at `target`: a file, a link or junction (itself, never what it
+ * leads to), or a real folder with everything in it, each entry looked at with
+ * lstat before it goes. A missing target is no error; the first failure is thrown
+ * once every other entry has been tried.
+ */
+export async function removePath(target: string, options: RemoveOptions = {}): Promise<void> {
+  let stat: fs.Stats;
+  try {
+    stat = await fs.promises.lstat(target);
+  } catch (error) {
+    if (codeOf(error) === 'ENOENT') return;
+    throw error;
+  }
+  if (!stat.isDirectory()) {
+    await unlinkEntry(target, stat.isSymbolicLink(), options);
+    return;
+  }
+  let failure: unknown = null;
+  for (const name of await fs.promises.readdir(target)) {
+    await removePath(path.join(target, name), options).catch((error: unknown) => {
+      failure ??= error;
+    });
+  }
+  if (failure) throw failure;
+  await retried(() => fs.promises.rmdir(target), options);
+}
+
+/** Removes a file or a link (itself) at `target`; a real folder there is left and fails. Missing is no error. */
+export function removeFileSync(target: string): void {
+  try {
+    fs.unlinkSync(target);
+  } catch (error) {
+    if (codeOf(error) !== 'ENOENT') throw error;
+  }
+}
+
+/** Removes a file, link or folder as removePath does; a failure is ignored. */
+export async function removeQuietly(target: string): Promise<void> {
+  await removePath(target).catch(() => undefined);
+}
 
 /** Creates the folder and its parents when missing; retries a few times (busy disks, scanners). */
 export async function safeEnsureDir(dir: string, retries = 5, delay = 150): Promise<true> {
@@ -35,22 +117,31 @@ export async function safeEnsureDir(dir: string, retries = 5, delay = 150): Prom
   }
 }
 
-/** Empties a folder but keeps it; entries that cannot go are logged and skipped. Never fails. */
+/**
+ * Empties a folder but keeps it; entries that cannot go are logged and skipped. A link
+ * or junction where the folder should be is removed itself, never read. Never fails.
+ */
 export async function safeClearDir(dir: string, log: Logger = consoleLogger): Promise<void> {
+  const failed = (what: string, error: unknown) => log.scoped('Launcher').error(`Failed to ${what}:`, messageOf(error));
+  try {
+    if ((await fs.promises.lstat(dir)).isSymbolicLink()) {
+      await removePath(dir).catch((error: unknown) => failed(`remove the link ${dir}`, error));
+      return;
+    }
+  } catch (error) {
+    if (codeOf(error) !== 'ENOENT') failed(`read dir ${dir}`, error);
+    return;
+  }
   let names: string[];
   try {
     names = await fs.promises.readdir(dir);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') log.scoped('Launcher').error(`Failed to read dir ${dir}:`, messageOf(error));
+    if (codeOf(error) !== 'ENOENT') failed(`read dir ${dir}`, error);
     return;
   }
   for (const name of names) {
     const entry = path.join(dir, name);
-    try {
-      await fs.promises.rm(entry, REMOVE);
-    } catch (error) {
-      log.scoped('Launcher').error(`Failed to clean ${entry}:`, messageOf(error));
-    }
+    await removePath(entry).catch((error: unknown) => failed(`clean ${entry}`, error));
   }
 }
 
@@ -58,7 +149,7 @@ export async function safeClearDir(dir: string, log: Logger = consoleLogger): Pr
 export async function removeDir(dir: string, log: Logger): Promise<void> {
   await safeClearDir(dir, log);
   try {
-    await fs.promises.rm(dir, REMOVE);
+    await removePath(dir);
   } catch (error) {
     log.scoped('Launcher').error('rmdir deferred/locked, directory emptied:', messageOf(error));
   }

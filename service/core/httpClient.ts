@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
+import { removeFileSync } from './files.js';
 import { createNameLookup } from './nameLookup.js';
 
 export interface GetOptions {
@@ -170,7 +171,7 @@ export function tooLargeText(maxBytes: number): string {
 
 /** Removes whatever lies at `file` (a planted link included) and creates it anew, exclusively: no link is followed. */
 async function openFresh(file: string, mode?: number): Promise<fs.promises.FileHandle> {
-  await fs.promises.rm(file, { force: true });
+  removeFileSync(file);
   return fs.promises.open(file, 'wx', mode);
 }
 

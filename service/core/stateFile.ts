@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { isRecord, messageOf } from './fields.js';
+import { removeFileSync } from './files.js';
 import type { Logger } from './log.js';
 
 /** The owner's log, scoped to its tag. */
@@ -55,7 +56,7 @@ export function keepUnreadableCopy(file: string, bytes: Buffer, why: string, opt
   const name = path.basename(file);
   if (sameBytes(copy, bytes)) return;
   try {
-    fs.rmSync(copy, { force: true });
+    removeFileSync(copy);
     fs.writeFileSync(copy, bytes, { flag: 'wx' });
     options.error(`${name} could not be read (${why}); a copy is kept as ${copy}`);
   } catch (error) {

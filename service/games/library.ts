@@ -9,7 +9,7 @@ import type { BridgeHandlers, ResultRecord } from '../../common/bridge.js';
 import { isValidGameId } from '../../common/games.js';
 import type { ServiceContext } from '../core/context.js';
 import { messageOf } from '../core/fields.js';
-import { isFile, removeDir, removeQuietly, safeEnsureDir } from '../core/files.js';
+import { isFile, isRealFolder, removeDir, removeQuietly, safeEnsureDir } from '../core/files.js';
 import { DOWNLOAD_IDLE_MS, DownloadFailed, fetchToFile, type Fetched } from '../core/download.js';
 import { httpGet, readBody } from '../core/httpClient.js';
 import { apiBase } from '../core/environment.js';
@@ -73,10 +73,14 @@ function workFolder(ctx: ServiceContext, gameId: string, kind: 'staging' | 'old'
   return path.join(ctx.paths.gamesDir, `.${gameId}.${kind}-${crypto.randomBytes(6).toString('hex')}`);
 }
 
+/** Whether anything, a link included, lies at `target`. */
+const taken = (target: string) => fs.promises.lstat(target).then(() => true, () => false);
+
 /**
  * Removes staging and set-aside folders that an interrupted install of this game
  * left behind. With `restore`, a set-aside copy is put back first when the game's
- * own folder is missing (the program stopped between the two renames of a swap).
+ * own folder is missing (the program stopped between the two renames of a swap),
+ * and only when it is a real folder: a link under that name goes like any leftover.
  */
 async function sweepWorkFolders(ctx: ServiceContext, gameId: string, restore: boolean): Promise<void> {
   let names: string[];
@@ -88,10 +92,11 @@ async function sweepWorkFolders(ctx: ServiceContext, gameId: string, restore: bo
   const target = gameFolder(ctx, gameId);
   for (const name of names) {
     const dir = path.join(ctx.paths.gamesDir, name);
-    if (restore && name.startsWith(`.${gameId}.old-`) && !fs.existsSync(target) && isFile(path.join(dir, 'index.html'))) {
+    const setAside = name.startsWith(`.${gameId}.old-`);
+    if (restore && setAside && isRealFolder(dir) && !(await taken(target)) && isFile(path.join(dir, 'index.html'))) {
       if (await fs.promises.rename(dir, target).then(() => true, () => false)) continue;
     }
-    if (name.startsWith(`.${gameId}.staging-`) || name.startsWith(`.${gameId}.old-`)) await removeDir(dir, ctx.log);
+    if (setAside || name.startsWith(`.${gameId}.staging-`)) await removeDir(dir, ctx.log);
   }
 }
 
@@ -121,7 +126,7 @@ async function sweepLeftovers(ctx: ServiceContext): Promise<void> {
 /** Puts the finished staging folder in the game's place; on failure the old folder is put back. */
 async function swapIn(ctx: ServiceContext, gameId: string, staging: string, target: string): Promise<void> {
   let aside: string | null = null;
-  if (fs.existsSync(target)) {
+  if (await taken(target)) {
     aside = workFolder(ctx, gameId, 'old');
     await fs.promises.rename(target, aside);
   }
@@ -383,7 +388,7 @@ export function createGameLibrary(ctx: ServiceContext, options: GameLibraryOptio
       await updating.get(gameId);
       await installing.get(gameId)?.result.catch(() => undefined);
       const dir = gameFolder(ctx, gameId);
-      if (fs.existsSync(dir)) await removeDir(dir, ctx.log);
+      await removeDir(dir, ctx.log);
       // A delete puts nothing back.
       await sweepWorkFolders(ctx, gameId, false);
       ctx.log.scoped('Launcher').info(`Game deleted from disk: ${gameId}`);

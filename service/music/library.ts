@@ -8,6 +8,7 @@ import type { MusicJob, MusicState, MusicTrack } from '../../common/bridge.js';
 import { systemClock, type Clock } from '../core/clock.js';
 import { consoleLogger, type Logger } from '../core/log.js';
 import { isRecord } from '../core/fields.js';
+import { removeFileSync, removePath } from '../core/files.js';
 import { keepUnreadableCopy, readStateFile } from '../core/stateFile.js';
 import * as T from './texts.js';
 import {
@@ -211,7 +212,7 @@ function removeLeftovers(dir: string, tool: string): void {
   const toolParts = [`${tool}.part`, path.join(path.dirname(tool), `${SUMS_NAME}.part`)];
   for (const name of [...names.filter((n) => PARTIAL_DOWNLOAD.test(n)).map((n) => path.join(dir, n)), ...toolParts]) {
     try {
-      fs.rmSync(name, { force: true });
+      removeFileSync(name);
     } catch {
       // tried again at the next start
     }
@@ -307,7 +308,7 @@ export function createMusicLibrary(options: MusicLibraryOptions): MusicLibrary {
       return;
     }
     await Promise.all(
-      names.filter((n) => n.startsWith(`${id}.`)).map((n) => fs.promises.rm(path.join(dir, n), { force: true }).catch(() => undefined)),
+      names.filter((n) => n.startsWith(`${id}.`)).map((n) => removePath(path.join(dir, n)).catch(() => undefined)),
     );
   };
 
@@ -431,7 +432,7 @@ export function createMusicLibrary(options: MusicLibraryOptions): MusicLibrary {
       const track = tracks.find((t) => t.id === id);
       if (track) {
         try {
-          fs.rmSync(path.join(dir, track.file), { force: true });
+          removeFileSync(path.join(dir, track.file));
         } catch {
           // a file that will not go is left; the track goes all the same
         }

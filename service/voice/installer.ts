@@ -6,6 +6,7 @@ import { spawn as nodeSpawn } from 'node:child_process';
 import fs from 'node:fs';
 import type { VoiceInstallRecord, VoiceInstallStatus } from '../../common/bridge.js';
 import { systemClock, type Clock } from '../core/clock.js';
+import { removeFileSync, removePath } from '../core/files.js';
 import { consoleLogger, type Logger } from '../core/log.js';
 import { checkDisk, createCardDetection, systemExecFile, type ExecFile } from './installCheck.js';
 import { UV_URL, installUv } from './installDownload.js';
@@ -74,7 +75,7 @@ export function createVoiceInstaller(options: CreateVoiceInstallerOptions) {
       current: jobs.current,
     });
     fs.mkdirSync(root, { recursive: true });
-    fs.rmSync(paths.done, { force: true });
+    removeFileSync(paths.done);
     jobs.enter('check');
     const found = opts.cpu ? null : await card.gpu();
     checkCancel(job);
@@ -130,7 +131,7 @@ export function createVoiceInstaller(options: CreateVoiceInstallerOptions) {
   async function uninstall(): Promise<VoiceInstallStatus> {
     if (jobs.current()) return jobs.status();
     try {
-      await fs.promises.rm(root, { recursive: true, force: true, maxRetries: 3, retryDelay: timings.removeRetryMs });
+      await removePath(root, { retryDelayMs: timings.removeRetryMs });
     } catch {
       jobs.set({ state: 'error', error: TEXT.removeFailed });
       return jobs.status();

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { VoiceStatus } from '../../common/bridge.js';
 import { sleep, systemClock, type Clock } from '../core/clock.js';
+import { removePath } from '../core/files.js';
 import { consoleLogger, type Logger } from '../core/log.js';
 import { readStateRecord } from '../core/stateFile.js';
 import type { LocalVoiceTimings, Managed } from './localVoice.js';
@@ -184,12 +185,7 @@ export function createVoice(options: CreateVoiceOptions) {
 
   async function removeTree(target: string): Promise<boolean> {
     try {
-      await fs.promises.rm(target, {
-        recursive: true,
-        force: true,
-        maxRetries: 3,
-        retryDelay: timings.removeRetryMs,
-      });
+      await removePath(target, { retryDelayMs: timings.removeRetryMs });
       return true;
     } catch {
       return false;

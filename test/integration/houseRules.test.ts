@@ -33,6 +33,7 @@ describe('house rules', () => {
     ['a browser global in a service script', 'service/houseRulesFixture.js', 'export const here = window.location.href;\n', 'no-undef'],
     ['an import in code the shell sends into a page', 'shell/mainPage/houseRulesFixture.page.ts', "import { BRIDGE_GLOBAL } from '../../common/bridge.js';\nexport const g = BRIDGE_GLOBAL;\n", 'no-restricted-imports'],
     ['the service reaching inside the shell', 'service/gamePages/houseRulesFixture.ts', "import { appLocation } from '../../shell/mainPage/appOrigin.js';\nexport const a = appLocation;\n", 'import-x/no-restricted-paths'],
+    ['a removal in the service past its file helpers', 'service/music/houseRulesFixture.ts', "import fs from 'node:fs';\nexport const gone = fs.promises.rm('x', { recursive: true });\n", 'no-restricted-syntax'],
   ])('reject %s', async (_name, file, code, rule) => {
     expect(await ruleIds(code, file)).toContain(rule);
   });
