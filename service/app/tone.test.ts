@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { clampTone, createTone, readTone } from './tone.js';
+import { clampTone, createTone, readTone, toneStore } from './tone.js';
 import { DAMAGED_JSON, NOT_A_RECORD } from '../../test/fixtures/damagedJson.js';
 import { testContext } from '../../test/helpers.js';
 
@@ -34,7 +34,7 @@ describe('tone.json', () => {
   ])('%s', async (_name, content, expected) => {
     const ctx = await testContext();
     if (content !== null) fs.writeFileSync(path.join(ctx.shell.paths.userData, 'tone.json'), content);
-    expect(readTone(ctx.shell.paths.userData)).toEqual(expected);
+    expect(readTone(toneStore(ctx.shell.paths.userData))).toEqual(expected);
   });
 
   it.each([...DAMAGED_JSON, ...NOT_A_RECORD])('%s is kept as tone.json.unreadable before setTone writes the file again', async (_name, content) => {

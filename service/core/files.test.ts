@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { OUTSIDE_FILES, filesUnder, linkFolder, outsideFolder } from '../../test/fixtures/planted.js';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { OUTSIDE_FILES, canMakeFifo, filesUnder, linkFolder, makeFifo, outsideFolder, unblockLater } from '../../test/fixtures/planted.js';
 import { recordingLogger } from '../../test/helpers.js';
-import { removeDir, removePath, removeQuietly, safeClearDir } from './files.js';
+import { readRegularFile, removeDir, removePath, removeQuietly, replaceFile, replaceFileSync, safeClearDir } from './files.js';
 
 let dir: string;
 let outside: string;
@@ -14,6 +14,7 @@ beforeEach(() => {
   outside = outsideFolder();
 });
 afterEach(() => {
+  vi.restoreAllMocks();
   fs.rmSync(dir, { recursive: true, force: true });
   fs.rmSync(outside, { recursive: true, force: true });
 });
@@ -54,5 +55,68 @@ describe('removing', () => {
     fs.symlinkSync(path.join(dir, 'nowhere'), path.join(dir, 'b'));
     for (const name of ['a', 'b', 'c']) await removePath(path.join(dir, name));
     expect(fs.readdirSync(dir)).toEqual([]);
+  });
+});
+
+describe('replacing a file', () => {
+  const writers: [string, (file: string, text: string) => void | Promise<void>][] = [
+    ['replaceFileSync', replaceFileSync],
+    ['replaceFile', replaceFile],
+  ];
+
+  it.each(writers)('%s replaces a link at the file with the file, leaving what it led to', async (_name, write) => {
+    const file = path.join(dir, 'state.json');
+    fs.symlinkSync(path.join(outside, 'notes.txt'), file);
+    await write(file, '{"a":1}');
+    expect(fs.lstatSync(file).isFile()).toBe(true);
+    expect(fs.readFileSync(file, 'utf8')).toBe('{"a":1}');
+    expect(filesUnder(outside)).toEqual(OUTSIDE_FILES);
+    expect(fs.readdirSync(dir)).toEqual(['state.json']);
+  });
+
+  it.each(writers)('%s whose rename fails leaves the old file whole and no new file beside it', async (_name, write) => {
+    const file = path.join(dir, 'state.json');
+    fs.writeFileSync(file, '{"old":true}');
+    const failure = () => Object.assign(new Error('EBUSY: resource busy or locked, rename'), { code: 'EBUSY' });
+    vi.spyOn(fs, 'renameSync').mockImplementation(() => {
+      throw failure();
+    });
+    vi.spyOn(fs.promises, 'rename').mockRejectedValue(failure());
+    await expect(Promise.resolve().then(() => write(file, '{"new":true}'))).rejects.toThrow('EBUSY');
+    expect(fs.readFileSync(file, 'utf8')).toBe('{"old":true}');
+    expect(fs.readdirSync(dir)).toEqual(['state.json']);
+  });
+
+  it('a rename that fails (a folder in the way) takes the new file away again', () => {
+    const file = path.join(dir, 'state.json');
+    fs.mkdirSync(file);
+    expect(() => replaceFileSync(file, '{}')).toThrow();
+    expect(fs.readdirSync(dir)).toEqual(['state.json']);
+    expect(fs.statSync(file).isDirectory()).toBe(true);
+  });
+});
+
+describe.skipIf(!canMakeFifo)('reading a regular file', () => {
+  it('a FIFO is unreadable without waiting for a writer, and stays where it is', () => {
+    const fifo = path.join(dir, 'state.json');
+    makeFifo(fifo);
+    const stop = unblockLater(fifo, '{"from":"the FIFO"}');
+    try {
+      expect(readRegularFile(fifo)).toEqual({ kind: 'unreadable', why: 'not a regular file' });
+      expect(fs.lstatSync(fifo).isFIFO()).toBe(true);
+    } finally {
+      stop();
+    }
+  });
+
+  it.each([
+    ['a regular file', (f: string) => fs.writeFileSync(f, 'bytes'), { kind: 'bytes', bytes: Buffer.from('bytes') }],
+    ['nothing', () => undefined, { kind: 'absent' }],
+    ['a folder', (f: string) => fs.mkdirSync(f), { kind: 'unreadable', why: 'EISDIR' }],
+    ['a link to a device', (f: string) => fs.symlinkSync('/dev/zero', f), { kind: 'unreadable', why: 'not a regular file' }],
+  ])('%s', (_name, plant, expected) => {
+    const file = path.join(dir, 'state.json');
+    plant(file);
+    expect(readRegularFile(file)).toEqual(expected);
   });
 });

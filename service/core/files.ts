@@ -1,7 +1,8 @@
 // File helpers shared by the domains that touch the disk. Nothing here follows a
-// link when it removes: a link (or, on Windows, a junction, which lstat reports as
-// a link) is removed itself, so a link planted in one of the program's folders
-// cannot lead a removal outside it.
+// link when it removes or writes: a link (or, on Windows, a junction, which lstat
+// reports as a link) is removed itself and replaced itself, so a link planted in
+// one of the program's folders cannot lead a removal or a write outside it.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { consoleLogger, type Logger } from './log.js';
@@ -152,5 +153,95 @@ export async function removeDir(dir: string, log: Logger): Promise<void> {
     await removePath(dir);
   } catch (error) {
     log.scoped('Launcher').error('rmdir deferred/locked, directory emptied:', messageOf(error));
+  }
+}
+
+/** The name a new copy of `file` is written under: fresh, so nothing can be waiting there. */
+function freshNameBeside(file: string): string {
+  return `${file}.${crypto.randomBytes(6).toString('hex')}.tmp`;
+}
+
+/** What replaceFile writes beside `file` and renames over it; left only by a program killed mid-write. */
+export function isReplaceLeftover(file: string, name: string): boolean {
+  const base = path.basename(file).replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`^${base}\\.[0-9a-f]{12}\\.tmp$`, 'i').test(name);
+}
+
+/**
+ * Replaces `file` whole: the bytes go into a new file created exclusively beside it,
+ * are flushed to the disk, and the new file is renamed over the old one. A link at
+ * `file` is replaced, never followed; a failure at any step leaves the old file as
+ * it was and takes the new one away again.
+ */
+export function replaceFileSync(file: string, data: string | Uint8Array): void {
+  const temp = freshNameBeside(file);
+  let fd: number | null = null;
+  let created = false;
+  try {
+    fd = fs.openSync(temp, 'wx');
+    created = true;
+    fs.writeFileSync(fd, data);
+    fs.fsyncSync(fd);
+    fs.closeSync(fd);
+    fd = null;
+    fs.renameSync(temp, file);
+  } catch (error) {
+    try {
+      if (fd !== null) fs.closeSync(fd);
+      if (created) removeFileSync(temp);
+    } catch {
+      // the first failure is the one to tell
+    }
+    throw error;
+  }
+}
+
+/** replaceFileSync without holding up the thread: for larger files written often. */
+export async function replaceFile(file: string, data: string | Uint8Array): Promise<void> {
+  const temp = freshNameBeside(file);
+  let handle: fs.promises.FileHandle | null = null;
+  let created = false;
+  try {
+    handle = await fs.promises.open(temp, 'wx');
+    created = true;
+    await handle.writeFile(data);
+    await handle.sync();
+    await handle.close();
+    handle = null;
+    await fs.promises.rename(temp, file);
+  } catch (error) {
+    await handle?.close().catch(() => undefined);
+    if (created) await fs.promises.unlink(temp).catch(() => undefined);
+    throw error;
+  }
+}
+
+export type RegularRead = { kind: 'absent' } | { kind: 'bytes'; bytes: Buffer } | { kind: 'unreadable'; why: string };
+
+const NONBLOCK = fs.constants.O_NONBLOCK ?? 0;
+
+/**
+ * The bytes of a regular file. The file is opened without waiting (a FIFO would
+ * hold the open, and its read, until something writes into it) and anything but a
+ * regular file (a FIFO, a device, a socket, a folder) is unreadable and left unread.
+ */
+export function readRegularFile(file: string): RegularRead {
+  let fd: number;
+  try {
+    fd = fs.openSync(file, fs.constants.O_RDONLY | NONBLOCK);
+  } catch (error) {
+    const code = codeOf(error);
+    if (code === 'ENOENT' || code === 'ENOTDIR') return { kind: 'absent' };
+    return { kind: 'unreadable', why: code ?? messageOf(error) };
+  }
+  try {
+    const stat = fs.fstatSync(fd);
+    if (stat.isDirectory()) return { kind: 'unreadable', why: 'EISDIR' };
+    if (!stat.isFile()) return { kind: 'unreadable', why: 'not a regular file' };
+    return { kind: 'bytes', bytes: fs.readFileSync(fd) };
+  } catch (error) {
+    return { kind: 'unreadable', why: codeOf(error) ?? messageOf(error) };
+  } finally {
+    fs.closeSync(fd);
   }
 }

@@ -9,7 +9,7 @@ import type { BridgeHandlers, ResultRecord } from '../../common/bridge.js';
 import { isValidGameId } from '../../common/games.js';
 import type { ServiceContext } from '../core/context.js';
 import { messageOf } from '../core/fields.js';
-import { isFile, isRealFolder, removeDir, removeQuietly, safeEnsureDir } from '../core/files.js';
+import { isFile, isRealFolder, removeDir, removeQuietly, replaceFile, safeEnsureDir } from '../core/files.js';
 import { DOWNLOAD_IDLE_MS, DownloadFailed, fetchToFile, type Fetched } from '../core/download.js';
 import { httpGet, readBody } from '../core/httpClient.js';
 import { apiBase } from '../core/environment.js';
@@ -200,7 +200,7 @@ async function runInstall(ctx: ServiceContext, limits: InstallLimits, gameId: st
     verifyDigestSignature(download.digest, signature, ctx.environment);
     await unpackZip(archive, staging);
     const info = { gameId, installedAt: ctx.clock.now(), version: version || DEFAULT_VERSION };
-    await fs.promises.writeFile(path.join(staging, GAME_INFO_FILE), JSON.stringify(info));
+    await replaceFile(path.join(staging, GAME_INFO_FILE), JSON.stringify(info));
     await swapIn(ctx, gameId, staging, target);
   } catch (error) {
     await removeQuietly(staging);

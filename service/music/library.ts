@@ -9,7 +9,7 @@ import { systemClock, type Clock } from '../core/clock.js';
 import { consoleLogger, type Logger } from '../core/log.js';
 import { isRecord } from '../core/fields.js';
 import { removeFileSync, removePath } from '../core/files.js';
-import { keepUnreadableCopy, readStateFile } from '../core/stateFile.js';
+import { isStateFileName, stateFile, type StateFile } from '../core/stateFile.js';
 import * as T from './texts.js';
 import {
   DEFAULT_TOOL_URL,
@@ -33,8 +33,10 @@ const OWN_FILE = new RegExp(`^([0-9a-f]{12})\\.(${AUDIO_EXTENSIONS.join('|')})$`
 /** What a killed YouTube download leaves: the tool's partial file of a job. */
 const PARTIAL_DOWNLOAD = /^[0-9a-f]{12}\..*\.part$/i;
 const INDEX_NAME = 'music.json';
-/** The index and the files kept beside it are never tracks. */
-const INDEX_FILES = new Set([INDEX_NAME, `${INDEX_NAME}.part`, `${INDEX_NAME}.unreadable`]);
+/** What earlier versions wrote the index through. */
+const OLD_INDEX_PART = `${INDEX_NAME}.part`;
+/** The index and the files kept beside it (its copies, a killed write's leftover) are never tracks. */
+const isIndexFile = (name: string) => isStateFileName(INDEX_NAME, name) || name.toLowerCase() === OLD_INDEX_PART;
 export const MAX_TITLE_CHARS = 120;
 export const MAX_SECONDS = 3 * 60 * 60;
 
@@ -96,7 +98,7 @@ export function jobErrorText(error: unknown): string {
  * server hand out anything from outside the folder.
  */
 function plainName(name: string): boolean {
-  return name !== '' && name !== '.' && name !== '..' && !/[\\/:\0]/.test(name) && !INDEX_FILES.has(name.toLowerCase());
+  return name !== '' && name !== '.' && name !== '..' && !/[\\/:\0]/.test(name) && !isIndexFile(name);
 }
 
 /** An entry of the index as a track, when it has a text id and names a plain file name. */
@@ -138,13 +140,12 @@ function titleOf(name: string): string {
   return name.slice(0, name.length - ext.length) || name;
 }
 
-function loadIndex(dir: string, index: string, log: Logger): MusicTrack[] {
-  const keep = log;
-  const read = readStateFile(index, keep);
+function loadIndex(dir: string, index: StateFile, log: Logger): MusicTrack[] {
+  const read = index.read();
   let entries: unknown[] = [];
   if (read.kind === 'value') {
     if (Array.isArray(read.value)) entries = read.value;
-    else keepUnreadableCopy(index, read.bytes, 'not a list of tracks', keep);
+    else index.keepCopy(read.bytes, 'not a list of tracks');
   }
   const seen = new Set<string>();
   const files = new Set<string>();
@@ -164,7 +165,7 @@ function loadIndex(dir: string, index: string, log: Logger): MusicTrack[] {
     tracks.push(track);
   }
   // Ignored entries would go with the next write too: their text is kept.
-  if (ignored > 0 && read.kind === 'value') keepUnreadableCopy(index, read.bytes, `${ignored} entries are no track of the folder`, keep);
+  if (ignored > 0 && read.kind === 'value') index.keepCopy(read.bytes, `${ignored} entries are no track of the folder`);
   return [...tracks, ...unlistedFiles(dir, seen, files, log)];
 }
 
@@ -239,7 +240,7 @@ export function createMusicLibrary(options: MusicLibraryOptions): MusicLibrary {
   const linkOk = linkPattern(domains);
 
   const dir = path.join(options.root, 'music');
-  const index = path.join(dir, INDEX_NAME);
+  const index = stateFile(path.join(dir, INDEX_NAME), log);
   const tool = path.join(options.root, 'tools', TOOL_NAME);
 
   try {
@@ -270,11 +271,8 @@ export function createMusicLibrary(options: MusicLibraryOptions): MusicLibrary {
   };
 
   const writeIndex = () => {
-    // Written beside and moved over, so a crash mid-write cannot leave half an index.
-    const part = `${index}.part`;
     try {
-      fs.writeFileSync(part, JSON.stringify(tracks, null, 1));
-      fs.renameSync(part, index);
+      index.write(JSON.stringify(tracks, null, 1));
     } catch (error) {
       log.error('cannot write music.json', error);
     }

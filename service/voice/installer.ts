@@ -6,8 +6,9 @@ import { spawn as nodeSpawn } from 'node:child_process';
 import fs from 'node:fs';
 import type { VoiceInstallRecord, VoiceInstallStatus } from '../../common/bridge.js';
 import { systemClock, type Clock } from '../core/clock.js';
-import { removeFileSync, removePath } from '../core/files.js';
+import { removePath } from '../core/files.js';
 import { consoleLogger, type Logger } from '../core/log.js';
+import { stateFile } from '../core/stateFile.js';
 import { checkDisk, createCardDetection, systemExecFile, type ExecFile } from './installCheck.js';
 import { UV_URL, installUv } from './installDownload.js';
 import { checkCancel, createInstallJobs, type Job } from './installJob.js';
@@ -60,7 +61,8 @@ export function createVoiceInstaller(options: CreateVoiceInstallerOptions) {
 
   const paths = installPaths(root);
   const card = createCardDetection({ execFile: options.execFile ?? systemExecFile, nvidiaSmi: tools.nvidiaSmi, timeoutMs: timings.gpuTimeoutMs });
-  const jobs = createInstallJobs({ root, paths, log, onChange: options.onChange ?? (() => undefined), card: card.known });
+  const record = stateFile(paths.done, log);
+  const jobs = createInstallJobs({ root, paths, log, record, onChange: options.onChange ?? (() => undefined), card: card.known });
 
   async function steps(job: Job, opts: VoiceInstallOptions): Promise<void> {
     const step = createStep(job, {
@@ -75,7 +77,7 @@ export function createVoiceInstaller(options: CreateVoiceInstallerOptions) {
       current: jobs.current,
     });
     fs.mkdirSync(root, { recursive: true });
-    removeFileSync(paths.done);
+    record.remove();
     jobs.enter('check');
     const found = opts.cpu ? null : await card.gpu();
     checkCancel(job);
@@ -89,8 +91,8 @@ export function createVoiceInstaller(options: CreateVoiceInstallerOptions) {
     await installF5(step, build, extraIndex, jobs.enter('f5'));
     await installModel(step, jobs.enter('model'));
 
-    const record: VoiceInstallRecord = { at: clock.now(), gpu: found ? found.name : null, torch: build.packages[0] };
-    fs.writeFileSync(paths.done, JSON.stringify(record));
+    const done: VoiceInstallRecord = { at: clock.now(), gpu: found ? found.name : null, torch: build.packages[0] };
+    record.write(JSON.stringify(done));
     log.info('เสร็จแล้ว', found ? found.name : 'CPU');
     jobs.end({ state: 'installed', step: STEPS.length, percent: 100, detail: TEXT.done, error: '' });
   }

@@ -5,7 +5,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Clock, TimerHandle } from '../core/clock.js';
-import { removeFileSync, removeQuietly } from '../core/files.js';
+import { removeFileSync, replaceFile } from '../core/files.js';
 
 export const MEMORY_MAX = 600;
 export const DISK_MAX = 4000;
@@ -67,13 +67,7 @@ export function createSpeechCache({ dir, clock, pruneDelayMs }: SpeechCacheDeps)
     remember(key, bytes);
     const file = path.join(dir, cacheFileName(key));
     // Written beside and renamed, so a disk hit never reads half a file.
-    const temp = `${file}.${crypto.randomBytes(4).toString('hex')}.tmp`;
-    try {
-      await fs.promises.writeFile(temp, bytes);
-      await fs.promises.rename(temp, file);
-    } catch {
-      await removeQuietly(temp);
-    }
+    await replaceFile(file, bytes).catch(() => undefined);
     schedulePrune();
   }
 

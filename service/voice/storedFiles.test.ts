@@ -5,10 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DAMAGED_JSON, NOT_A_RECORD } from '../../test/fixtures/damagedJson.js';
-import { fakeOnlineVoice } from '../../test/fakes/onlineVoice.js';
+import { voiceOnFakes } from '../../test/fakes/onlineVoice.js';
 import { recordingLogger, type RecordingLogger } from '../../test/helpers.js';
 import { createVoiceInstaller } from './installer.js';
-import { createVoice, type VoiceService } from './voice.js';
+import type { VoiceService } from './voice.js';
 
 const DAMAGED = [...DAMAGED_JSON, ...NOT_A_RECORD];
 
@@ -27,14 +27,7 @@ afterEach(async () => {
 });
 
 function voice() {
-  const service = createVoice({
-    dataDir: dir,
-    scriptDir: path.join(dir, 'no-script'),
-    client: fakeOnlineVoice().factory,
-    log: log.scoped('voice'),
-    env: { F5_PORT: '1' },
-    homeDir: path.join(dir, 'home'),
-  });
+  const service = voiceOnFakes(dir, log.scoped('voice'));
   services.push(service);
   return service;
 }

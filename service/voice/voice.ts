@@ -9,7 +9,7 @@ import type { VoiceStatus } from '../../common/bridge.js';
 import { sleep, systemClock, type Clock } from '../core/clock.js';
 import { removePath } from '../core/files.js';
 import { consoleLogger, type Logger } from '../core/log.js';
-import { readStateRecord } from '../core/stateFile.js';
+import { stateFile, type StateFile } from '../core/stateFile.js';
 import type { LocalVoiceTimings, Managed } from './localVoice.js';
 import { createLocalVoice, findExternalInstall, isProtectedFolder } from './localVoice.js';
 import type { OnlineClientFactory } from './onlineClient.js';
@@ -60,10 +60,10 @@ export interface CreateVoiceOptions {
   fetch?: Fetch;
 }
 
-function readConfig(file: string, log: Logger): VoiceConfig {
+function readConfig(store: StateFile): VoiceConfig {
   const defaults: VoiceConfig = { localOn: true, python: '' };
   // Missing or unreadable: the defaults; an unreadable file's copy is kept before the next write.
-  const read = readStateRecord(file, log);
+  const read = store.readRecord();
   return read.kind === 'record' ? { ...defaults, ...read.value } : defaults;
 }
 
@@ -73,9 +73,9 @@ export function createVoice(options: CreateVoiceOptions) {
   const clock = options.clock ?? systemClock;
   const timings: VoiceTimings = { ...DEFAULT_TIMINGS, ...options.timings };
   const homeDir = options.homeDir ?? os.homedir();
-  const configFile = path.join(options.dataDir, 'voice.json');
+  const configFile = stateFile(path.join(options.dataDir, 'voice.json'), log);
 
-  let config = readConfig(configFile, log);
+  let config = readConfig(configFile);
   const cache = createSpeechCache({ dir: path.join(options.dataDir, 'tts-cache'), clock, pruneDelayMs: timings.pruneDelayMs });
   const online = createOnlineQueue({ newClient: options.client ?? defaultClientFactory(env), clock, timings, log });
   const local = createLocalVoice({
@@ -147,7 +147,7 @@ export function createVoice(options: CreateVoiceOptions) {
 
   function writeConfig(): void {
     try {
-      fs.writeFileSync(configFile, JSON.stringify(config));
+      configFile.write(JSON.stringify(config));
     } catch {
       // the change holds for this run only
     }
