@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { canMakeFifo, makeFifo, unblockLater } from '../../test/fixtures/planted.js';
 import { preferencesFile, QUIET_PREFERENCES, withPreferences, writeQuietPreferences } from './profile.js';
 
 const dirs: string[] = [];
@@ -63,6 +64,37 @@ describe('writeQuietPreferences', () => {
     const dir = profileDir(text);
     writeQuietPreferences(dir);
     expect(read(dir)).toEqual(quiet);
+  });
+});
+
+describe('writeQuietPreferences and what is planted in the profile', () => {
+  const outside = () => path.join(dirs[0], 'outside.json');
+
+  it.each([
+    ['the file', (dir: string) => preferencesFile(dir)],
+    ['the name it was once written through', (dir: string) => `${preferencesFile(dir)}.zorvik-${process.pid}`],
+  ])('a link at %s is replaced or left, never written through', (_name, at) => {
+    const dir = profileDir();
+    fs.mkdirSync(path.join(dir, 'Default'));
+    fs.writeFileSync(outside(), 'the streamer’s own');
+    fs.symlinkSync(outside(), at(dir));
+    writeQuietPreferences(dir);
+    expect(fs.readFileSync(outside(), 'utf8')).toBe('the streamer’s own');
+    expect(read(dir)).toEqual(quiet);
+  });
+
+  it.skipIf(!canMakeFifo)('a FIFO at the file is not read (the start would wait on it) but replaced', () => {
+    const dir = profileDir();
+    fs.mkdirSync(path.join(dir, 'Default'));
+    makeFifo(preferencesFile(dir));
+    // were the FIFO read, this would be kept
+    const stop = unblockLater(preferencesFile(dir), '{"from":"the FIFO"}');
+    try {
+      writeQuietPreferences(dir);
+      expect(read(dir)).toEqual(quiet);
+    } finally {
+      stop();
+    }
   });
 });
 

@@ -5,6 +5,7 @@
 // off in the profile's Preferences before every start.
 import fs from 'node:fs';
 import path from 'node:path';
+import { readRegularFile, replaceFileSync } from '../../service/core/files.js';
 
 type Prefs = { [key: string]: unknown };
 
@@ -37,20 +38,20 @@ export function preferencesFile(userDataDir: string): string {
 /**
  * Writes the quiet preferences into the profile, keeping the rest of the file.
  * A file that is not a JSON object is one the browser would discard as well, and
- * is replaced. Runs while the browser is not running (the single-instance lock
- * keeps the profile ours).
+ * is replaced, as is a link there (never written through). Runs while the browser
+ * is not running (the single-instance lock keeps the profile ours).
  */
 export function writeQuietPreferences(userDataDir: string): void {
   const file = preferencesFile(userDataDir);
   let current: Prefs = {};
+  // Only a regular file is read: a FIFO put there would hold the start.
+  const read = readRegularFile(file);
   try {
-    const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+    const parsed: unknown = read.kind === 'bytes' ? JSON.parse(read.bytes.toString('utf8')) : null;
     if (isRecord(parsed)) current = parsed;
   } catch {
     // a new profile, or one the browser could not read either
   }
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  const temp = `${file}.zorvik-${process.pid}`;
-  fs.writeFileSync(temp, JSON.stringify(withPreferences(current, QUIET_PREFERENCES)));
-  fs.renameSync(temp, file);
+  replaceFileSync(file, JSON.stringify(withPreferences(current, QUIET_PREFERENCES)));
 }

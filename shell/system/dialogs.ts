@@ -4,6 +4,7 @@
 // text that says what to do, which the page shows as it is. Tests answer
 // dialogs from a file.
 import fs from 'node:fs';
+import { replaceFileSync } from '../../service/core/files.js';
 import type { Dialogs, FolderDialogOptions, OpenDialogOptions, SaveDialogOptions } from '../types.js';
 import { isExecutableFile, onPath } from '../browser/findBrowser.js';
 import { runProgram, type Runner } from './dialogProgram.js';
@@ -36,7 +37,7 @@ export function testDialogs(file: string): Dialogs {
       const answer = queue.length ? queue.shift() : null;
       data[kind] = queue;
       data.calls = [...(Array.isArray(data.calls) ? data.calls : []), { kind, options }];
-      fs.writeFileSync(file, JSON.stringify(data, null, 2));
+      replaceFileSync(file, JSON.stringify(data, null, 2));
       return (answer ?? null) as T | null;
     });
     chain = next.catch(() => undefined);
