@@ -8,6 +8,19 @@ const NODE_IN_PAGE = 'The page runs in the browser: nothing of Node here; ask th
 const NODE_BUILTINS = builtinModules.filter((name) => !name.startsWith('_')).map((name) => ({ name, message: NODE_IN_PAGE }));
 
 const PAGE_CODE = ['src/**', '**/*.page.ts', 'test/fixtures/**/*.js'];
+const NODE_CODE = ['service/**', 'shell/**'];
+
+// typescript-eslint turns no-undef off for TypeScript files, so the globals settings below
+// reach only .js files; these name the other side's globals in every file of a side.
+const onlyIn = (side, other) => Object.keys(side).filter((name) => !Object.hasOwn(other, name));
+const NODE_GLOBAL_IN_PAGE = onlyIn(globals.node, globals.browser).map((name) => ({
+  name,
+  message: `The page runs in the browser: \`${name}\` is Node's; ask the service through the bridge.`,
+}));
+const PAGE_GLOBAL_IN_NODE = onlyIn(globals.browser, globals.node).map((name) => ({
+  name,
+  message: `The service and the shell run in Node: \`${name}\` is the browser's; code for a page goes in a *.page.ts file.`,
+}));
 
 const SIDES = [
   { target: './src', from: ['./service', './shell'], message: 'The page never imports the Node side; share through common/.' },
@@ -36,6 +49,8 @@ export default tseslint.config(
   // browser globals only and import nothing of Node's; the rest runs in Node.
   { ignores: PAGE_CODE, languageOptions: { globals: globals.node } },
   { files: PAGE_CODE, languageOptions: { globals: globals.browser } },
+  { files: PAGE_CODE, rules: { 'no-restricted-globals': ['error', ...NODE_GLOBAL_IN_PAGE] } },
+  { files: NODE_CODE, ignores: PAGE_CODE, rules: { 'no-restricted-globals': ['error', ...PAGE_GLOBAL_IN_NODE] } },
   // Scripts that drive a browser hand it functions to run there.
   { files: ['bench/**', 'scripts/make-media.mjs'], languageOptions: { globals: { ...globals.node, ...globals.browser } } },
   { files: ['src/**'], rules: { 'no-restricted-imports': ['error', { paths: NODE_BUILTINS, patterns: [{ regex: '^node:', message: NODE_IN_PAGE }] }] } },

@@ -31,10 +31,21 @@ describe('house rules', () => {
     ['a bare Node module in the page', 'src/app/houseRulesFixture.tsx', "import { EventEmitter } from 'events';\nexport const e = EventEmitter;\n", 'no-restricted-imports'],
     ['a Node global in a page script', 'src/houseRulesFixture.js', 'export const home = process.env.HOME;\n', 'no-undef'],
     ['a browser global in a service script', 'service/houseRulesFixture.js', 'export const here = window.location.href;\n', 'no-undef'],
+    ['a Node global in page code', 'src/widgets/houseRulesFixture.ts', 'export const home = process.env.HOME;\n', 'no-restricted-globals'],
+    ['a Node global in a component', 'src/pages/houseRulesFixture.tsx', "export const bytes = Buffer.from('a');\n", 'no-restricted-globals'],
+    ['a Node global in code the shell sends into a page', 'shell/mainPage/houseRulesFixture.page.ts', 'export const later = setImmediate;\n', 'no-restricted-globals'],
+    ['a browser global in the service', 'service/core/houseRulesFixture.ts', 'export const here = window.location.href;\n', 'no-restricted-globals'],
+    ['a browser global in the shell', 'shell/windows/houseRulesFixture.ts', 'export const title = () => document.title;\n', 'no-restricted-globals'],
     ['an import in code the shell sends into a page', 'shell/mainPage/houseRulesFixture.page.ts', "import { BRIDGE_GLOBAL } from '../../common/bridge.js';\nexport const g = BRIDGE_GLOBAL;\n", 'no-restricted-imports'],
     ['the service reaching inside the shell', 'service/gamePages/houseRulesFixture.ts', "import { appLocation } from '../../shell/mainPage/appOrigin.js';\nexport const a = appLocation;\n", 'import-x/no-restricted-paths'],
   ])('reject %s', async (_name, file, code, rule) => {
     expect(await ruleIds(code, file)).toContain(rule);
+  });
+
+  it('let each side use its own globals and the ones both have', async () => {
+    expect(await ruleIds('export const title = () => document.title;\nexport const at = () => setTimeout(() => undefined, 1);\n', 'shell/mainPage/houseRulesFixture.page.ts')).toEqual([]);
+    expect(await ruleIds('export const home = process.env.HOME;\nexport const bytes = Buffer.from(new URL(\'data:,a\').href);\n', 'service/core/houseRulesFixture.ts')).toEqual([]);
+    expect(await ruleIds("export const here = () => window.location.href + new TextEncoder().encode('a').length;\n", 'src/widgets/houseRulesFixture.tsx')).toEqual([]);
   });
 
   it('let the service see the shell through its interface, and page scripts import types', async () => {
