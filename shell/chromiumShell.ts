@@ -10,13 +10,13 @@
 // ZORVIK_TRACE_STARTUP=1 (a line on stdout when the main page has loaded).
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Protocol } from 'devtools-protocol';
 import type { AppWindow, BridgeEndpoint, Dialogs, GameWindowOptions, MainWindow, Shell, WindowOptions } from './types.js';
 import { appLocation } from './mainPage/appOrigin.js';
 import { addListener } from './listeners.js';
 import { createBridgeHost } from './mainPage/bridgeHost.js';
 import { BRIDGE_BINDING, bridgeScript } from './mainPage/bridgeScript.js';
 import { makerBaseScript } from './mainPage/makerBase.js';
+import { grantMainPermissions } from './mainPage/permissions.js';
 import type { CdpSession } from './browser/cdp.js';
 import { createDisplayReader, FALLBACK_DISPLAY, SCREEN_EXPRESSION, toDisplayInfo, type RawDisplay } from './windows/display.js';
 import { findBrowser, isExecutableFile } from './browser/findBrowser.js';
@@ -46,8 +46,6 @@ const QUIT_LISTENERS_MS = 5_000;
 /** The boot page's colour: the main window's, so the window starts dark. */
 const BOOT_BACKGROUND = '#131313';
 const BOOT_TITLE = 'Zorvik Live';
-/** The main page's origin may reach local servers and ask which screen is the primary one. */
-const MAIN_PERMISSIONS: Protocol.Browser.PermissionType[] = ['loopbackNetwork', 'localNetwork', 'localNetworkAccess', 'windowManagement'];
 
 export function createChromiumShell(options: ChromiumShellOptions): Shell {
   const env = options.env ?? process.env;
@@ -153,18 +151,6 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
     if (!main || main.isDestroyed() || target.info.openerId !== main.targetId) return;
     const url = await firstNavigation(target);
     if (url && /^https?:\/\//.test(url)) opener.open('url', url);
-  };
-
-  const grantMainPermissions = async (origin: string) => {
-    const browserSession = connection().browser;
-    try {
-      await browserSession.send('Browser.grantPermissions', { origin, permissions: MAIN_PERMISSIONS });
-    } catch {
-      // an older browser lacks some of them: grant what it knows
-      await Promise.all(
-        MAIN_PERMISSIONS.map((permission) => browserSession.send('Browser.grantPermissions', { origin, permissions: [permission] }).catch(() => undefined)),
-      );
-    }
   };
 
   /** The commands every window's target gets before it runs: helper world, resize reports, background. */
@@ -278,7 +264,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: bridgeScript({ origin: app.origin }) }),
       ...(makerBase === null ? [] : [session.send('Page.addScriptToEvaluateOnNewDocument', { source: makerBase })]),
       session.send('Fetch.enable', MAIN_FETCH_PATTERNS),
-      grantMainPermissions(app.origin),
+      grantMainPermissions((permissions) => connection().browser.send('Browser.grantPermissions', { origin: app.origin, permissions })),
       ...(target.waitingForDebugger ? [session.send('Runtime.runIfWaitingForDebugger')] : []),
     ]);
     const loaded = mainDocumentLoaded(session, targetId, app.origin);

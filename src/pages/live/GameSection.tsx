@@ -6,7 +6,7 @@ import { useLauncher, useRootState } from '../../app/state/LauncherContext.js';
 import type { GameCatalogueRecord } from '../../games/gameCatalogue.js';
 import { GameThumbnail } from '../../games/GameThumbnail.js';
 import { Button, Tag } from '../../widgets/index.js';
-import { choiceLabel } from './livePage.js';
+import { choiceLabel } from './liveModel.js';
 import { LiveTexts } from './texts.js';
 
 export interface GameSectionProps {

@@ -8,7 +8,7 @@ import { GiftImage } from '../../gifts/GiftImage.js';
 import { findGift } from '../../gifts/pageCatalogue.js';
 import { Button, formatNumber, SectionHeader } from '../../widgets/index.js';
 import { Avatar } from './Avatar.js';
-import { feedTotals, formatClock, giftValue } from './livePage.js';
+import { feedTotals, formatClock, giftValue } from './liveModel.js';
 import { LiveTexts } from './texts.js';
 
 const keys = new WeakMap<object, number>();

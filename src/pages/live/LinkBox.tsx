@@ -4,7 +4,7 @@ import { useLauncher, useRootState } from '../../app/state/LauncherContext.js';
 import type { GameCatalogueRecord } from '../../games/gameCatalogue.js';
 import { Button, SliderRow, TextInput } from '../../widgets/index.js';
 import { copyGameLink, linkCollapsedChanged } from './liveActions.js';
-import { gameLayout, layoutBadge, obsSizeStep, placementText, sizeOfLayout, studioSizeStep } from './livePage.js';
+import { gameLayout, layoutBadge, obsSizeStep, placementText, sizeOfLayout, studioSizeStep } from './liveModel.js';
 import { LiveTexts } from './texts.js';
 
 const quoted = (word: string) => `"${word}"`;

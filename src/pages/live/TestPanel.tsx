@@ -6,7 +6,7 @@ import { GiftImage } from '../../gifts/GiftImage.js';
 import { GiftCatalogue } from '../../gifts/pageCatalogue.js';
 import { formatNumber, SectionHeader } from '../../widgets/index.js';
 import { sendTestGiftFor, sendTestViewerEvent } from './liveActions.js';
-import { quickTestGifts, testPanelModel } from './livePage.js';
+import { quickTestGifts, testPanelModel } from './liveModel.js';
 import { LiveTexts } from './texts.js';
 
 let quickGifts: readonly CatalogueGift[] | undefined;

@@ -18,7 +18,7 @@ import {
   safeAvatar,
   studioSizeStep,
   testPanelModel,
-} from './livePage.js';
+} from './liveModel.js';
 
 const state = () => initialRootState(createMemoryStore(), () => undefined, GiftCatalogue);
 
