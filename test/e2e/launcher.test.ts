@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
@@ -26,6 +27,7 @@ import {
   windowOf,
   type RunningLauncher,
 } from './launcher.js';
+import { netLogBrowser } from './netLog.js';
 
 let running: RunningLauncher[] = [];
 const bins: FakeBin[] = [];
@@ -198,6 +200,20 @@ describe('launcher in Chromium', () => {
     expect(await page.evaluate(() => document.visibilityState)).toBe('visible');
     expect(launcher.child.exitCode).toBeNull();
     expect(allPages(browser)).toHaveLength(1);
+  });
+
+  it.runIf(process.platform === 'linux')('its browser resolves no host name: it asks its makers nothing and never looks up the app’s origin', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zl-net-log-'));
+    try {
+      const logged = netLogBrowser(dir);
+      // the maker's service and the page server are on loopback addresses, which need no lookup
+      const { page, launcher } = await launch({ ZORVIK_BROWSER: logged.executable });
+      await page.evaluate(() => window.zorvikBridge!.close());
+      expect(await waitForExit(launcher)).toBe(0);
+      expect(logged.lookups()).toEqual([]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('closing the main window, its last window, ends the program with 0', async () => {
