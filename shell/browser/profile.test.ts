@@ -26,10 +26,11 @@ const quiet = {
   credentials_enable_service: false,
   profile: { default_content_setting_values: { notifications: 2 } },
   autofill: { profile_enabled: false, credit_card_enabled: false },
+  net: { network_prediction_options: 2 },
 };
 
 describe('writeQuietPreferences', () => {
-  it('turns off the translate, password, address, card and notification offers in a new profile', () => {
+  it('turns off the translate, password, address, card and notification offers and the preconnects in a new profile', () => {
     const dir = profileDir();
     writeQuietPreferences(dir);
     expect(read(dir)).toEqual(quiet);
@@ -51,6 +52,7 @@ describe('writeQuietPreferences', () => {
       autofill: { profile_enabled: false, credit_card_enabled: false, last_version_deduped: 156 },
       browser: { window_placement: { left: 10 } },
       credentials_enable_service: false,
+      net: { network_prediction_options: 2 },
     });
     expect(fs.readdirSync(path.join(dir, 'Default'))).toEqual(['Preferences']);
   });
