@@ -13,6 +13,7 @@ import path from 'node:path';
 import type { AppWindow, BridgeEndpoint, Dialogs, GameWindowOptions, MainWindow, Shell, WindowOptions } from './types.js';
 import { appLocation } from './mainPage/appOrigin.js';
 import { addListener } from './listeners.js';
+import { shellLog } from './log.js';
 import { createBridgeHost } from './mainPage/bridgeHost.js';
 import { BRIDGE_BINDING, bridgeScript } from './mainPage/bridgeScript.js';
 import { makerBaseScript } from './mainPage/makerBase.js';
@@ -50,9 +51,7 @@ const BOOT_TITLE = 'Zorvik Live';
 export function createChromiumShell(options: ChromiumShellOptions): Shell {
   const env = options.env ?? process.env;
   const platform = process.platform;
-  const write = options.log ?? ((...parts: unknown[]) => console.error(...parts));
-  // every line of the shell, its parts' included, is led by its tag
-  const log = (...parts: unknown[]) => write('[shell]', ...parts);
+  const log = shellLog(options.log ?? console.error);
   const exitProcess = options.exitProcess ?? ((code: number) => process.exit(code));
   const paths = resolveUserPaths(systemPathHost(env, options.appRoot));
   const opener = createOpener({ platform, env, log });
@@ -174,7 +173,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
       writeQuietPreferences(profile);
     } catch (error) {
       // the windows work all the same, with the browser's offers over them
-      log('[shell] cannot write the browser preferences:', error);
+      log('cannot write the browser preferences:', error);
     }
     const args = browserFlags({
       userDataDir: profile,
@@ -183,7 +182,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
       remoteDebugging: env.ZORVIK_REMOTE_DEBUGGING === '1',
       appUrl: bootPageUrl(BOOT_BACKGROUND, BOOT_TITLE),
     });
-    browser = startBrowser(executable, args, env);
+    browser = startBrowser(executable, args, env, log);
     const current = browser;
     void current.exited.then((code) => browserGone(code, current.child.signalCode));
     // if the service ends without quitting, the browser must not outlive it
