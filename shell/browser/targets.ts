@@ -101,8 +101,12 @@ export class TargetRouter {
     return { target, cancel };
   }
 
-  onDetached(targetId: string, listener: () => void): void {
+  /** Runs the listener once the target has gone; answers its disposer. */
+  onDetached(targetId: string, listener: () => void): () => void {
     this.detachListeners.set(targetId, listener);
+    return () => {
+      if (this.detachListeners.get(targetId) === listener) this.detachListeners.delete(targetId);
+    };
   }
 
   private attached(target: AttachedTarget): void {
