@@ -4,6 +4,7 @@
 // from that opener; every other page is closed before it loads anything.
 import type { Protocol } from 'devtools-protocol';
 import type { CdpConnection, CdpSession } from './cdp.js';
+import type { Log } from '../log.js';
 
 type TargetInfo = Protocol.Target.TargetInfo;
 
@@ -27,7 +28,7 @@ export interface Claim {
 export interface RouterOptions {
   /** A page that nobody expected; it is paused. The router closes it afterwards unless this keeps it. */
   onForeignPage?(target: AttachedTarget): Promise<void> | void;
-  log: (...parts: unknown[]) => void;
+  log: Log;
 }
 
 export class TargetRouter {
