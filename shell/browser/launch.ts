@@ -89,7 +89,7 @@ export interface BrowserProcess {
   exited: Promise<number | null>;
 }
 
-export function startBrowser(executable: string, args: string[], env: NodeJS.ProcessEnv): BrowserProcess {
+export function startBrowser(executable: string, args: string[], env: NodeJS.ProcessEnv, log: (...parts: unknown[]) => void): BrowserProcess {
   const child = spawn(executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], env });
   // The Debian wrapper script and the browser itself print noise on stderr; keep it drained.
   child.stderr?.resume();
@@ -97,6 +97,6 @@ export function startBrowser(executable: string, args: string[], env: NodeJS.Pro
     child.once('exit', (code) => resolve(code));
     child.once('error', () => resolve(null));
   });
-  const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable, log);
   return { child, connection, exited };
 }
