@@ -34,6 +34,9 @@ export function browserFlags(options: FlagOptions): string[] {
     // The app's origin, answered by the launcher, would still be resolved for the
     // preconnect at the start of each navigation: that is off in the profile (profile.ts),
     // as the one switch for it (--host-resolver-rules) puts a warning bar over the window.
+    // A request of the main page that waits for the shell's answer as its window closes
+    // goes on to the network once the window's interception ends, and fails at the
+    // lookup of the (never resolvable) .invalid name.
     // What is left is what pages ask for (the maker's site, the page server), and a UDP
     // socket that is connected but sends nothing, by which the browser learns whether
     // IPv6 is routable. Measured with Chromium; Edge and Chrome bring services of their

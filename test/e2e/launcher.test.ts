@@ -208,6 +208,10 @@ describe('launcher in Chromium', () => {
       const logged = netLogBrowser(dir);
       // the maker's service and the page server are on loopback addresses, which need no lookup
       const { page, launcher } = await launch({ ZORVIK_BROWSER: logged.executable });
+      // A request of the page still waiting for the shell's answer when its window closes
+      // goes on to the network as the window's interception ends (see launch.ts); the page
+      // fetches its other pages once it has painted, so it closes once they are in.
+      await page.waitForLoadState('networkidle');
       await page.evaluate(() => window.zorvikBridge!.close());
       expect(await waitForExit(launcher)).toBe(0);
       expect(logged.lookups()).toEqual([]);
