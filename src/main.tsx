@@ -1,12 +1,12 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { pageBridge } from './bridge/page.js';
-import { askPageOrigin } from './app/pageWide/pageOrigin.js';
+import { askPageOrigin } from './outside/pageOrigin.js';
 import { LauncherApp } from './app/startup/LauncherApp.js';
 import { loadGiftCatalogue } from './gifts/pageCatalogue.js';
-import './app/pageWide/fonts.js';
-import './app/pageWide/theme.css';
-import './app/startup/pageLauncher.js';
+import './theme/fonts.js';
+import './theme/theme.css';
+import './app/startup/browserStore.js';
 
 void askPageOrigin(pageBridge());
 

@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { Cloud, Cpu, FolderOpen, LoaderCircle, Trash2, Volume2 } from 'lucide-react';
 import type { ExternalVoiceInstall, VoiceInstallStatus, VoiceStatus } from '../../common/bridge.js';
-import { useLauncher } from '../app/state/LauncherContext.js';
+import { usePageStore } from '../store/PageStoreContext.js';
 import { Button, formatNumber, SegmentBar, Tag, TextInput, ToggleSwitch } from '../widgets/index.js';
 import { speakPreview } from './speakPreview.js';
 import * as T from './texts.js';
@@ -139,7 +139,7 @@ function sourceLine(voice: VoiceStatus, inst: VoiceInstallStatus | null): string
 }
 
 function InstalledBody({ model }: { model: VoiceStatusModel }) {
-  const launcher = useLauncher();
+  const store = usePageStore();
   const voice = model.voice!;
   const local = voice.local;
   const addon = local.source === 'addon' || model.inst?.state === 'installed';
@@ -158,9 +158,9 @@ function InstalledBody({ model }: { model: VoiceStatusModel }) {
     setMessage('');
     let found: ExternalVoiceInstall | null = null;
     try {
-      found = (await launcher.bridge?.getExternalVoice()) ?? null;
+      found = (await store.bridge?.getExternalVoice()) ?? null;
     } catch (error) {
-      launcher.log('getExternalVoice failed:', error);
+      store.log('getExternalVoice failed:', error);
     }
     if (found && typeof found.folder === 'string') setAwaiting(found);
     else setMessage(T.NO_EXTERNAL);
@@ -169,12 +169,12 @@ function InstalledBody({ model }: { model: VoiceStatusModel }) {
   const removeExternal = async () => {
     setRemoving(true);
     try {
-      const answer = await launcher.bridge?.removeExternalVoice();
+      const answer = await store.bridge?.removeExternalVoice();
       setAwaiting(null);
       setMessage(answer?.removeError ?? '');
     } catch (error) {
       // nothing was confirmed removed: the question stays for another try
-      launcher.log('removeExternalVoice failed:', error);
+      store.log('removeExternalVoice failed:', error);
     } finally {
       setRemoving(false);
     }

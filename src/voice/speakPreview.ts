@@ -1,6 +1,6 @@
 // Speaks a test sentence with a game's voice settings: the system's speech
 // synthesis for the browser engine, else the local page server's /tts answer.
-import { pageOrigin as pageWideOrigin } from '../app/pageWide/pageOrigin.js';
+import { pageOrigin as pageServerOrigin } from '../outside/pageOrigin.js';
 
 export interface PreviewSettings {
   ttsEngine: string;
@@ -40,7 +40,7 @@ export interface SpeakPreviewDeps {
 }
 
 const defaultDeps: SpeakPreviewDeps = {
-  origin: pageWideOrigin,
+  origin: pageServerOrigin,
   createAudio: (src) => new Audio(src) as unknown as PreviewAudio,
   speech: () => (typeof window !== 'undefined' && window.speechSynthesis ? window.speechSynthesis : null),
   createUtterance: (text) => new SpeechSynthesisUtterance(text),

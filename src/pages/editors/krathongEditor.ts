@@ -6,7 +6,7 @@ import { KrathongGameRecord } from '../../games/gameCatalogue.js';
 import { isAddAction, switchKrathongAction, type KrathongConfig } from '../../games/krathong.js';
 import { compareGiftNames } from '../../gifts/catalogue.js';
 import { LayoutSizes, makeKrathongRule, type KrathongAction, type KrathongRule, type Layout, type RuleGift } from '../../games/rules.js';
-import type { Launcher } from '../../app/state/launcher.js';
+import type { PageStore } from '../../store/pageStore.js';
 import { EditorTexts as T, KrathongFieldWords } from './texts.js';
 
 /** A side of the krathong gift rules: `collect` helps, `add` (any hinder size) hinders. */
@@ -49,10 +49,10 @@ export function toggleKrathongGift(rules: readonly KrathongRule[], side: Krathon
 }
 
 /** `toggleKrathongPickerGift`: the toggle for the side whose picker is open; nothing when none is. */
-export function toggleKrathongPickerGift(launcher: Launcher, gift: RuleGift): void {
-  const side = launcher.getState().krathongPickerSide;
+export function toggleKrathongPickerGift(store: PageStore, gift: RuleGift): void {
+  const side = store.getState().krathongPickerSide;
   if (!isKrathongSide(side)) return;
-  launcher.mergeKrathongConfig({ rules: toggleKrathongGift(launcher.getState().currentKrathongConfig.rules, side, gift) });
+  store.mergeKrathongConfig({ rules: toggleKrathongGift(store.getState().currentKrathongConfig.rules, side, gift) });
 }
 
 /** The swap button: help rules become `add`, hinder rules `collect`; the amount stays. */

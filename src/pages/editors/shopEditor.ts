@@ -19,7 +19,7 @@ import {
 } from '../../games/shopGame.js';
 import { makeShopRule, type MinimartEffectId, type RuleGift, type ShopAction, type ShopRule } from '../../games/rules.js';
 import { keyCodeLabel } from '../../widgets/format.js';
-import type { Launcher } from '../../app/state/launcher.js';
+import type { PageStore } from '../../store/pageStore.js';
 import type { NumberField, PlacedRule } from './krathongEditor.js';
 import { fill } from './krathongEditor.js';
 import { EditorTexts as T, KeyWords, NpcWords, PlayWords, PrankWords, ShopEventWords, ShopFieldWords } from './texts.js';
@@ -70,13 +70,13 @@ export function toggleShopGift(config: ShopGameConfig, texts: ShopGameTextSet, s
 }
 
 /** `toggleShopPickerGift`: the toggle for the game and side whose picker is open; nothing when none is. */
-export function toggleShopPickerGift(launcher: Launcher, gift: RuleGift): void {
-  const target = launcher.getState().shopPickerTarget;
+export function toggleShopPickerGift(store: PageStore, gift: RuleGift): void {
+  const target = store.getState().shopPickerTarget;
   if (!target || !isShopGame(target.id) || !isShopSide(target.action)) return;
   const texts = findShopGameTexts(target.id);
   if (!texts) return;
   const side = target.action;
-  launcher.updateShopConfig(target.id, (old) => toggleShopGift(old, texts, side, gift));
+  store.updateShopConfig(target.id, (old) => toggleShopGift(old, texts, side, gift));
 }
 
 /** The effect buttons: same unit keeps the range, another unit takes the new effect's default range. */

@@ -2,8 +2,8 @@
 // actions and the gifts that drive the game.
 import { createPortal } from 'react-dom';
 import { useRef } from 'react';
-import { askToDeleteGame, playFromLibrary, startGameDownload } from '../../app/state/gameActions.js';
-import { useLauncher, useRootState } from '../../app/state/LauncherContext.js';
+import { askToDeleteGame, playFromLibrary, startGameDownload } from '../../store/gameActions.js';
+import { usePageStore, useRootState } from '../../store/PageStoreContext.js';
 import { findGameRecord } from '../../games/gameCatalogue.js';
 import { LibraryTexts as T } from '../../games/libraryTexts.js';
 import { GiftImage } from '../../gifts/GiftImage.js';
@@ -13,7 +13,7 @@ import { GameActionsRow } from './GameActionsRow.js';
 import { heroGiftBox } from './libraryModel.js';
 
 export function LibraryHeroCard() {
-  const l = useLauncher();
+  const store = usePageStore();
   const id = useRootState((s) => s.selectedLibraryGameId);
   const game = useRootState((s) => findGameRecord(s.gameRecords, s.selectedLibraryGameId));
   const downloadingId = useRootState((s) => s.downloadingGameId);
@@ -23,8 +23,8 @@ export function LibraryHeroCard() {
   const pressedOnLayer = useRef(false);
   if (!game) return null;
   const box = heroGiftBox(game, { currentKrathongConfig: krathong, shopConfigs: shops }, GiftCatalogue);
-  const hasSettings = l.gameConfigFor(id) !== undefined;
-  const close = () => l.update({ libraryCardOpen: false });
+  const hasSettings = store.gameConfigFor(id) !== undefined;
+  const close = () => store.update({ libraryCardOpen: false });
   return createPortal(
     <div
       className="zl-hero-layer"
@@ -58,10 +58,10 @@ export function LibraryHeroCard() {
               downloadBlocked={downloadingId !== null}
               progress={percent}
               cells={20}
-              onPlay={() => playFromLibrary(l, game)}
-              onSettings={hasSettings ? () => l.openGameSettings(game.id) : undefined}
-              onDownload={() => void startGameDownload(l, game.id)}
-              onDelete={() => askToDeleteGame(l, game)}
+              onPlay={() => playFromLibrary(store, game)}
+              onSettings={hasSettings ? () => store.openGameSettings(game.id) : undefined}
+              onDownload={() => void startGameDownload(store, game.id)}
+              onDelete={() => askToDeleteGame(store, game)}
             />
           </div>
         </div>
@@ -87,7 +87,7 @@ export function LibraryHeroCard() {
             ))}
           </ul>
           {box.more !== undefined && (
-            <button type="button" className="zl-hero__more" onClick={() => l.openGameSettings(game.id)}>
+            <button type="button" className="zl-hero__more" onClick={() => store.openGameSettings(game.id)}>
               {T.seeAll(box.more)}
             </button>
           )}

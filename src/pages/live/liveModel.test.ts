@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LayoutSizes } from '../../../common/games.js';
-import { initialRootState } from '../../app/state/rootState.js';
+import { initialRootState } from '../../store/rootState.js';
 import { createMemoryStore } from '../../games/memoryStore.js';
 import { GiftCatalogue } from '../../gifts/pageCatalogue.js';
 import { testGifts } from '../../gifts/testGifts.js';

@@ -3,7 +3,7 @@
 // heading, and the buttons of the test panel.
 import type { RitualQueue, RitualQueueEntry } from '../../../common/bridge.js';
 import { LayoutSizes, type Layout, type LayoutSize } from '../../../common/games.js';
-import type { FeedGift, RootState } from '../../app/state/rootState.js';
+import type { FeedGift, RootState } from '../../store/rootState.js';
 import { AutoGameMeta, firstGiftInList, isAutoGame, RitualKeys, type AutoGameConfig, type RitualKey } from '../../games/autoGame.js';
 import type { GameCatalogueRecord } from '../../games/gameCatalogue.js';
 import { LiveEventRules } from '../../games/krathong.js';

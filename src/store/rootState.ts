@@ -1,14 +1,15 @@
 // The root state of the main window's page: every piece of state more than one
 // page uses. Initial values come from the game settings models and the page storage.
-import type { AutoQueueEvent, GiftEvent, RitualQueue, UpdateInfo } from '../../../common/bridge.js';
-import { DEFAULT_TONE, type ColourTone } from '../../../common/tone.js';
-import type { AutoGameId } from '../../../common/games.js';
-import { GiftCatalogue } from '../../gifts/pageCatalogue.js';
-import type { GiftLookup } from '../../gifts/catalogue.js';
-import { InitialGameList, type GameCatalogueRecord, type MakerGameEntry } from '../../games/gameCatalogue.js';
-import type { KrathongConfig } from '../../games/krathong.js';
-import { loadSettingsState, type AutoConfigs, type ShopConfigs } from '../../games/settingsState.js';
-import type { ShopGameId } from '../../games/shopGame.js';
+import type { AutoQueueEvent, GiftEvent, RitualQueue, UpdateInfo } from '../../common/bridge.js';
+import { DEFAULT_TONE, type ColourTone } from '../../common/tone.js';
+import type { AutoGameId } from '../../common/games.js';
+import { GiftCatalogue } from '../gifts/pageCatalogue.js';
+import type { GiftLookup } from '../gifts/catalogue.js';
+import { InitialGameList, type GameCatalogueRecord, type MakerGameEntry } from '../games/gameCatalogue.js';
+import type { KrathongConfig } from '../games/krathong.js';
+import { loadSettingsState, type AutoConfigs, type ShopConfigs } from '../games/settingsState.js';
+import type { ShopGameId } from '../games/shopGame.js';
+import { DEFAULT_PAGE_ORIGIN } from '../outside/pageOrigin.js';
 import { readChannelInput, readLinkCollapsed, readWindowSizePreference, type KeyValueStore, type WindowSizePreference } from './pageStorage.js';
 
 export type TabId = 'games' | 'auto' | 'tiktok' | 'gifts' | 'music' | 'settings';
@@ -97,8 +98,6 @@ export interface RootState {
   autoQueues: Readonly<Partial<Record<AutoGameId | string, RitualQueue | null>>>;
   pageOrigin: string;
 }
-
-export const DEFAULT_PAGE_ORIGIN = 'http://127.0.0.1:21214';
 
 export type { AutoQueueEvent };
 

@@ -1,19 +1,19 @@
 // Components read the root through these hooks; the handlers stay in ./launcher.ts.
 import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
-import type { Launcher } from './launcher.js';
+import type { PageStore } from './pageStore.js';
 import type { RootState } from './rootState.js';
 
-const LauncherContext = createContext<Launcher | null>(null);
+const PageStoreContext = createContext<PageStore | null>(null);
 
-export function LauncherProvider({ launcher, children }: { launcher: Launcher; children: ReactNode }) {
-  return <LauncherContext.Provider value={launcher}>{children}</LauncherContext.Provider>;
+export function PageStoreProvider({ store, children }: { store: PageStore; children: ReactNode }) {
+  return <PageStoreContext.Provider value={store}>{children}</PageStoreContext.Provider>;
 }
 
 /** The root's handle: its handlers, seams and state. */
-export function useLauncher(): Launcher {
-  const launcher = useContext(LauncherContext);
-  if (!launcher) throw new Error('useLauncher outside LauncherProvider');
-  return launcher;
+export function usePageStore(): PageStore {
+  const store = useContext(PageStoreContext);
+  if (!store) throw new Error('useLauncher outside LauncherProvider');
+  return store;
 }
 
 /**
@@ -22,8 +22,8 @@ export function useLauncher(): Launcher {
  * into new objects use `useDerived`.
  */
 export function useRootState<T>(select: (state: RootState) => T): T {
-  const launcher = useLauncher();
-  return useSyncExternalStore(launcher.subscribe, () => select(launcher.getState()));
+  const store = usePageStore();
+  return useSyncExternalStore(store.subscribe, () => select(store.getState()));
 }
 
 /** A value computed from the whole state, recomputed only when the state changes. */

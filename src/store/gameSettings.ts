@@ -1,17 +1,17 @@
 // The root's game settings: the operations, bound to the models' copy-on-write
 // reducers, and their push: every family is stored, then sent, at mount and
 // after every change of its state.
-import type { GameConfig, PageBridge } from '../../../common/bridge.js';
-import type { AutoGameId } from '../../../common/games.js';
-import * as reducers from '../../games/settingsState.js';
-import type { SettingsState } from '../../games/settingsState.js';
-import type { KeyValueStore } from '../../games/settingsStorage.js';
-import { pushFamily, type SettingsFamily, type SettingsPushSeams } from '../../games/settingsPush.js';
-import type { KrathongConfig, KrathongEventKind, KrathongEventRule } from '../../games/krathong.js';
-import type { KrathongRule, ShopRule } from '../../games/rules.js';
-import type { ShopEventKind, ShopEventRule, ShopGameConfig, ShopGameId } from '../../games/shopGame.js';
-import type { AutoGameConfig } from '../../games/autoGame.js';
-import type { GameChannel } from '../pageWide/gameChannel.js';
+import type { GameConfig, PageBridge } from '../../common/bridge.js';
+import type { AutoGameId } from '../../common/games.js';
+import * as reducers from '../games/settingsState.js';
+import type { SettingsState } from '../games/settingsState.js';
+import type { KeyValueStore } from '../games/settingsStorage.js';
+import { pushFamily, type SettingsFamily, type SettingsPushSeams } from '../games/settingsPush.js';
+import type { KrathongConfig, KrathongEventKind, KrathongEventRule } from '../games/krathong.js';
+import type { KrathongRule, ShopRule } from '../games/rules.js';
+import type { ShopEventKind, ShopEventRule, ShopGameConfig, ShopGameId } from '../games/shopGame.js';
+import type { AutoGameConfig } from '../games/autoGame.js';
+import type { GameChannel } from '../outside/gameChannel.js';
 import type { RootState } from './rootState.js';
 import { watch, type Store } from './store.js';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { gameListUrl } from '../startup/gameList.js';
-import { MAKER_BASE_GLOBAL } from '../../../common/mainPage.js';
+import { gameListUrl } from '../games/gameList.js';
+import { MAKER_BASE_GLOBAL } from '../../common/mainPage.js';
 import { DEFAULT_PAGE_API_BASE, giftImageBase, pageApiBase } from './makerBase.js';
 
 describe("the page's maker base", () => {
