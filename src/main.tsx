@@ -10,7 +10,7 @@ import './app/startup/browserStore.js';
 
 void askPageOrigin(pageBridge());
 
-// The root state's settings read gifts from the catalogue, so it is in place before the first render
+// The root state's game configs read gifts from the catalogue, so it is in place before the first render
 // (its file was asked for beside this script and is usually here already).
 void loadGiftCatalogue().then(() =>
   createRoot(document.getElementById('root')!).render(

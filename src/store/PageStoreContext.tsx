@@ -1,4 +1,4 @@
-// Components read the root through these hooks; the handlers stay in ./launcher.ts.
+// Components read the page's store through these hooks; the handlers stay in ./pageStore.ts.
 import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import type { PageStore } from './pageStore.js';
 import type { RootState } from './rootState.js';
@@ -9,10 +9,10 @@ export function PageStoreProvider({ store, children }: { store: PageStore; child
   return <PageStoreContext.Provider value={store}>{children}</PageStoreContext.Provider>;
 }
 
-/** The root's handle: its handlers, seams and state. */
+/** The page's store: its handlers, seams and state. */
 export function usePageStore(): PageStore {
   const store = useContext(PageStoreContext);
-  if (!store) throw new Error('useLauncher outside LauncherProvider');
+  if (!store) throw new Error('usePageStore outside PageStoreProvider');
   return store;
 }
 

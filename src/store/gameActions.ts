@@ -1,10 +1,10 @@
 /**
  * The game actions several pages share: download, delete, open a game's window, play from the
- * library. Each is a function over the launcher (./launcher.ts); none throws, and every busy
+ * library. Each is a function over the page's store (./pageStore.ts); none throws, and every busy
  * state it sets is cleared in every outcome.
  *
  * - `startGameDownload(l, gameId)` → whether the game ended up installed. One download runs at a
- *   time (the root holds one downloading game and one percent): a second start while one runs is
+ *   time (the store holds one downloading game and one percent): a second start while one runs is
  *   refused (`canStartDownload`).
  * - `askToDeleteGame(l, record)` opens the delete confirmation; `deleteInstalledGame(l, gameId)`
  *   is its "ลบ" and answers whether the game is gone.
@@ -188,12 +188,12 @@ function defaultOpenWindow(url: string, name: string, features: string): Preview
   return typeof window !== 'undefined' && typeof window.open === 'function' ? window.open(url, name, features) : null;
 }
 
-/** The address of a game's page in preview mode, with its settings in the fragment. */
+/** The address of a game's page in preview mode, with its config in the fragment. */
 export function previewGameAddress(gameId: string, config: unknown): string {
   return `games/${gameId}/index.html?host=1#${encodeURIComponent(JSON.stringify(config ?? {}))}`;
 }
 
-/** Opens (or focuses) a game's window with its current settings. Answers whether it is open now. */
+/** Opens (or focuses) a game's window with its current config. Answers whether it is open now. */
 export async function openGameWindow(store: PageStore, record: GameRef, seams: OpenSeams = {}): Promise<boolean> {
   if (record.comingSoon) {
     store.showToast(T.notPlayable);

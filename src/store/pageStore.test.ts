@@ -272,7 +272,7 @@ describe('start-up steps on their own', () => {
   it('starts whole with a stored track id that holds an unpaired surrogate', async () => {
     const r = rig({ storage: { 'zorvik_settings_naga-live': '{"music":["builtin","\\udc00x"]}' } });
     expect(await laterSteps(r)).toEqual(allRan);
-    expect(r.fake.calls('sendGameConfig')[4]![1].bgmList).toEqual(['เสียงระนาดเอก บรรเลงดนตรีไทย.mp3', '/music/%EF%BF%BDx']);
+    expect(r.fake.calls('sendGameConfig')[4]![1]).toMatchObject({ bgmList: ['เสียงระนาดเอก บรรเลงดนตรีไทย.mp3', '/music/%EF%BF%BDx'] });
     expect(r.log).not.toHaveBeenCalled();
   });
 

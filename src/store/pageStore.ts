@@ -28,7 +28,7 @@ import type { FetchLike } from '../games/gameList.js';
 import { systemClock, type Clock, type TimerHandle } from '../outside/clock.js';
 import { createGameChannel, type GameChannel } from '../outside/gameChannel.js';
 import { DEFAULT_PAGE_API_BASE } from '../outside/makerBase.js';
-import { createGameSettingsOperations, type GameSettingsOperations } from './gameSettings.js';
+import { createGameConfigOperations, type GameConfigOperations } from './gameConfigs.js';
 import type { KeyValueStore } from './pageStorage.js';
 import { initialRootState, isTabId, type RootState, type TabId } from './rootState.js';
 import { runStartupSteps, STARTUP_STEPS, type StartupStep } from './startupSteps.js';
@@ -58,7 +58,7 @@ export interface PageStoreDeps {
   steps?: readonly StartupStep[];
 }
 
-export interface PageStore extends GameSettingsOperations {
+export interface PageStore extends GameConfigOperations {
   readonly bridge: PageBridge | null;
   readonly preview: boolean;
   readonly storage: KeyValueStore;
@@ -135,7 +135,7 @@ export function createPageStore(deps: PageStoreDeps): PageStore {
   const seams = { state, bridge, clock, storage, channel, log, fetch: fetchFn, apiBase, ownOrigin: deps.ownOrigin ?? '', call, showToast, toneChanged: () => toneChanged };
 
   return {
-    ...createGameSettingsOperations(state),
+    ...createGameConfigOperations(state),
     bridge,
     preview,
     storage,

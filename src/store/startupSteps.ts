@@ -7,7 +7,7 @@ import type { Clock } from '../outside/clock.js';
 import type { GameChannel } from '../outside/gameChannel.js';
 import { offeredUpdate, UPDATE_CHECK_INTERVAL_MS } from './appUpdateOffer.js';
 import { liveGame, markInstalled } from './derived.js';
-import { startGameSettingsPush } from './gameSettings.js';
+import { startGameConfigPush } from './gameConfigs.js';
 import { applyLiveEvent } from './liveEvents.js';
 import { CHANNEL_KEY, readInstalledGameIds, writeGuarded, writeInstalledGameIds, type KeyValueStore } from './pageStorage.js';
 import type { RootState } from './rootState.js';
@@ -174,7 +174,7 @@ function firstGiftPageOnSearch(ctx: StepContext) {
 
 /** Every game's config is stored and sent now and on every change. */
 function pushGameConfigs(ctx: StepContext) {
-  ctx.own(startGameSettingsPush(ctx.state, ctx));
+  ctx.own(startGameConfigPush(ctx.state, ctx));
 }
 
 function followAutoQueues(ctx: StepContext) {

@@ -43,11 +43,11 @@ function OnlineVoiceCard({ voice }: { voice: VoiceStatus | null }) {
           <Cloud size={20} />
         </div>
         <div className="zl-voice__titles">
-          <Tag tone="ok">{T.ONLINE_TAG}</Tag>
+          <Tag colour="ok">{T.ONLINE_TAG}</Tag>
           <h3 className="zl-voice__title">{T.ONLINE_TITLE}</h3>
           <div className="zl-voice__line">{T.ONLINE_LINE}</div>
         </div>
-        <span className={unstable ? 'zl-voice__state zl-tone--danger' : 'zl-voice__state zl-tone--ok'} data-testid="online-state">
+        <span className={unstable ? 'zl-voice__state zl-colour--danger' : 'zl-voice__state zl-colour--ok'} data-testid="online-state">
           {unstable ? T.UNSTABLE : T.READY_MARK}
         </span>
       </div>
@@ -72,11 +72,11 @@ function LocalVoiceCard({ model }: { model: VoiceStatusModel }) {
           <Cpu size={20} />
         </div>
         <div className="zl-voice__titles">
-          <Tag tone="amber">{T.LOCAL_TAG}</Tag>
+          <Tag colour="amber">{T.LOCAL_TAG}</Tag>
           <h3 className="zl-voice__title">{T.LOCAL_TITLE}</h3>
           <div className="zl-voice__line">{T.LOCAL_LINE}</div>
         </div>
-        <span className={`zl-voice__state zl-tone--${label.tone}`} data-testid="local-state">
+        <span className={`zl-voice__state zl-colour--${label.colour}`} data-testid="local-state">
           {local?.loading && <Spinner />}
           {label.label}
         </span>
@@ -102,7 +102,7 @@ function InstallingBody({ inst, onCancel }: { inst: VoiceInstallStatus; onCancel
           const done = i < inst.step;
           const now = i === inst.step;
           return (
-            <li key={i} className={done ? 'zl-voice__step zl-tone--ok' : now ? 'zl-voice__step zl-voice__step--now' : 'zl-voice__step zl-tone--faint'} data-step={done ? 'done' : now ? 'now' : 'later'}>
+            <li key={i} className={done ? 'zl-voice__step zl-colour--ok' : now ? 'zl-voice__step zl-voice__step--now' : 'zl-voice__step zl-colour--faint'} data-step={done ? 'done' : now ? 'now' : 'later'}>
               <span className="zl-voice__step-mark" aria-hidden="true">
                 {done ? T.STEP_DONE : now ? <Spinner size={13} /> : T.STEP_LATER}
               </span>
@@ -257,7 +257,7 @@ function InstalledBody({ model }: { model: VoiceStatusModel }) {
         </div>
       )}
       {message !== '' && (
-        <div className="zl-voice__message zl-tone--danger" role="alert">
+        <div className="zl-voice__message zl-colour--danger" role="alert">
           {message}
         </div>
       )}
@@ -265,10 +265,10 @@ function InstalledBody({ model }: { model: VoiceStatusModel }) {
   );
 }
 
-function gpuLine(inst: VoiceInstallStatus | null): { text: string; tone: string } {
-  if (!inst || inst.gpu === undefined) return { text: T.UNKNOWN, tone: 'faint' };
-  if (inst.gpu) return { text: T.GPU_FAST.replace('{name}', inst.gpu.name), tone: 'ok' };
-  return { text: T.GPU_NONE, tone: 'accent' };
+function gpuLine(inst: VoiceInstallStatus | null): { text: string; colour: string } {
+  if (!inst || inst.gpu === undefined) return { text: T.UNKNOWN, colour: 'faint' };
+  if (inst.gpu) return { text: T.GPU_FAST.replace('{name}', inst.gpu.name), colour: 'ok' };
+  return { text: T.GPU_NONE, colour: 'accent' };
 }
 
 function NotInstalledBody({ inst, onInstall }: { inst: VoiceInstallStatus | null; onInstall: () => void }) {
@@ -278,7 +278,7 @@ function NotInstalledBody({ inst, onInstall }: { inst: VoiceInstallStatus | null
     <div className="zl-voice__body" data-testid="not-installed">
       <dl className="zl-voice__facts">
         <dt>{T.GPU_LABEL}</dt>
-        <dd className={`zl-tone--${gpu.tone}`} data-testid="gpu">
+        <dd className={`zl-colour--${gpu.colour}`} data-testid="gpu">
           {gpu.text}
         </dd>
         <dt>{T.SIZE_LABEL}</dt>

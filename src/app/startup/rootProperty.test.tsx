@@ -5,7 +5,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AUTO_GAME_IDS } from '../../../common/games.js';
 import { createFakeBridge } from '../../bridge/fakeBridge.js';
-import { jsonRandom, randomSettingsStore } from '../../games/randomSettings.js';
+import { jsonRandom, randomConfigStore } from '../../games/randomConfigs.js';
 import { createPageStore } from '../../store/pageStore.js';
 import { LauncherApp } from './LauncherApp.js';
 
@@ -17,7 +17,7 @@ const ALL_GAMES = ['loy-krathong', 'minimart', 'sushi', 'shaved-ice', ...AUTO_GA
 function rootFor(seed: number) {
   const fake = createFakeBridge({ checkInstalledGames: ALL_GAMES });
   const log = vi.fn();
-  const store = createPageStore({ bridge: fake.bridge, storage: randomSettingsStore(jsonRandom(seed)), fetch: () => new Promise(() => undefined), log });
+  const store = createPageStore({ bridge: fake.bridge, storage: randomConfigStore(jsonRandom(seed)), fetch: () => new Promise(() => undefined), log });
   return { fake, log, store };
 }
 

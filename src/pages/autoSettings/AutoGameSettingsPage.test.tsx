@@ -8,7 +8,7 @@ import { createPageStore, type PageStore } from '../../store/pageStore.js';
 import { LauncherApp } from '../../app/startup/LauncherApp.js';
 import { AutoGameMeta, defaultAutoGameConfig, withBgmList, type AutoGameConfig } from '../../games/autoGame.js';
 import { createMemoryStore, type MemoryStore } from '../../games/memoryStore.js';
-import { settingsStorageKey } from '../../games/settingsStorage.js';
+import { configStorageKey } from '../../games/configStorage.js';
 import { GiftCatalogue } from '../../gifts/pageCatalogue.js';
 import * as MusicT from '../../music/texts.js';
 import { BgmModes } from '../../music/index.js';
@@ -33,7 +33,7 @@ async function mount(options: { stored?: Partial<AutoGameConfig>; game?: string;
   const game = options.game ?? NAGA;
   const fake = options.fake ?? createFakeBridge();
   const storage = createMemoryStore();
-  if (options.stored) storage.setItem(settingsStorageKey(game), JSON.stringify({ ...defaultAutoGameConfig(game), ...options.stored }));
+  if (options.stored) storage.setItem(configStorageKey(game), JSON.stringify({ ...defaultAutoGameConfig(game), ...options.stored }));
   const store = createPageStore({ bridge: fake.bridge, storage, fetch: null, log: () => undefined });
   const view = render(<LauncherApp store={store} />);
   await flush();
@@ -44,7 +44,7 @@ async function mount(options: { stored?: Partial<AutoGameConfig>; game?: string;
 
 const section = (key: string) => document.getElementById(`as-${key}`)!;
 const card = (key: string, title: string) => within(section(key)).getByRole('group', { name: title });
-const stored = (rig: Rig, game = NAGA) => JSON.parse(rig.storage.getItem(settingsStorageKey(game))!) as AutoGameConfig;
+const stored = (rig: Rig, game = NAGA) => JSON.parse(rig.storage.getItem(configStorageKey(game))!) as AutoGameConfig;
 const lastSent = (rig: Rig, game = NAGA) => rig.fake.calls('sendGameConfig').filter(([id]) => id === game).at(-1)?.[1] as ReturnType<typeof withBgmList>;
 
 beforeEach(() => {

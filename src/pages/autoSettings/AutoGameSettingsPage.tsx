@@ -14,7 +14,7 @@ import { Button, Tag } from '../../widgets/index.js';
 import { localVoiceInstalled, namesKey, pickerRules, pickerTitle, resetPatch, sampleSentence, sectionElementId, toggleGiftPatch, type AutoPatch } from './editorModel.js';
 import { GiftsSection, RandSection, ScreenSection, SoundSection, TalkSection, ViewersSection, VoiceSection } from './sections.js';
 import { T } from './texts.js';
-import { localVoiceStatusLabel, speakPreview, useVoiceStatusModel, type PreviewSettings } from '../../voice/index.js';
+import { localVoiceStatusLabel, speakPreview, useVoiceStatusModel, type PreviewVoiceConfig } from '../../voice/index.js';
 import './autoSettings.css';
 
 export interface AutoGameSettingsPageProps {
@@ -31,7 +31,7 @@ export interface AutoGameSettingsPageProps {
   pageOrigin: () => string;
   gifts?: GiftLookup;
   /** Plays a sample in the launcher; the page server's speech by default. */
-  speak?: (settings: PreviewSettings, text: string) => Promise<boolean>;
+  speak?: (settings: PreviewVoiceConfig, text: string) => Promise<boolean>;
   /** The scene picture of the header. */
   scene?: ReactNode;
 }
@@ -84,7 +84,7 @@ export function AutoGameSettingsPage(props: AutoGameSettingsPageProps) {
           <div className="as-hero__scene">{scene}</div>
           <div className="as-hero__text">
             <div className="as-hero__title-row">
-              <Tag tone="accent">{T.autoTag}</Tag>
+              <Tag colour="accent">{T.autoTag}</Tag>
               <h2 className="as-hero__title">{meta.title}</h2>
             </div>
             <div className="as-hero__scope">

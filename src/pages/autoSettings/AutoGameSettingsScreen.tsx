@@ -1,5 +1,5 @@
 // The auto-game settings screen as the shell shows it: the game's record from
-// the root state, its changes merged there (stored and sent by the root), and
+// the root state, its changes merged there (stored and sent by the store), and
 // the shell's ways out.
 import { useCallback } from 'react';
 import { isAutoGame } from '../../../common/games.js';

@@ -1,5 +1,5 @@
-// The krathong game's settings page. Every control changes the root's krathong settings through
-// its settings operations, which store and send them at once; the page keeps no state of its own.
+// The krathong game's settings page. Every control changes the store's krathong config through
+// its config operations, which store and send it at once; the page keeps no state of its own.
 import { useMemo } from 'react';
 import { NumberStepper, ToggleCard } from '../../widgets/index.js';
 import { usePageStore, useRootState } from '../../store/PageStoreContext.js';
@@ -39,7 +39,7 @@ import {
 } from './parts.js';
 import { EditorTexts as T } from './texts.js';
 
-const sizeTone = (action: KrathongAction) => (action === 'collect' ? 'ok' : 'accent');
+const sizeColour = (action: KrathongAction) => (action === 'collect' ? 'ok' : 'accent');
 
 export function KrathongGiftPanel({ side }: { side: KrathongSide }) {
   const store = usePageStore();
@@ -54,7 +54,7 @@ export function KrathongGiftPanel({ side }: { side: KrathongSide }) {
   }));
   return (
     <div className={help ? 'zl-ed-panel zl-ed-panel--ok' : 'zl-ed-panel zl-ed-panel--accent'} data-side={side}>
-      <PanelHead tone={help ? 'ok' : 'accent'} title={help ? T.helpTitle : T.hinderTitle} count={rows.length} line={help ? T.helpLine : T.hinderLine} onAdd={open} />
+      <PanelHead colour={help ? 'ok' : 'accent'} title={help ? T.helpTitle : T.hinderTitle} count={rows.length} line={help ? T.helpLine : T.hinderLine} onAdd={open} />
       {rows.length === 0 ? (
         <EmptyPanelButton onAdd={open} />
       ) : (
@@ -67,7 +67,7 @@ export function KrathongGiftPanel({ side }: { side: KrathongSide }) {
                   label={T.sizeGroup}
                   options={sizes}
                   value={rule.action}
-                  toneOf={sizeTone}
+                  colourOf={sizeColour}
                   onPick={(action) => store.patchKrathongRule(index, switchKrathongAction(action, rule.amount))}
                 />
               )}
@@ -94,7 +94,7 @@ export function KrathongGiftPanel({ side }: { side: KrathongSide }) {
   );
 }
 
-const EVENT_TONES: Record<string, string> = { like: 'accent', follow: 'info', join: 'amber' };
+const EVENT_COLOURS: Record<string, string> = { like: 'accent', follow: 'info', join: 'amber' };
 
 export function KrathongEventRow({ entry }: { entry: LiveEventRow }) {
   const store = usePageStore();
@@ -102,12 +102,12 @@ export function KrathongEventRow({ entry }: { entry: LiveEventRow }) {
   if (!rule) return null;
   const patch = (p: Parameters<typeof store.patchKrathongEvent>[1]) => store.patchKrathongEvent(entry.key, p);
   return (
-    <EventRowFrame entry={entry} tone={EVENT_TONES[entry.key] ?? 'neutral'} on={rule.on} per={rule.per} onChange={patch}>
+    <EventRowFrame entry={entry} colour={EVENT_COLOURS[entry.key] ?? 'neutral'} on={rule.on} per={rule.per} onChange={patch}>
       <ChoiceGroup
         label={T.effectOf + entry.label}
         options={KrathongEventActions.map((a) => ({ value: a.action, label: a.label }))}
         value={rule.action}
-        toneOf={sizeTone}
+        colourOf={sizeColour}
         onPick={(action) => patch(krathongEventActionPatch(action, rule.amount))}
       />
       <div className="zl-ed-rule__amount">

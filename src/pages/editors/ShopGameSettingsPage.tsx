@@ -1,5 +1,5 @@
 // A shop game's settings page (minimart, sushi, shaved-ice). Every control changes the game's
-// settings through the root's settings operations, which store and send all three shop games at
+// config through the store's config operations, which store and send all three shop games at
 // once; the page keeps no state of its own.
 import { useMemo } from 'react';
 import { RotateCcw } from 'lucide-react';
@@ -56,7 +56,7 @@ function useShopConfig(id: ShopGameId): ShopGameConfig {
   return useRootState((s) => s.shopConfigs[id]);
 }
 
-const SIDE_TONES: Record<ShopAction, string> = { help: 'ok', order: 'amber', troll: 'accent' };
+const SIDE_COLOURS: Record<ShopAction, string> = { help: 'ok', order: 'amber', troll: 'accent' };
 
 export function ShopGiftPanel({ texts, side }: { texts: ShopGameTextSet; side: ShopAction }) {
   const store = usePageStore();
@@ -64,14 +64,14 @@ export function ShopGiftPanel({ texts, side }: { texts: ShopGameTextSet; side: S
   const config = useShopConfig(id);
   const rows = useMemo(() => shopPanelRows(config.rules, side), [config.rules, side]);
   const minimart = id === MINIMART;
-  const tone = SIDE_TONES[side];
+  const colour = SIDE_COLOURS[side];
   const open = () => store.update({ shopPickerTarget: { id, action: side } });
   const desc = side === 'help' ? texts.helpDesc : side === 'order' ? (texts.orderDesc ?? '') : texts.trollDesc;
   const verb = side === 'help' ? texts.helpVerb : side === 'order' ? texts.orderVerb : texts.trollVerb;
   const effects = side === 'troll' ? MinimartTrollEffects : MinimartHelpEffects;
   return (
-    <div className={`zl-ed-panel zl-ed-panel--${tone}`} data-side={side}>
-      <PanelHead tone={tone} title={ShopActionTitles[side]} count={rows.length} line={desc} onAdd={open} />
+    <div className={`zl-ed-panel zl-ed-panel--${colour}`} data-side={side}>
+      <PanelHead colour={colour} title={ShopActionTitles[side]} count={rows.length} line={desc} onAdd={open} />
       {rows.length === 0 ? (
         <EmptyPanelButton onAdd={open} />
       ) : (
@@ -88,7 +88,7 @@ export function ShopGiftPanel({ texts, side }: { texts: ShopGameTextSet; side: S
                       label={T.shopEffectOf + rule.giftName}
                       options={effects.map((e) => ({ value: e.id, label: e.label }))}
                       value={effect.id}
-                      toneOf={() => tone}
+                      colourOf={() => colour}
                       onPick={(eid) => store.patchShopRule(id, index, minimartEffectPatch(rule, effects.find((e) => e.id === eid)!))}
                     />
                     <div className="zl-ed-rule__amount">
@@ -102,7 +102,7 @@ export function ShopGiftPanel({ texts, side }: { texts: ShopGameTextSet; side: S
                         label={`${T.rangeTo} ${rule.giftName}`}
                         onChange={(v) => store.patchShopRule(id, index, upperRangePatch(rule, v))}
                       />
-                      <span className={`zl-ed-unit zl-ed-unit--${tone}`}>{effect.unit}</span>
+                      <span className={`zl-ed-unit zl-ed-unit--${colour}`}>{effect.unit}</span>
                     </div>
                   </>
                 ) : (
@@ -136,7 +136,7 @@ export function ShopEventRowView({ texts, entry }: { texts: ShopGameTextSet; ent
   const patch = (p: Parameters<typeof store.patchShopEvent>[2]) => store.patchShopEvent(id, entry.key, p);
   const words = shopEventWords(id, rule.action);
   return (
-    <EventRowFrame entry={entry} tone={entry.tone} on={rule.on} per={rule.per} onChange={patch}>
+    <EventRowFrame entry={entry} colour={entry.colour} on={rule.on} per={rule.per} onChange={patch}>
       <ChoiceGroup
         label={T.effectOf + entry.label}
         options={[
@@ -144,7 +144,7 @@ export function ShopEventRowView({ texts, entry }: { texts: ShopGameTextSet; ent
           { value: 'help' as const, label: T.evHelp },
         ]}
         value={rule.action}
-        toneOf={(a) => (a === 'order' ? 'amber' : 'ok')}
+        colourOf={(a) => (a === 'order' ? 'amber' : 'ok')}
         onPick={(action) => patch({ action })}
       />
       <div className="zl-ed-rule__amount">

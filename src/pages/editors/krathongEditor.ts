@@ -1,7 +1,7 @@
 // What the krathong settings page does with the settings, without React: the rows of each gift
 // panel (each carrying its position in the stored list), the picker's toggle, the patches of the
-// size, swap and event buttons, and the placement line. Every change goes through the root's
-// settings operations, so it is stored and sent as one copy-on-write change.
+// size, swap and event buttons, and the placement line. Every change goes through the store's
+// config operations, so it is stored and sent as one copy-on-write change.
 import { KrathongGameRecord } from '../../games/gameCatalogue.js';
 import { isAddAction, switchKrathongAction, type KrathongConfig } from '../../games/krathong.js';
 import { compareGiftNames } from '../../gifts/catalogue.js';
@@ -122,7 +122,7 @@ export function autoSaveLine(open: boolean): string {
   return open ? T.autoSaved + T.openFollows : T.autoSaved;
 }
 
-/** The krathong record to play: the root's, else the catalogue's. */
+/** The krathong record to play: the store's, else the catalogue's. */
 export function krathongRecordOf(records: readonly { id: string }[]) {
   return (records.find((r) => r.id === KrathongGameRecord.id) as typeof KrathongGameRecord | undefined) ?? KrathongGameRecord;
 }

@@ -1,7 +1,7 @@
 // What a shop game's settings page does with the settings, without React: the panel rows (each
 // with its stored position), the minimart's effect and range patches, the swap, the picker's toggle
 // and the rules it marks, the key assignment with its swap, the how-to lines and the shop tuning's
-// changes. Every change goes through the root's settings operations (one copy-on-write change).
+// changes. Every change goes through the store's config operations (one copy-on-write change).
 import {
   defaultMartSettings,
   defaultMinimartKeys,
@@ -114,12 +114,12 @@ export interface ShopEventRow {
   label: string;
   hint: string;
   icon: string;
-  tone: 'info' | 'accent';
+  colour: 'info' | 'accent';
 }
 
 export const ShopEventRows: readonly ShopEventRow[] = [
-  { key: 'follow', label: ShopEventWords[0]![0]!, hint: ShopEventWords[0]![1]!, icon: ShopEventWords[0]![2]!, tone: 'info' },
-  { key: 'like', label: ShopEventWords[1]![0]!, hint: ShopEventWords[1]![1]!, icon: ShopEventWords[1]![2]!, tone: 'accent' },
+  { key: 'follow', label: ShopEventWords[0]![0]!, hint: ShopEventWords[0]![1]!, icon: ShopEventWords[0]![2]!, colour: 'info' },
+  { key: 'like', label: ShopEventWords[1]![0]!, hint: ShopEventWords[1]![1]!, icon: ShopEventWords[1]![2]!, colour: 'accent' },
 ];
 
 export function shopEventsAside(gameId: string): string {
@@ -173,7 +173,7 @@ export function isStorableKeyCode(code: unknown): code is string {
 
 /**
  * Binds `code` to `binding`; a binding that already held the code takes `binding`'s old one.
- * A code the stored settings could not keep changes nothing (null).
+ * A code the stored config could not keep changes nothing (null).
  */
 export function assignKey(keys: MinimartKeys, binding: keyof MinimartKeys, code: string): MinimartKeys | null {
   if (!isStorableKeyCode(code)) return null;

@@ -1,4 +1,4 @@
-// The launcher with a FakeBridge and a memory store, shown at a game's settings page, for the
+// The page's root on a FakeBridge and a memory store, shown at a game's settings page, for the
 // editors' component tests; it reads back what was stored and what was sent.
 import { act, render, screen, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
@@ -19,9 +19,9 @@ export function openEditor(gameId: string, stored: Record<string, unknown> = {})
     store,
     view,
     user: userEvent.setup(),
-    /** The settings last stored under the game's key. */
+    /** The config last stored under the game's key. */
     stored: (id = gameId) => JSON.parse(storage.getItem(`zorvik_settings_${id}`) ?? 'null'),
-    /** The settings last sent for the game. */
+    /** The config last sent for the game. */
     sent: (id = gameId) => fake.calls('sendGameConfig').filter(([gid]) => gid === id).at(-1)?.[1],
     sendCount: (id = gameId) => fake.calls('sendGameConfig').filter(([gid]) => gid === id).length,
   };

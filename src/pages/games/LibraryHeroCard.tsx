@@ -46,7 +46,7 @@ export function LibraryHeroCard() {
           <div className="zl-hero__shade" aria-hidden="true" />
           <div className="zl-hero__body">
             <div className="zl-hero__tags">
-              <Tag tone="accent">{T.portrait}</Tag>
+              <Tag colour="accent">{T.portrait}</Tag>
               <span className="zl-hero__category">{game.category}</span>
             </div>
             <h2 className="zl-hero__title">{game.title}</h2>
@@ -68,7 +68,7 @@ export function LibraryHeroCard() {
         <aside className="zl-hero__gifts" aria-label={T.giftsHeading}>
           <div className="zl-hero__gifts-head">
             <h3>{T.giftsHeading}</h3>
-            <Tag tone="faint">{T.giftsTag}</Tag>
+            <Tag colour="faint">{T.giftsTag}</Tag>
           </div>
           {box.note && <p className="zl-hero__note">{box.note}</p>}
           {box.empty && <p className="zl-hero__empty">{box.empty}</p>}
@@ -81,7 +81,7 @@ export function LibraryHeroCard() {
                     {row.name}
                     {row.cost !== undefined && <span className="zl-hero__rule-cost">{row.cost}</span>}
                   </span>
-                  <span className={`zl-hero__rule-effect zl-tone--${row.tone}`}>{row.text}</span>
+                  <span className={`zl-hero__rule-effect zl-colour--${row.colour}`}>{row.text}</span>
                 </span>
               </li>
             ))}

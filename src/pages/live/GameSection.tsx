@@ -67,7 +67,7 @@ export function GameSection({ games, game }: GameSectionProps) {
               {LiveTexts.running}
             </span>
           )}
-          {auto && <Tag tone="info">{LiveTexts.autoTag}</Tag>}
+          {auto && <Tag colour="info">{LiveTexts.autoTag}</Tag>}
         </div>
         <div className="zl-live-game__row">
           <h2 className="zl-live-game__title">{game.title}</h2>

@@ -52,7 +52,7 @@ export function TestPanel({ game }: { game: GameCatalogueRecord | null }) {
           <button key={r.key} type="button" className="zl-test-btn" onClick={() => sendGift(r.gift)} data-rule={r.key}>
             <GiftImage gift={r.gift} size={30} />
             <span className="zl-test-btn__name">{r.name}</span>
-            <span className={`zl-test-btn__label zl-tone-${r.tone}`}>{r.label}</span>
+            <span className={`zl-test-btn__label zl-colour--${r.colour}`}>{r.label}</span>
           </button>
         ))}
         {model.quick &&
@@ -60,7 +60,7 @@ export function TestPanel({ game }: { game: GameCatalogueRecord | null }) {
             <button key={gift.id} type="button" className="zl-test-btn" onClick={() => sendGift(gift)} data-quick={gift.id}>
               <GiftImage gift={gift} size={30} />
               <span className="zl-test-btn__name">{gift.name}</span>
-              <span className="zl-test-btn__label zl-tone-faint">{formatNumber(gift.coins)}</span>
+              <span className="zl-test-btn__label zl-colour--faint">{formatNumber(gift.coins)}</span>
             </button>
           ))}
       </div>

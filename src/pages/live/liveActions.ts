@@ -1,5 +1,5 @@
 // The Live page's actions: connecting and disconnecting, copying the game link,
-// and the test gifts and test events. Plain functions over the launcher, so the
+// and the test gifts and test events. Plain functions over the page's store, so the
 // state machine is driven and tested without a component tree.
 import type { GiftEvent } from '../../../common/bridge.js';
 import { channelName } from '../../../common/channel.js';

@@ -1,5 +1,5 @@
 // The music tab as the shell shows it: the library page given the usage map from
-// the auto games' settings, the root's page origin and the game whose own track it previews.
+// the auto games' configs, the store's page origin and the game whose own track it previews.
 import { useCallback, useMemo } from 'react';
 import { autoGames } from '../../store/derived.js';
 import { usePageStore, useRootState } from '../../store/PageStoreContext.js';

@@ -51,7 +51,7 @@ function InstalledGames({ games }: { games: readonly GameCatalogueRecord[] }) {
           <div className="zl-settings__game-text">
             <div className="zl-settings__game-title">
               <span>{game.title}</span>
-              {isAutoGame(game.id) && <Tag tone="accent">{T.autoTag}</Tag>}
+              {isAutoGame(game.id) && <Tag colour="accent">{T.autoTag}</Tag>}
             </div>
             <div className="zl-settings__game-category">{game.category}</div>
           </div>
