@@ -1,10 +1,10 @@
 // The AI voice panel: the online voice, the local Thai voice with its install,
 // cancel and removal, the custom Python and the speech cache.
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Cloud, Cpu, FolderOpen, LoaderCircle, Trash2, Volume2 } from 'lucide-react';
 import type { ExternalVoiceInstall, VoiceInstallStatus, VoiceStatus } from '../../common/bridge.js';
 import { usePageStore } from '../store/PageStoreContext.js';
-import { Button, formatNumber, SegmentBar, Tag, TextInput, ToggleSwitch } from '../widgets/index.js';
+import { Button, formatNumber, SegmentBar, Tag, TextInput, ToggleSwitch, type ColourRole } from '../widgets/index.js';
 import { speakPreview } from './speakPreview.js';
 import * as T from './texts.js';
 import { useVoiceStatusModel } from './useVoiceStatusModel.js';
@@ -34,30 +34,62 @@ export function VoiceSettingsPanel() {
   );
 }
 
+interface VoiceCardProps {
+  title: string;
+  line: string;
+  tag: string;
+  tagColour: ColourRole;
+  icon: ReactNode;
+  /** The local voice's card, drawn in its own colours. */
+  local?: boolean;
+  state: ReactNode;
+  stateColour: ColourRole;
+  stateTestId: string;
+  children: ReactNode;
+}
+
+/** A voice's card: its icon, tag, title and line with its state beside them, and its body. */
+function VoiceCard({ title, line, tag, tagColour, icon, local = false, state, stateColour, stateTestId, children }: VoiceCardProps) {
+  return (
+    <section className={local ? 'zl-voice__card zl-voice__card--local' : 'zl-voice__card'} aria-label={title}>
+      <div className="zl-voice__head">
+        <div className={local ? 'zl-voice__icon zl-voice__icon--local' : 'zl-voice__icon'} aria-hidden="true">
+          {icon}
+        </div>
+        <div className="zl-voice__titles">
+          <Tag colour={tagColour}>{tag}</Tag>
+          <h3 className="zl-voice__title">{title}</h3>
+          <div className="zl-voice__line">{line}</div>
+        </div>
+        <span className={`zl-voice__state zl-colour--${stateColour}`} data-testid={stateTestId}>
+          {state}
+        </span>
+      </div>
+      {children}
+    </section>
+  );
+}
+
 function OnlineVoiceCard({ voice }: { voice: VoiceStatus | null }) {
   const unstable = !!voice && voice.online?.healthy === false;
   return (
-    <section className="zl-voice__card" aria-label={T.ONLINE_TITLE}>
-      <div className="zl-voice__head">
-        <div className="zl-voice__icon" aria-hidden="true">
-          <Cloud size={20} />
-        </div>
-        <div className="zl-voice__titles">
-          <Tag colour="ok">{T.ONLINE_TAG}</Tag>
-          <h3 className="zl-voice__title">{T.ONLINE_TITLE}</h3>
-          <div className="zl-voice__line">{T.ONLINE_LINE}</div>
-        </div>
-        <span className={unstable ? 'zl-voice__state zl-colour--danger' : 'zl-voice__state zl-colour--ok'} data-testid="online-state">
-          {unstable ? T.UNSTABLE : T.READY_MARK}
-        </span>
-      </div>
+    <VoiceCard
+      title={T.ONLINE_TITLE}
+      line={T.ONLINE_LINE}
+      tag={T.ONLINE_TAG}
+      tagColour="ok"
+      icon={<Cloud size={20} />}
+      state={unstable ? T.UNSTABLE : T.READY_MARK}
+      stateColour={unstable ? 'danger' : 'ok'}
+      stateTestId="online-state"
+    >
       <ul className="zl-voice__points">
         <li>{T.ONLINE_POINT_1}</li>
         <li>{T.ONLINE_POINT_2}</li>
         <li>{T.ONLINE_POINT_3}</li>
       </ul>
       <div className="zl-voice__foot">{T.ONLINE_FOOT}</div>
-    </section>
+    </VoiceCard>
   );
 }
 
@@ -66,21 +98,22 @@ function LocalVoiceCard({ model }: { model: VoiceStatusModel }) {
   const local = model.voice?.local;
   const installing = model.inst?.state === 'installing';
   return (
-    <section className="zl-voice__card zl-voice__card--local" aria-label={T.LOCAL_TITLE}>
-      <div className="zl-voice__head">
-        <div className="zl-voice__icon zl-voice__icon--local" aria-hidden="true">
-          <Cpu size={20} />
-        </div>
-        <div className="zl-voice__titles">
-          <Tag colour="amber">{T.LOCAL_TAG}</Tag>
-          <h3 className="zl-voice__title">{T.LOCAL_TITLE}</h3>
-          <div className="zl-voice__line">{T.LOCAL_LINE}</div>
-        </div>
-        <span className={`zl-voice__state zl-colour--${label.colour}`} data-testid="local-state">
+    <VoiceCard
+      title={T.LOCAL_TITLE}
+      line={T.LOCAL_LINE}
+      tag={T.LOCAL_TAG}
+      tagColour="amber"
+      icon={<Cpu size={20} />}
+      local
+      state={
+        <>
           {local?.loading && <Spinner />}
           {label.label}
-        </span>
-      </div>
+        </>
+      }
+      stateColour={label.colour}
+      stateTestId="local-state"
+    >
       {installing && model.inst ? (
         <InstallingBody inst={model.inst} onCancel={() => void model.cancel()} />
       ) : local?.installed ? (
@@ -88,7 +121,7 @@ function LocalVoiceCard({ model }: { model: VoiceStatusModel }) {
       ) : (
         <NotInstalledBody inst={model.inst} onInstall={() => void model.install()} />
       )}
-    </section>
+    </VoiceCard>
   );
 }
 
@@ -265,7 +298,7 @@ function InstalledBody({ model }: { model: VoiceStatusModel }) {
   );
 }
 
-function gpuLine(inst: VoiceInstallStatus | null): { text: string; colour: string } {
+function gpuLine(inst: VoiceInstallStatus | null): { text: string; colour: ColourRole } {
   if (!inst || inst.gpu === undefined) return { text: T.UNKNOWN, colour: 'faint' };
   if (inst.gpu) return { text: T.GPU_FAST.replace('{name}', inst.gpu.name), colour: 'ok' };
   return { text: T.GPU_NONE, colour: 'accent' };

@@ -1,4 +1,4 @@
-// Pieces both settings editors share: the back button and header, the screen section, a number
+// Pieces the game settings pages share: the back button and header, the reset and play buttons, the screen section, a number
 // card with its unit, a rule row's picture and name, and a live-event row's frame.
 import type { ReactNode } from 'react';
 import { ArrowLeftRight, ChevronLeft, Play, Plus, RotateCcw, Trash2 } from 'lucide-react';
@@ -42,18 +42,32 @@ export function EditorHeader({ image, title, open, onBack, onReset, onPlay }: Ed
             {autoSaveLine(open)}
           </p>
         </div>
-        <div className="zl-ed-header__actions">
-          <Button variant="ghost" onClick={onReset}>
-            <RotateCcw size={16} aria-hidden="true" />
-            {T.reset}
-          </Button>
-          <Button variant="primary" onClick={onPlay}>
-            <Play size={16} aria-hidden="true" />
-            {T.play}
-          </Button>
-        </div>
+        <ResetAndPlay resetLabel={T.reset} playLabel={T.play} onReset={onReset} onPlay={onPlay} />
       </header>
     </>
+  );
+}
+
+export interface ResetAndPlayProps {
+  resetLabel: string;
+  playLabel: string;
+  onReset: () => void;
+  onPlay: () => void;
+}
+
+/** The reset and play buttons at the head of every game's settings page. */
+export function ResetAndPlay({ resetLabel, playLabel, onReset, onPlay }: ResetAndPlayProps) {
+  return (
+    <div className="zl-ed-actions">
+      <Button variant="ghost" onClick={onReset}>
+        <RotateCcw size={16} aria-hidden="true" />
+        {resetLabel}
+      </Button>
+      <Button variant="primary" onClick={onPlay}>
+        <Play size={16} aria-hidden="true" />
+        {playLabel}
+      </Button>
+    </div>
   );
 }
 

@@ -1,11 +1,12 @@
 // The gifts tab: search and price filter over the whole catalogue, one page of
 // 48 tiles at a time, and saving pictures one by one or all of the filter.
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
-import { ChevronLeft, ChevronRight, Coins, Download, Loader2 } from 'lucide-react';
+import { ChevronLeft, ChevronRight, Download, Loader2 } from 'lucide-react';
 import { usePageStore, useRootState } from '../../store/PageStoreContext.js';
 import type { PageStore } from '../../store/pageStore.js';
 import type { CatalogueGift } from '../../gifts/catalogue.js';
 import { GiftImage } from '../../gifts/GiftImage.js';
+import { GiftTileText } from '../../gifts/GiftTile.js';
 import { GiftCatalogue } from '../../gifts/pageCatalogue.js';
 import { Button, formatNumber, SearchField } from '../../widgets/index.js';
 import { clampPage, CoinRanges, coinRangeOf, filterGifts, GAP, giftPage, pageNumbers } from './giftLibrary.js';
@@ -37,8 +38,7 @@ function useSettled(key: string, ms: number): boolean {
   return settledKey === key;
 }
 
-// One element each for every tile: a tile drawn again for a new search leaves its icons as they are.
-const TILE_COINS = <Coins size={12} aria-hidden="true" />;
+// One element for every tile: a tile drawn again for a new search leaves its icon as it is.
 const TILE_SAVE = <Download size={15} aria-hidden="true" />;
 
 const GiftTile = memo(function GiftTile({ gift, settled, onSave }: { gift: CatalogueGift; settled: boolean; onSave: (gift: CatalogueGift) => void }) {
@@ -48,15 +48,9 @@ const GiftTile = memo(function GiftTile({ gift, settled, onSave }: { gift: Catal
   const [picture, setPicture] = useState(settled);
   if (settled && !picture) setPicture(true);
   return (
-    <li className="zl-giftlib__tile" data-gift={gift.id}>
+    <li className="zl-gift-tile zl-giftlib__tile" data-gift={gift.id}>
       <GiftImage gift={picture ? gift : null} size={76} className="zl-giftlib__image" />
-      <span className="zl-giftlib__name" title={gift.name}>
-        {gift.name}
-      </span>
-      <span className="zl-giftlib__coins">
-        {TILE_COINS}
-        {formatNumber(gift.coins)}
-      </span>
+      <GiftTileText gift={gift} />
       <button type="button" className="zl-giftlib__save" title={T.saveTooltip} aria-label={T.saveLabel(gift.name)} onClick={() => onSave(gift)}>
         {TILE_SAVE}
       </button>
