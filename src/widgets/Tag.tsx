@@ -8,7 +8,7 @@ export type TagProps = ComponentPropsWithRef<'span'> & {
   colour?: ColourRole;
 };
 
-/** A small outlined label. */
+/** A small outlined label, its outline and text in its colour (the theme's zl-colour--<role>). */
 export function Tag({ colour = 'neutral', className, ...rest }: TagProps) {
-  return <span className={cx('zl-tag', `zl-tag--${colour}`, className)} {...rest} />;
+  return <span className={cx('zl-tag', `zl-tag--${colour}`, `zl-colour--${colour}`, className)} {...rest} />;
 }
