@@ -34,14 +34,22 @@ export function VoiceSettingsPanel() {
   );
 }
 
-interface VoiceCardProps {
+/** What a voice's card says of it at its head. */
+interface VoiceCardHead {
   title: string;
   line: string;
   tag: string;
   tagColour: ColourRole;
   icon: ReactNode;
   /** The local voice's card, drawn in its own colours. */
-  local?: boolean;
+  local: boolean;
+}
+
+const ONLINE_HEAD: VoiceCardHead = { title: T.ONLINE_TITLE, line: T.ONLINE_LINE, tag: T.ONLINE_TAG, tagColour: 'ok', icon: <Cloud size={20} />, local: false };
+const LOCAL_HEAD: VoiceCardHead = { title: T.LOCAL_TITLE, line: T.LOCAL_LINE, tag: T.LOCAL_TAG, tagColour: 'amber', icon: <Cpu size={20} />, local: true };
+
+interface VoiceCardProps {
+  head: VoiceCardHead;
   state: ReactNode;
   stateColour: ColourRole;
   stateTestId: string;
@@ -49,7 +57,8 @@ interface VoiceCardProps {
 }
 
 /** A voice's card: its icon, tag, title and line with its state beside them, and its body. */
-function VoiceCard({ title, line, tag, tagColour, icon, local = false, state, stateColour, stateTestId, children }: VoiceCardProps) {
+function VoiceCard({ head, state, stateColour, stateTestId, children }: VoiceCardProps) {
+  const { title, line, tag, tagColour, icon, local } = head;
   return (
     <section className={local ? 'zl-voice__card zl-voice__card--local' : 'zl-voice__card'} aria-label={title}>
       <div className="zl-voice__head">
@@ -73,16 +82,7 @@ function VoiceCard({ title, line, tag, tagColour, icon, local = false, state, st
 function OnlineVoiceCard({ voice }: { voice: VoiceStatus | null }) {
   const unstable = !!voice && voice.online?.healthy === false;
   return (
-    <VoiceCard
-      title={T.ONLINE_TITLE}
-      line={T.ONLINE_LINE}
-      tag={T.ONLINE_TAG}
-      tagColour="ok"
-      icon={<Cloud size={20} />}
-      state={unstable ? T.UNSTABLE : T.READY_MARK}
-      stateColour={unstable ? 'danger' : 'ok'}
-      stateTestId="online-state"
-    >
+    <VoiceCard head={ONLINE_HEAD} state={unstable ? T.UNSTABLE : T.READY_MARK} stateColour={unstable ? 'danger' : 'ok'} stateTestId="online-state">
       <ul className="zl-voice__points">
         <li>{T.ONLINE_POINT_1}</li>
         <li>{T.ONLINE_POINT_2}</li>
@@ -99,12 +99,7 @@ function LocalVoiceCard({ model }: { model: VoiceStatusModel }) {
   const installing = model.inst?.state === 'installing';
   return (
     <VoiceCard
-      title={T.LOCAL_TITLE}
-      line={T.LOCAL_LINE}
-      tag={T.LOCAL_TAG}
-      tagColour="amber"
-      icon={<Cpu size={20} />}
-      local
+      head={LOCAL_HEAD}
       state={
         <>
           {local?.loading && <Spinner />}
