@@ -3,7 +3,7 @@
 import { Coins } from 'lucide-react';
 import { formatNumber } from '../widgets/index.js';
 import type { CatalogueGift } from './catalogue.js';
-import './giftTile.css';
+import './gifts.css';
 
 // One element for every tile: a tile drawn again for a new search leaves its icon as it is.
 const COINS = <Coins size={12} aria-hidden="true" />;
