@@ -33,6 +33,22 @@ const SHELL_INSIDE = {
   message: 'The service sees the shell only through shell/types.ts; share values through common/ or hand them in.',
 };
 
+// The page's areas from the top down (src/<area>/): a file imports from its own area and those
+// below it, never from one above. The root (app/) sits on top; bridge/ at the bottom.
+const PAGE_LAYERS = [['app'], ['pages'], ['voice', 'music'], ['store'], ['games'], ['gifts'], ['widgets'], ['outside', 'theme', 'assets'], ['bridge']];
+const PAGE_ORDER = PAGE_LAYERS.map((layer) => layer.join(', ')).join(' → ');
+const DOWNWARD = PAGE_LAYERS.flatMap((layer, at) =>
+  at === 0
+    ? []
+    : layer.map((area) => ({
+        target: `./src/${area}`,
+        from: PAGE_LAYERS.slice(0, at).flat().map((above) => `./src/${above}`),
+        message: `An import from an area above src/${area}/: the page imports only downward (${PAGE_ORDER}); hand the value down instead.`,
+      })),
+);
+// Tests (and the editors' test rig) may mount the whole root to drive a page through it.
+const PAGE_TESTS = ['src/**/*.test.{ts,tsx}', 'src/pages/editors/testRig.tsx'];
+
 export default tseslint.config(
   // test/fixtures/lint holds code that breaks the house rules on purpose (its test lints it)
   { ignores: ['dist', 'out', 'node_modules', 'coverage', 'test/fixtures/lint'] },
@@ -77,6 +93,8 @@ export default tseslint.config(
       'import-x/no-restricted-paths': ['error', { zones: [...SIDES, SHELL_INSIDE] }],
     },
   },
+  // The page imports only downward, besides the house's sides.
+  { files: ['src/**/*.{ts,tsx}'], ignores: PAGE_TESTS, rules: { 'import-x/no-restricted-paths': ['error', { zones: [...SIDES, ...DOWNWARD] }] } },
   // The program's entry starts the real shell: the one place the service reaches inside it.
   { files: ['service/index.ts'], rules: { 'import-x/no-restricted-paths': ['error', { zones: SIDES }] } },
   {

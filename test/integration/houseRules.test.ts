@@ -48,6 +48,20 @@ describe('house rules', () => {
     expect(await ruleIds("export const here = () => window.location.href + new TextEncoder().encode('a').length;\n", 'src/widgets/houseRulesFixture.tsx')).toEqual([]);
   });
 
+  it.each([
+    ['a widget importing the root', 'src/widgets/houseRulesFixture.tsx', "import { LauncherApp } from '../app/startup/LauncherApp.js';\nexport const A = LauncherApp;\n"],
+    ['the gift pictures importing the store', 'src/gifts/houseRulesFixture.ts', "import type { PageStore } from '../store/pageStore.js';\nexport type S = PageStore;\n"],
+    ['the store importing a page', 'src/store/houseRulesFixture.ts', "import { SettingsText } from '../pages/settings/texts.js';\nexport const t = SettingsText;\n"],
+    ['the bridge importing the clock', 'src/bridge/houseRulesFixture.ts', "import { systemClock } from '../outside/clock.js';\nexport const c = systemClock;\n"],
+  ])('reject an upward import in the page: %s', async (_name, file, code) => {
+    expect(await ruleIds(code, file)).toContain('import-x/no-restricted-paths');
+  });
+
+  it('let the page import downward, and its tests mount the root', async () => {
+    expect(await ruleIds("import { usePageStore } from '../../store/PageStoreContext.js';\nexport const u = usePageStore;\n", 'src/pages/live/houseRulesFixture.ts')).toEqual([]);
+    expect(await ruleIds("import { LauncherApp } from '../../app/startup/LauncherApp.js';\nexport const A = LauncherApp;\n", 'src/pages/live/houseRulesFixture.test.tsx')).toEqual([]);
+  });
+
   it('let the service see the shell through its interface, and page scripts import types', async () => {
     expect(await ruleIds("import type { Shell } from '../../shell/types.js';\nexport type S = Shell;\n", 'service/core/houseRulesFixture.ts')).toEqual([]);
     expect(await ruleIds("import type { LiveEvent } from '../../common/bridge.js';\nexport type E = LiveEvent;\n", 'shell/mainPage/houseRulesFixture.page.ts')).toEqual([]);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LayoutSizes } from '../../../common/games.js';
-import { initialRootState } from '../../app/state/rootState.js';
+import { initialRootState } from '../../store/rootState.js';
 import { createMemoryStore } from '../../games/memoryStore.js';
 import { GiftCatalogue } from '../../gifts/pageCatalogue.js';
 import { testGifts } from '../../gifts/testGifts.js';
@@ -102,7 +102,7 @@ describe('the test panel', () => {
 
   it('the krathong game: one button per rule with its side and size, and the three live-event buttons', () => {
     const m = testPanelModel(state(), 'loy-krathong', GiftCatalogue);
-    expect(m.rules.map((r) => [r.name, r.label, r.tone])).toEqual([
+    expect(m.rules.map((r) => [r.name, r.label, r.colour])).toEqual([
       ['Heart Me', '−1', 'ok'],
       ['Rose', '+1', 'accent'],
       ['Finger Heart', '−5', 'ok'],
@@ -129,7 +129,7 @@ describe('the test panel', () => {
   it('a shop game: its rules with their labels and colours, then the quick gifts, then like and follow', () => {
     const m = testPanelModel(state(), 'sushi', GiftCatalogue);
     expect(m.rules.length).toBeGreaterThan(0);
-    expect(new Set(m.rules.map((r) => r.tone))).toEqual(new Set(['ok', 'amber', 'accent']));
+    expect(new Set(m.rules.map((r) => r.colour))).toEqual(new Set(['ok', 'amber', 'accent']));
     expect(m.rules.every((r) => r.label.trim() !== '')).toBe(true);
     expect(m.quick).toBe(true);
     expect(m.events.map((e) => [e.kind, e.text])).toEqual([

@@ -3,7 +3,7 @@
 // heading, and the buttons of the test panel.
 import type { RitualQueue, RitualQueueEntry } from '../../../common/bridge.js';
 import { LayoutSizes, type Layout, type LayoutSize } from '../../../common/games.js';
-import type { FeedGift, RootState } from '../../app/state/rootState.js';
+import type { FeedGift, RootState } from '../../store/rootState.js';
 import { AutoGameMeta, firstGiftInList, isAutoGame, RitualKeys, type AutoGameConfig, type RitualKey } from '../../games/autoGame.js';
 import type { GameCatalogueRecord } from '../../games/gameCatalogue.js';
 import { LiveEventRules } from '../../games/krathong.js';
@@ -131,14 +131,14 @@ export function queueEntryLine(gameId: string, entry: RitualQueueEntry): string 
 
 // ---- The test panel ----------------------------------------------------------------------------
 
-export type LabelTone = 'ok' | 'accent' | 'amber';
+export type LabelColour = 'ok' | 'accent' | 'amber';
 
 export interface RuleTestButton {
   key: string;
   gift: CatalogueGift;
   name: string;
   label: string;
-  tone: LabelTone;
+  colour: LabelColour;
 }
 
 export interface EventTestButton {
@@ -177,16 +177,16 @@ export function quickTestGifts(gifts: GiftLookup): CatalogueGift[] {
   return QuickTestGiftSpecs.map((spec) => gifts.findGift(spec)).filter((g): g is CatalogueGift => g !== undefined);
 }
 
-function krathongLabel(rule: KrathongRule): { label: string; tone: LabelTone } {
+function krathongLabel(rule: KrathongRule): { label: string; colour: LabelColour } {
   const collect = rule.action === 'collect';
   const size = rule.action === 'addHuge' ? LiveTexts.huge : rule.action === 'addBig' ? LiveTexts.big : '';
   return {
     label: `${collect ? LiveTexts.collectMark : LiveTexts.plus}${formatNumber(rule.amount)}${size}`,
-    tone: collect ? 'ok' : 'accent',
+    colour: collect ? 'ok' : 'accent',
   };
 }
 
-function shopTone(rule: ShopRule): LabelTone {
+function shopColour(rule: ShopRule): LabelColour {
   return rule.action === 'order' ? 'amber' : rule.action === 'help' ? 'ok' : 'accent';
 }
 
@@ -226,7 +226,7 @@ export function testPanelModel(state: PanelState, gameId: string | null, gifts: 
       gift: giftOfRule(gifts, rule),
       name: rule.giftName,
       label: texts ? shortShopRuleLabel(texts, rule) : formatNumber(rule.amount),
-      tone: shopTone(rule),
+      colour: shopColour(rule),
     }));
   }
 

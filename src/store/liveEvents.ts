@@ -1,6 +1,6 @@
 // How a pushed live event changes the root state. A pure function of the state
 // at arrival, so a burst of events never works from a stale copy.
-import type { LiveEvent } from '../../../common/bridge.js';
+import type { LiveEvent } from '../../common/bridge.js';
 import { GIFT_FEED_LIMIT, type FeedGift, type RootState } from './rootState.js';
 
 export const RECONNECTING_TOAST = 'การเชื่อมต่อหลุด กำลังต่อใหม่';

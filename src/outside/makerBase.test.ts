@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { gameListUrl } from '../startup/gameList.js';
-import { MAKER_BASE_GLOBAL } from '../../../common/mainPage.js';
+import { MAKER_BASE_GLOBAL } from '../../common/mainPage.js';
 import { DEFAULT_PAGE_API_BASE, giftImageBase, pageApiBase } from './makerBase.js';
 
 describe("the page's maker base", () => {
@@ -14,8 +13,8 @@ describe("the page's maker base", () => {
     expect(pageApiBase(value === undefined ? {} : { [MAKER_BASE_GLOBAL]: value })).toBe(want);
   });
 
-  it('puts the game list under the base and the gift pictures at its site origin', () => {
-    expect(gameListUrl('http://127.0.0.1:4000/api/')).toBe('http://127.0.0.1:4000/api/games');
+  // the game list under the base is the store's test of the list
+  it('puts the gift pictures at its site origin', () => {
     expect(giftImageBase('http://127.0.0.1:4000/api')).toBe('http://127.0.0.1:4000/gifts/');
     expect(giftImageBase(DEFAULT_PAGE_API_BASE)).toBe('https://zorvik.live/gifts/');
   });

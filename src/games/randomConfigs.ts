@@ -1,5 +1,5 @@
-// Random stored settings for the property tests: seeded, so that a failing run can be replayed
-// from its seed, and leaning towards what a damaged or hand-edited store holds: the settings' own
+// Random stored configs for the property tests: seeded, so that a failing run can be replayed
+// from its seed, and leaning towards what a damaged or hand-edited store holds: the configs' own
 // keys and words, records with their own toString and valueOf, unpaired surrogates, deep nesting
 // and numbers beyond a double (written 1e400, which JSON reads as Infinity). Values that reach a
 // loader go through JSON text first, so they are exactly what JSON.parse makes of a stored text.
@@ -8,7 +8,7 @@ import { defaultAutoGameConfig } from './autoGame.js';
 import { defaultKrathongConfig, KrathongGameId } from './krathong.js';
 import { createMemoryStore, type MemoryStore } from './memoryStore.js';
 import { defaultMartSettings, defaultMinimartKeys, ShopGameIds } from './shopGame.js';
-import { settingsStorageKey } from './settingsStorage.js';
+import { configStorageKey } from './configStorage.js';
 
 export type JsonRandom = ReturnType<typeof jsonRandom>;
 
@@ -140,8 +140,8 @@ function storedField(g: JsonRandom, key: string): unknown {
   }
 }
 
-/** The stored text of one game's settings, or undefined for nothing stored. */
-export function randomSettingsText(g: JsonRandom, keys: readonly string[]): string | undefined {
+/** The stored text of one game's config, or undefined for nothing stored. */
+export function randomConfigText(g: JsonRandom, keys: readonly string[]): string | undefined {
   const roll = g.below(100);
   if (roll < 6) return undefined;
   if (roll < 10) return '';
@@ -151,8 +151,8 @@ export function randomSettingsText(g: JsonRandom, keys: readonly string[]): stri
   return g.text(record);
 }
 
-/** A store holding random settings for every game and random page preferences beside them. */
-export function randomSettingsStore(g: JsonRandom): MemoryStore {
+/** A store holding random configs for every game and random page preferences beside them. */
+export function randomConfigStore(g: JsonRandom): MemoryStore {
   const games: [string, readonly string[]][] = [
     [KrathongGameId, Object.keys(defaultKrathongConfig())],
     ...ShopGameIds.map((id) => [id, ['layout', 'showLegend', 'winsToFinish', 'salesTarget', 'roundTime', 'clickToPlay', 'rules', 'events']] as [string, string[]]),
@@ -160,8 +160,8 @@ export function randomSettingsStore(g: JsonRandom): MemoryStore {
   ];
   const entries: Record<string, string> = {};
   for (const [id, keys] of games) {
-    const text = randomSettingsText(g, keys);
-    if (text !== undefined) entries[settingsStorageKey(id)] = text;
+    const text = randomConfigText(g, keys);
+    if (text !== undefined) entries[configStorageKey(id)] = text;
   }
   for (const key of ['zorvik_window_size', 'zorvik_tiktok_username', 'zorvik_link_collapsed', 'zorvik_installed_games']) {
     if (g.chance(0.5)) entries[key] = g.chance(0.5) ? g.word() : g.text(g.any());

@@ -5,10 +5,10 @@ import { defaultAutoGameConfig, type AutoGameConfig } from './autoGame.js';
 import { defaultKrathongConfig } from './krathong.js';
 import { createMemoryStore } from './memoryStore.js';
 import { defaultShopGameConfig } from './shopGame.js';
-import { pushAllSettings, pushFamily, type PreviewConfigMessage, type SettingsPushSeams } from './settingsPush.js';
+import { pushAllConfigs, pushFamily, type PreviewConfigMessage, type ConfigPushSeams } from './configPush.js';
 import {
   gameConfigFor,
-  loadSettingsState,
+  loadConfigState,
   mergeAutoGameConfig,
   mergeKrathongConfig,
   mergeShopConfig,
@@ -19,8 +19,8 @@ import {
   removeKrathongRule,
   removeShopRule,
   updateShopConfig,
-  type SettingsState,
-} from './settingsState.js';
+  type ConfigState,
+} from './configState.js';
 
 function rig({ bridge = true } = {}) {
   const store = createMemoryStore();
@@ -35,7 +35,7 @@ function rig({ bridge = true } = {}) {
       store.setItem(key, value);
     },
   };
-  const seams: SettingsPushSeams = {
+  const seams: ConfigPushSeams = {
     store: recordingStore,
     sendGameConfig: bridge
       ? (id, config) => {
@@ -53,12 +53,12 @@ function rig({ bridge = true } = {}) {
   return { store, seams, calls, sent, posted, lines };
 }
 
-const initial = (): SettingsState => loadSettingsState({ store: createMemoryStore(), gifts: testGifts });
+const initial = (): ConfigState => loadConfigState({ store: createMemoryStore(), gifts: testGifts });
 
 describe('the settings push', () => {
   it('stores before it sends, every family in its order, once at start', () => {
     const { seams, calls } = rig();
-    pushAllSettings(seams, initial());
+    pushAllConfigs(seams, initial());
     expect(calls).toEqual([
       'store loy-krathong', 'send loy-krathong',
       'store minimart', 'send minimart', 'store sushi', 'send sushi', 'store shaved-ice', 'send shaved-ice',
@@ -82,16 +82,16 @@ describe('the settings push', () => {
     const storedNaga = JSON.parse(store.getItem('zorvik_settings_naga-live')!);
     expect(storedNaga).not.toHaveProperty('bgmList');
     expect(storedNaga.music).toEqual(['builtin', 'trk 1']);
-    expect(sent.map(([id, config]) => [id, config.bgmList])).toEqual([
-      ['naga-live', ['เสียงระนาดเอก บรรเลงดนตรีไทย.mp3', '/music/trk%201']],
-      ['loy-krathong-live', ['เสียงระนาดเอก บรรเลงดนตรีไทย.mp3']],
+    expect(sent).toEqual([
+      ['naga-live', expect.objectContaining({ bgmList: ['เสียงระนาดเอก บรรเลงดนตรีไทย.mp3', '/music/trk%201'] })],
+      ['loy-krathong-live', expect.objectContaining({ bgmList: ['เสียงระนาดเอก บรรเลงดนตรีไทย.mp3'] })],
     ]);
   });
 
   it('posts krathong and shop settings on the preview channel without a bridge, and only stores auto games', () => {
     const { seams, calls, posted } = rig({ bridge: false });
     const state = initial();
-    pushAllSettings(seams, state);
+    pushAllConfigs(seams, state);
     expect(posted[0]).toEqual({ type: 'CONFIG', gameId: 'loy-krathong', config: state.currentKrathongConfig });
     expect(posted.map((m) => m.gameId)).toEqual(['loy-krathong', 'minimart', 'sushi', 'shaved-ice']);
     expect(calls.slice(-2)).toEqual(['store naga-live', 'store loy-krathong-live']);
@@ -100,9 +100,9 @@ describe('the settings push', () => {
   it('stores and sends every game at start when a stored track id holds an unpaired surrogate', () => {
     const { seams, calls, sent } = rig();
     const stored = createMemoryStore({ 'zorvik_settings_naga-live': '{"music":["builtin","\\udc00x"]}' });
-    pushAllSettings(seams, loadSettingsState({ store: stored, gifts: testGifts }));
+    pushAllConfigs(seams, loadConfigState({ store: stored, gifts: testGifts }));
     expect(calls.slice(-4)).toEqual(['store naga-live', 'send naga-live', 'store loy-krathong-live', 'send loy-krathong-live']);
-    expect(sent.find(([id]) => id === 'naga-live')![1].bgmList).toEqual(['เสียงระนาดเอก บรรเลงดนตรีไทย.mp3', '/music/%EF%BF%BDx']);
+    expect(sent.find(([id]) => id === 'naga-live')![1]).toMatchObject({ bgmList: ['เสียงระนาดเอก บรรเลงดนตรีไทย.mp3', '/music/%EF%BF%BDx'] });
   });
 
   it('still sends when the store refuses, and says so in the log', () => {
@@ -137,7 +137,7 @@ describe('the settings reducers', () => {
     expect(state.autoConfigs['naga-live']).toBe(before.autoConfigs['naga-live']);
   });
 
-  it.each<[string, (s: SettingsState) => SettingsState]>([
+  it.each<[string, (s: ConfigState) => ConfigState]>([
     ['a rule index out of range', (s) => patchKrathongRule(s, 6, { amount: 1 })],
     ['removing a rule that is not there', (s) => removeShopRule(s, 'sushi', -1)],
     ['an id that is not a shop game', (s) => mergeShopConfig(s, 'naga-live', { layout: 'twoThirds' })],
@@ -158,7 +158,7 @@ describe('the settings reducers', () => {
     expect(gameConfigFor(state, 'loy-krathong')).toEqual(defaultKrathongConfig());
     expect(gameConfigFor(state, 'sushi')).toBe(state.shopConfigs.sushi);
     expect((gameConfigFor(state, 'naga-live') as AutoGameConfig & { bgmList: string[] }).bgmList).toHaveLength(1);
-    expect(gameConfigFor({ ...state, autoConfigs: {} as SettingsState['autoConfigs'] }, 'naga-live')).toBeUndefined();
+    expect(gameConfigFor({ ...state, autoConfigs: {} as ConfigState['autoConfigs'] }, 'naga-live')).toBeUndefined();
     expect(gameConfigFor(state, 'new-game')).toBeUndefined();
     expect(state.autoConfigs['naga-live']).toEqual(defaultAutoGameConfig('naga-live'));
   });

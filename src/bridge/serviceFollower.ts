@@ -1,7 +1,7 @@
 // What the page's models of a service state share (the voice status, the music library):
 // their listeners, the session a started screen owns (answers that arrive after it ended
 // are dropped), and a pushed bridge event followed without letting its failures escape.
-import type { PageBridge } from '../../../common/bridge.js';
+import type { PageBridge } from '../../common/bridge.js';
 
 type Subscribe<T> = (callback: (payload: T) => void) => () => void;
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any payload: the key only has to name a subscription

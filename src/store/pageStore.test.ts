@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LiveEvent } from '../../../common/bridge.js';
-import { createFakeBridge, deferred, rejectWith, type FakeBridge } from '../../bridge/fakeBridge.js';
-import type { GameChannel } from '../pageWide/gameChannel.js';
-import type { FetchLike } from '../startup/gameList.js';
-import { createLauncher, RESET_FAILED_TOAST, RESET_TOAST, type Launcher, type LauncherDeps } from './launcher.js';
+import type { LiveEvent } from '../../common/bridge.js';
+import { createFakeBridge, deferred, rejectWith, type FakeBridge } from '../bridge/fakeBridge.js';
+import type { GameChannel } from '../outside/gameChannel.js';
+import type { FetchLike } from '../games/gameList.js';
+import { createPageStore, RESET_FAILED_TOAST, RESET_TOAST, type PageStore, type PageStoreDeps } from './pageStore.js';
 import { RECONNECTED_TOAST, RECONNECTING_TOAST } from './liveEvents.js';
-import { createMemoryStore, type MemoryStore } from '../../games/memoryStore.js';
+import { createMemoryStore, type MemoryStore } from '../games/memoryStore.js';
 import type { KeyValueStore } from './pageStorage.js';
+import { STARTUP_STEPS } from './startupSteps.js';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
@@ -18,7 +19,7 @@ function channelSpy(): GameChannel & { messages: unknown[] } {
 const noList: FetchLike = () => new Promise(() => undefined);
 
 interface Rig {
-  launcher: Launcher;
+  store: PageStore;
   fake: FakeBridge;
   storage: MemoryStore;
   log: ReturnType<typeof vi.fn>;
@@ -26,12 +27,12 @@ interface Rig {
   stop: () => void;
 }
 
-function rig(options: { preview?: boolean; storage?: Record<string, string>; deps?: Partial<LauncherDeps>; fake?: FakeBridge } = {}): Rig {
+function rig(options: { preview?: boolean; storage?: Record<string, string>; deps?: Partial<PageStoreDeps>; fake?: FakeBridge } = {}): Rig {
   const fake = options.fake ?? createFakeBridge();
   const storage = createMemoryStore(options.storage);
   const log = vi.fn();
   const channel = channelSpy();
-  const launcher = createLauncher({
+  const store = createPageStore({
     bridge: options.preview ? null : fake.bridge,
     storage,
     log,
@@ -40,8 +41,8 @@ function rig(options: { preview?: boolean; storage?: Record<string, string>; dep
     ownOrigin: 'http://localhost:5173',
     ...options.deps,
   });
-  const stop = launcher.start();
-  return { launcher, fake, storage, log, channel, stop };
+  const stop = store.start();
+  return { store, fake, storage, log, channel, stop };
 }
 
 const status = (s: 'CONNECTED' | 'RECONNECTING' | 'DISCONNECTED', message?: string): LiveEvent => ({
@@ -66,7 +67,7 @@ afterEach(() => {
 
 describe('live events', () => {
   it('follows a reconnect sequence with the toasts of each step', async () => {
-    const { launcher, fake } = rig();
+    const { store, fake } = rig();
     await flush();
     const steps: [LiveEvent, { isLive: boolean; isReconnecting: boolean }, string | null][] = [
       [status('CONNECTED'), { isLive: true, isReconnecting: false }, null],
@@ -79,29 +80,29 @@ describe('live events', () => {
       [status('DISCONNECTED', 'ไลฟ์จบแล้ว'), { isLive: false, isReconnecting: false }, 'ไลฟ์จบแล้ว'],
     ];
     for (const [event, flags, toast] of steps) {
-      launcher.update({ toastText: null });
+      store.update({ toastText: null });
       fake.push('onTikTokEvent', event);
-      const s = launcher.getState();
+      const s = store.getState();
       expect({ isLive: s.isLive, isReconnecting: s.isReconnecting, toast: s.toastText }).toEqual({ ...flags, toast });
     }
   });
 
   it('keeps the newest 50 gifts, newest first, with the arrival time unless the gift has one', async () => {
-    const { launcher, fake } = rig();
+    const { store, fake } = rig();
     fake.push('onTikTokEvent', gift(0, 42));
     for (let i = 1; i <= 50; i++) fake.push('onTikTokEvent', gift(i));
-    const feed = launcher.getState().giftFeed;
+    const feed = store.getState().giftFeed;
     expect(feed).toHaveLength(50);
     expect(feed[0]).toMatchObject({ id: '50', timestamp: Date.now() });
     expect(feed.at(-1)!.id).toBe('1');
     fake.push('onTikTokEvent', gift(51, 42));
-    expect(launcher.getState().giftFeed[0]).toMatchObject({ id: '51', timestamp: 42 });
+    expect(store.getState().giftFeed[0]).toMatchObject({ id: '51', timestamp: 42 });
   });
 
   it('ignores other event kinds and stops listening when stopped', () => {
-    const { launcher, fake, stop } = rig();
+    const { store, fake, stop } = rig();
     fake.push('onTikTokEvent', { type: 'CHAT', data: { sender: 'a', nickname: 'a', avatar: '', comment: 'hi' }, timestamp: 1 });
-    expect(launcher.getState().giftFeed).toEqual([]);
+    expect(store.getState().giftFeed).toEqual([]);
     stop();
     for (const name of ['onTikTokEvent', 'onDownloadProgress', 'onAutoQueue', 'onGameWindow'] as const) expect(fake.listenerCount(name)).toBe(0);
   });
@@ -116,28 +117,28 @@ describe('showToast', () => {
     ['a newer text replaces the older; the old timer leaves it', [[0, 'หนึ่ง'], [1000, 'สอง']], [[1000, 'สอง'], [3000, 'สอง'], [4000, null]]],
     ['the same text twice: the first timer clears it', [[0, 'ซ้ำ'], [2000, 'ซ้ำ']], [[2999, 'ซ้ำ'], [3000, null]]],
   ] as [string, [number, string][], [number, string | null][]][])('%s', async (_, shows, expectations) => {
-    const { launcher } = rig();
+    const { store } = rig();
     const start = Date.now();
     const events = [...shows.map(([at, text]) => ({ at, show: text })), ...expectations.map(([at, want]) => ({ at, want }))].sort(
       (a, b) => a.at - b.at || ('show' in a ? -1 : 1),
     );
     for (const e of events) {
       await vi.advanceTimersByTimeAsync(start + e.at - Date.now());
-      if ('show' in e) launcher.showToast(e.show!);
-      else expect(launcher.getState().toastText).toBe(e.want);
+      if ('show' in e) store.showToast(e.show!);
+      else expect(store.getState().toastText).toBe(e.want);
     }
   });
 });
 
 describe('start-up', () => {
   it('asks the service in order and takes its answers', async () => {
-    const { launcher, fake } = rig({
+    const { store, fake } = rig({
       fake: createFakeBridge({ getTone: { sat: 120, bri: 80 }, getAppVersion: '2.3.4', getPageOrigin: 'http://127.0.0.1:30000', checkInstalledGames: ['sushi'] }),
     });
     await flush();
     const asked = fake.log().map((c) => c.name).filter((n) => ['getTone', 'checkInstalledGames', 'getAppVersion', 'getPageOrigin'].includes(n));
     expect(asked).toEqual(['getTone', 'checkInstalledGames', 'getAppVersion', 'getPageOrigin']);
-    const s = launcher.getState();
+    const s = store.getState();
     expect(s).toMatchObject({ tone: { sat: 120, bri: 80 }, appVersion: '2.3.4', pageOrigin: 'http://127.0.0.1:30000' });
     expect(s.gameRecords.filter((g) => g.installed).map((g) => g.id)).toEqual(['sushi']);
   });
@@ -147,10 +148,10 @@ describe('start-up', () => {
     ['null', null],
   ])('an installed-games answer that is %s marks no game installed and stores []', async (_, answer) => {
     const fake = createFakeBridge({ checkInstalledGames: answer as never });
-    const { launcher, storage } = rig({ fake, storage: { zorvik_installed_games: '["sushi"]' } });
-    launcher.update((s) => ({ gameRecords: s.gameRecords.map((g) => ({ ...g, installed: true })) }));
+    const { store, storage } = rig({ fake, storage: { zorvik_installed_games: '["sushi"]' } });
+    store.update((s) => ({ gameRecords: s.gameRecords.map((g) => ({ ...g, installed: true })) }));
     await flush();
-    expect(launcher.getState().gameRecords.some((g) => g.installed)).toBe(false);
+    expect(store.getState().gameRecords.some((g) => g.installed)).toBe(false);
     expect(storage.entries.get('zorvik_installed_games')!).toBe('[]');
   });
 
@@ -161,10 +162,10 @@ describe('start-up', () => {
       getAppVersion: rejectWith(new Error('v')),
       getPageOrigin: rejectWith(new Error('o')),
     });
-    const { launcher, log } = rig({ fake });
-    launcher.update((s) => ({ gameRecords: s.gameRecords.map((g) => ({ ...g, installed: g.id === 'minimart' })) }));
+    const { store, log } = rig({ fake });
+    store.update((s) => ({ gameRecords: s.gameRecords.map((g) => ({ ...g, installed: g.id === 'minimart' })) }));
     await flush();
-    const s = launcher.getState();
+    const s = store.getState();
     expect(s.gameRecords.filter((g) => g.installed).map((g) => g.id)).toEqual(['minimart']);
     expect(s).toMatchObject({ tone: { sat: 90, bri: 90 }, appVersion: '', pageOrigin: 'http://127.0.0.1:21214' });
     expect(log).toHaveBeenCalledWith('Failed to init installed games:', expect.any(Error));
@@ -172,9 +173,9 @@ describe('start-up', () => {
   });
 
   it('an empty tone or origin answer is ignored', async () => {
-    const { launcher } = rig({ fake: createFakeBridge({ getTone: null as never, getPageOrigin: '' }) });
+    const { store } = rig({ fake: createFakeBridge({ getTone: null as never, getPageOrigin: '' }) });
     await flush();
-    expect(launcher.getState()).toMatchObject({ tone: { sat: 90, bri: 90 }, pageOrigin: 'http://127.0.0.1:21214' });
+    expect(store.getState()).toMatchObject({ tone: { sat: 90, bri: 90 }, pageOrigin: 'http://127.0.0.1:21214' });
   });
 
   it.each([
@@ -186,11 +187,11 @@ describe('start-up', () => {
     const storage: Record<string, string> = stored === undefined ? {} : { zorvik_installed_games: stored };
     const fake = createFakeBridge();
     const log = vi.fn();
-    const launcher = createLauncher({ bridge: null, storage: createMemoryStore(storage), log, fetch: noList });
-    launcher.update((s) => ({ gameRecords: s.gameRecords.map((g) => ({ ...g, installed: g.id === 'loy-krathong' })) }));
-    launcher.start();
+    const store = createPageStore({ bridge: null, storage: createMemoryStore(storage), log, fetch: noList });
+    store.update((s) => ({ gameRecords: s.gameRecords.map((g) => ({ ...g, installed: g.id === 'loy-krathong' })) }));
+    store.start();
     await flush();
-    expect(launcher.getState().gameRecords.filter((g) => g.installed).map((g) => g.id)).toEqual(installed);
+    expect(store.getState().gameRecords.filter((g) => g.installed).map((g) => g.id)).toEqual(installed);
     expect(log.mock.calls.some((c) => c[0] === 'Failed to init installed games:')).toBe(logged);
     expect(fake.log()).toEqual([]);
   });
@@ -201,8 +202,8 @@ describe('start-up', () => {
     [' full', 'fit'],
     ['fit', 'fit'],
   ])('zorvik_window_size %j means %s', (stored, want) => {
-    const { launcher } = rig({ storage: { zorvik_window_size: stored } });
-    expect(launcher.getState().windowSizePreference).toBe(want);
+    const { store } = rig({ storage: { zorvik_window_size: stored } });
+    expect(store.getState().windowSizePreference).toBe(want);
   });
 
   it('a store that throws reads as nothing stored', () => {
@@ -214,17 +215,17 @@ describe('start-up', () => {
         throw new Error('denied');
       },
     };
-    const launcher = createLauncher({ bridge: null, storage: broken, fetch: noList, log: () => undefined });
-    expect(() => launcher.start()).not.toThrow();
-    expect(launcher.getState()).toMatchObject({ windowSizePreference: 'fit', channelInput: '', linkCollapsed: false });
+    const store = createPageStore({ bridge: null, storage: broken, fetch: noList, log: () => undefined });
+    expect(() => store.start()).not.toThrow();
+    expect(store.getState()).toMatchObject({ windowSizePreference: 'fit', channelInput: '', linkCollapsed: false });
   });
 
   it('reads and keeps the channel field', () => {
-    const { launcher, storage } = rig({ storage: { zorvik_tiktok_username: 'nok', zorvik_link_collapsed: '1' } });
-    expect(launcher.getState()).toMatchObject({ channelInput: 'nok', linkCollapsed: true });
-    launcher.update({ channelInput: '  @somchai ' });
+    const { store, storage } = rig({ storage: { zorvik_tiktok_username: 'nok', zorvik_link_collapsed: '1' } });
+    expect(store.getState()).toMatchObject({ channelInput: 'nok', linkCollapsed: true });
+    store.update({ channelInput: '  @somchai ' });
     expect(storage.entries.get('zorvik_tiktok_username')!).toBe('@somchai');
-    launcher.update({ channelInput: '   ' });
+    store.update({ channelInput: '   ' });
     expect(storage.entries.get('zorvik_tiktok_username')!).toBe('@somchai');
   });
 });
@@ -250,11 +251,16 @@ describe('start-up steps on their own', () => {
   it('a step that throws is logged and every later step still runs', async () => {
     const r = rig({
       deps: {
-        steps: {
-          appUpdate: () => {
-            throw new Error('update check broke');
-          },
-        },
+        steps: STARTUP_STEPS.map((step) =>
+          step.name === 'app update'
+            ? {
+                ...step,
+                run: () => {
+                  throw new Error('update check broke');
+                },
+              }
+            : step,
+        ),
       },
     });
     expect(await laterSteps(r)).toEqual(allRan);
@@ -266,13 +272,13 @@ describe('start-up steps on their own', () => {
   it('starts whole with a stored track id that holds an unpaired surrogate', async () => {
     const r = rig({ storage: { 'zorvik_settings_naga-live': '{"music":["builtin","\\udc00x"]}' } });
     expect(await laterSteps(r)).toEqual(allRan);
-    expect(r.fake.calls('sendGameConfig')[4]![1].bgmList).toEqual(['เสียงระนาดเอก บรรเลงดนตรีไทย.mp3', '/music/%EF%BF%BDx']);
+    expect(r.fake.calls('sendGameConfig')[4]![1]).toMatchObject({ bgmList: ['เสียงระนาดเอก บรรเลงดนตรีไทย.mp3', '/music/%EF%BF%BDx'] });
     expect(r.log).not.toHaveBeenCalled();
   });
 
   it('is made with a stored track id that is a record with its own toString', () => {
-    const { launcher } = rig({ storage: { 'zorvik_settings_naga-live': '{"music":[{"toString":1},"builtin"]}' } });
-    expect(launcher.getState().autoConfigs['naga-live'].music).toEqual(['builtin']);
+    const { store } = rig({ storage: { 'zorvik_settings_naga-live': '{"music":[{"toString":1},"builtin"]}' } });
+    expect(store.getState().autoConfigs['naga-live'].music).toEqual(['builtin']);
   });
 });
 
@@ -297,13 +303,13 @@ describe("the maker's game list", () => {
         throw new Error('offline');
       },
     ]);
-    const { launcher } = rig({ deps: { fetch: fetchFn, apiBase: 'http://127.0.0.1:9/api/' } });
+    const { store } = rig({ deps: { fetch: fetchFn, apiBase: 'http://127.0.0.1:9/api/' } });
     await flush();
     expect(urls).toEqual(['http://127.0.0.1:9/api/games']);
-    expect(launcher.getState().serverGameList).toEqual(good);
+    expect(store.getState().serverGameList).toEqual(good);
     for (let i = 0; i < 3; i++) {
       await vi.advanceTimersByTimeAsync(60_000);
-      expect(launcher.getState().serverGameList).toEqual(good);
+      expect(store.getState().serverGameList).toEqual(good);
     }
     expect(urls).toHaveLength(4);
   });
@@ -311,98 +317,98 @@ describe("the maker's game list", () => {
   it('drops an answer that arrives after the root is gone', async () => {
     const late = deferred<unknown>();
     const { fetchFn } = listRig([() => late.promise]);
-    const { launcher, stop } = rig({ deps: { fetch: fetchFn } });
+    const { store, stop } = rig({ deps: { fetch: fetchFn } });
     stop();
     late.resolve({ success: true, games: [{ id: 'sushi' }] });
     await vi.advanceTimersByTimeAsync(120_000);
-    expect(launcher.getState().serverGameList).toBeNull();
+    expect(store.getState().serverGameList).toBeNull();
   });
 });
 
 describe('pushed state', () => {
   it('follows game windows, auto queues and download progress', () => {
-    const { launcher, fake } = rig();
+    const { store, fake } = rig();
     fake.push('onGameWindow', { gameId: 'sushi', open: true });
     fake.push('onGameWindow', { gameId: 'sushi', open: true });
     fake.push('onGameWindow', { gameId: 'minimart', open: true });
     fake.push('onGameWindow', { gameId: 'sushi', open: false });
-    expect(launcher.getState().openGameIds).toEqual(['minimart']);
+    expect(store.getState().openGameIds).toEqual(['minimart']);
     fake.push('onAutoQueue', { gameId: 'naga-live', q: { waiting: [] } });
     fake.push('onAutoQueue', { gameId: 'loy-krathong-live', q: null });
-    expect(launcher.getState().autoQueues).toEqual({ 'naga-live': { waiting: [] }, 'loy-krathong-live': null });
+    expect(store.getState().autoQueues).toEqual({ 'naga-live': { waiting: [] }, 'loy-krathong-live': null });
     fake.push('onDownloadProgress', { gameId: 'other', percent: 37 });
-    expect(launcher.getState().downloadPercent).toBe(37);
+    expect(store.getState().downloadPercent).toBe(37);
   });
 });
 
 describe('shared handlers', () => {
   it('tab choice clears the settings page and closes the library card', () => {
-    const { launcher } = rig();
-    launcher.openGameSettings('sushi');
-    launcher.update({ libraryCardOpen: true });
-    launcher.selectTab('gifts');
-    expect(launcher.getState()).toMatchObject({ currentTab: 'gifts', settingsGameId: null, libraryCardOpen: false });
-    launcher.selectTab('nope' as never);
-    expect(launcher.getState().currentTab).toBe('gifts');
+    const { store } = rig();
+    store.openGameSettings('sushi');
+    store.update({ libraryCardOpen: true });
+    store.selectTab('gifts');
+    expect(store.getState()).toMatchObject({ currentTab: 'gifts', settingsGameId: null, libraryCardOpen: false });
+    store.selectTab('nope' as never);
+    expect(store.getState().currentTab).toBe('gifts');
   });
 
   it('changeTone sets the tone and sends it; a rejection is only logged', async () => {
-    const { launcher, fake, log } = rig();
+    const { store, fake, log } = rig();
     fake.answer('setTone', rejectWith(new Error('x')));
-    launcher.changeTone({ sat: 150, bri: 60 });
+    store.changeTone({ sat: 150, bri: 60 });
     await flush();
-    expect(launcher.getState().tone).toEqual({ sat: 150, bri: 60 });
+    expect(store.getState().tone).toEqual({ sat: 150, bri: 60 });
     expect(fake.calls('setTone')).toEqual([[{ sat: 150, bri: 60 }]]);
     expect(log).toHaveBeenCalledWith('setTone failed:', expect.any(Error));
   });
 
   it('controlGame sends the control; a reset says so, a rejected reset says it failed', async () => {
-    const { launcher, fake } = rig();
-    await launcher.controlGame('sushi', 'reset');
+    const { store, fake } = rig();
+    await store.controlGame('sushi', 'reset');
     expect(fake.calls('sendGameControl')).toEqual([['sushi', 'reset']]);
-    expect(launcher.getState().toastText).toBe(RESET_TOAST);
+    expect(store.getState().toastText).toBe(RESET_TOAST);
     fake.answer('sendGameControl', rejectWith(new Error('gone')));
-    await launcher.controlGame('sushi', 'reset');
-    expect(launcher.getState().toastText).toBe(RESET_FAILED_TOAST);
-    launcher.update({ toastText: null });
-    await launcher.controlGame('sushi', 'close');
-    expect(launcher.getState().toastText).toBeNull();
+    await store.controlGame('sushi', 'reset');
+    expect(store.getState().toastText).toBe(RESET_FAILED_TOAST);
+    store.update({ toastText: null });
+    await store.controlGame('sushi', 'close');
+    expect(store.getState().toastText).toBeNull();
   });
 
   it('in preview mode reset is posted and close shuts the preview window', async () => {
-    const { launcher, channel } = rig({ preview: true });
+    const { store, channel } = rig({ preview: true });
     const win = { closed: false, close: vi.fn() };
-    launcher.update({ previewGameWindow: win, openGameIds: ['sushi'] });
-    await launcher.controlGame('sushi', 'reset');
+    store.update({ previewGameWindow: win, openGameIds: ['sushi'] });
+    await store.controlGame('sushi', 'reset');
     expect(channel.messages).toContainEqual({ type: 'CONTROL', gameId: 'sushi', action: 'reset' });
-    expect(launcher.getState().toastText).toBe(RESET_TOAST);
-    await launcher.controlGame('sushi', 'close');
+    expect(store.getState().toastText).toBe(RESET_TOAST);
+    await store.controlGame('sushi', 'close');
     expect(win.close).toHaveBeenCalled();
-    expect(launcher.getState()).toMatchObject({ previewGameWindow: null, openGameIds: [] });
+    expect(store.getState()).toMatchObject({ previewGameWindow: null, openGameIds: [] });
   });
 
   it('in preview mode a game window the user closed is forgotten within a second', async () => {
-    const { launcher } = rig({ preview: true });
+    const { store } = rig({ preview: true });
     const win = { closed: false, close: () => undefined };
-    launcher.update({ previewGameWindow: win, openGameIds: ['sushi'] });
+    store.update({ previewGameWindow: win, openGameIds: ['sushi'] });
     await vi.advanceTimersByTimeAsync(1000);
-    expect(launcher.getState().openGameIds).toEqual(['sushi']);
+    expect(store.getState().openGameIds).toEqual(['sushi']);
     win.closed = true;
     await vi.advanceTimersByTimeAsync(1000);
-    expect(launcher.getState()).toMatchObject({ previewGameWindow: null, openGameIds: [] });
+    expect(store.getState()).toMatchObject({ previewGameWindow: null, openGameIds: [] });
   });
 
   it('window buttons reach the bridge; without it, and when it throws, nothing breaks', () => {
-    const { launcher, fake } = rig();
-    launcher.minimize();
-    launcher.maximize();
-    launcher.close();
+    const { store, fake } = rig();
+    store.minimize();
+    store.maximize();
+    store.close();
     expect(fake.log().filter((c) => ['minimize', 'maximize', 'close'].includes(c.name)).map((c) => c.name)).toEqual(['minimize', 'maximize', 'close']);
     fake.answer('close', () => {
       throw new Error('gone');
     });
-    expect(() => launcher.close()).not.toThrow();
-    const preview = rig({ preview: true }).launcher;
+    expect(() => store.close()).not.toThrow();
+    const preview = rig({ preview: true }).store;
     expect(() => preview.minimize()).not.toThrow();
   });
 });
@@ -412,47 +418,47 @@ describe('game link', () => {
     const fake = createFakeBridge({ checkInstalledGames: ['sushi', 'minimart'] });
     const first = deferred<string | null>();
     fake.answer('getGameLink', (id) => (id === 'minimart' ? first.promise : `link:${id}`));
-    const { launcher } = rig({ fake });
+    const { store } = rig({ fake });
     await flush();
     // minimart comes first among the playable games
     expect(fake.calls('getGameLink')).toEqual([['minimart']]);
-    launcher.update({ liveGameId: 'sushi' });
+    store.update({ liveGameId: 'sushi' });
     await flush();
-    expect(launcher.getState().gameLink).toBe('link:sushi');
+    expect(store.getState().gameLink).toBe('link:sushi');
     first.resolve('link:minimart');
     await flush();
-    expect(launcher.getState().gameLink).toBe('link:sushi');
+    expect(store.getState().gameLink).toBe('link:sushi');
   });
 
   it('in preview mode is built on the page origin; with no playable game it is empty', async () => {
-    const { launcher } = rig({ preview: true, storage: { zorvik_installed_games: '["sushi"]' } });
+    const { store } = rig({ preview: true, storage: { zorvik_installed_games: '["sushi"]' } });
     await flush();
-    expect(launcher.getState().gameLink).toBe('http://localhost:5173/games/sushi/index.html');
-    launcher.update((s) => ({ gameRecords: s.gameRecords.map((g) => ({ ...g, installed: false })) }));
-    expect(launcher.getState().gameLink).toBe('');
+    expect(store.getState().gameLink).toBe('http://localhost:5173/games/sushi/index.html');
+    store.update((s) => ({ gameRecords: s.gameRecords.map((g) => ({ ...g, installed: false })) }));
+    expect(store.getState().gameLink).toBe('');
   });
 });
 
 describe('game settings push', () => {
   it('stores then sends every family at start, in order, and again on a change', async () => {
-    const { launcher, fake, storage } = rig();
+    const { store, fake, storage } = rig();
     const sent = () => fake.calls('sendGameConfig').map(([id]) => id);
     expect(sent()).toEqual(['loy-krathong', 'minimart', 'sushi', 'shaved-ice', 'naga-live', 'loy-krathong-live']);
     for (const id of sent()) expect(storage.entries.get(`zorvik_settings_${id}`)!).toBeDefined();
     expect(JSON.parse(storage.entries.get('zorvik_settings_naga-live')!)).not.toHaveProperty('bgmList');
     expect(fake.calls('sendGameConfig')[4]![1]).toHaveProperty('bgmList');
     fake.clearCalls();
-    launcher.mergeShopConfig('sushi', { layout: 'twoThirds' });
+    store.mergeShopConfig('sushi', { layout: 'twoThirds' });
     expect(sent()).toEqual(['minimart', 'sushi', 'shaved-ice']);
     expect(JSON.parse(storage.entries.get('zorvik_settings_sushi')!).layout).toBe('twoThirds');
   });
 
   it('a rejected send is logged and the next change sends again', async () => {
-    const { launcher, fake, log } = rig({ fake: createFakeBridge({ sendGameConfig: rejectWith(new Error('down')) }) });
+    const { store, fake, log } = rig({ fake: createFakeBridge({ sendGameConfig: rejectWith(new Error('down')) }) });
     await flush();
     expect(log).toHaveBeenCalledWith('sendGameConfig failed:', expect.any(Error));
     fake.clearCalls();
-    launcher.mergeKrathongConfig({ showLegend: false });
+    store.mergeKrathongConfig({ showLegend: false });
     expect(fake.calls('sendGameConfig').map(([id]) => id)).toEqual(['loy-krathong']);
   });
 

@@ -1,14 +1,15 @@
 // The root state of the main window's page: every piece of state more than one
-// page uses. Initial values come from the game settings models and the page storage.
-import type { AutoQueueEvent, GiftEvent, RitualQueue, UpdateInfo } from '../../../common/bridge.js';
-import { DEFAULT_TONE, type ColourTone } from '../../../common/tone.js';
-import type { AutoGameId } from '../../../common/games.js';
-import { GiftCatalogue } from '../../gifts/pageCatalogue.js';
-import type { GiftLookup } from '../../gifts/catalogue.js';
-import { InitialGameList, type GameCatalogueRecord, type MakerGameEntry } from '../../games/gameCatalogue.js';
-import type { KrathongConfig } from '../../games/krathong.js';
-import { loadSettingsState, type AutoConfigs, type ShopConfigs } from '../../games/settingsState.js';
-import type { ShopGameId } from '../../games/shopGame.js';
+// page uses. Initial values come from the game config models and the page storage.
+import type { AutoQueueEvent, GiftEvent, RitualQueue, UpdateInfo } from '../../common/bridge.js';
+import { DEFAULT_TONE, type ColourTone } from '../../common/tone.js';
+import type { AutoGameId } from '../../common/games.js';
+import { GiftCatalogue } from '../gifts/pageCatalogue.js';
+import type { GiftLookup } from '../gifts/catalogue.js';
+import { InitialGameList, type GameCatalogueRecord, type MakerGameEntry } from '../games/gameCatalogue.js';
+import type { KrathongConfig } from '../games/krathong.js';
+import { loadConfigState, type AutoConfigs, type ShopConfigs } from '../games/configState.js';
+import type { ShopGameId } from '../games/shopGame.js';
+import { DEFAULT_PAGE_ORIGIN } from '../outside/pageOrigin.js';
 import { readChannelInput, readLinkCollapsed, readWindowSizePreference, type KeyValueStore, type WindowSizePreference } from './pageStorage.js';
 
 export type TabId = 'games' | 'auto' | 'tiktok' | 'gifts' | 'music' | 'settings';
@@ -98,20 +99,18 @@ export interface RootState {
   pageOrigin: string;
 }
 
-export const DEFAULT_PAGE_ORIGIN = 'http://127.0.0.1:21214';
-
 export type { AutoQueueEvent };
 
-/** The root state at the first render: game settings from storage, preferences read once. */
+/** The root state at the first render: game configs from storage, preferences read once. */
 export function initialRootState(store: KeyValueStore, log: (line: string) => void = console.warn, gifts: GiftLookup = GiftCatalogue): RootState {
-  const gameSettings = loadSettingsState({ store, log, gifts });
+  const gameConfigs = loadConfigState({ store, log, gifts });
   return {
     currentTab: 'games',
     settingsGameId: null,
     gameRecords: InitialGameList,
     selectedLibraryGameId: InitialGameList[0]!.id,
     libraryCardOpen: false,
-    ...gameSettings,
+    ...gameConfigs,
     krathongPickerSide: null,
     shopPickerTarget: null,
     liveGameId: 'loy-krathong',

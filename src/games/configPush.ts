@@ -1,6 +1,6 @@
-// The settings push: a family's settings are stored and then sent, game by game in family
+// The config push: a family's configs are stored and then sent, game by game in family
 // order (the krathong game; all three shop games; both auto games), so that whatever reaches the
-// service is already stored. Without a sender (preview mode) krathong and shop settings go to
+// service is already stored. Without a sender (preview mode) krathong and shop configs go to
 // the in-page broadcast channel as CONFIG messages; auto games are then only stored. The store,
 // the sender, the channel and the log come in as seams.
 import { AUTO_GAME_IDS } from '../../common/games.js';
@@ -8,8 +8,8 @@ import type { GameConfig } from '../../common/bridge.js';
 import { saveAutoGameConfig, withBgmList } from './autoGame.js';
 import { KrathongGameId, saveKrathongConfig, type KrathongConfig } from './krathong.js';
 import { saveShopGameConfig, ShopGameIds } from './shopGame.js';
-import type { KeyValueStore, SettingsLog } from './settingsStorage.js';
-import type { AutoConfigs, SettingsState, ShopConfigs } from './settingsState.js';
+import type { KeyValueStore, ConfigLog } from './configStorage.js';
+import type { AutoConfigs, ConfigState, ShopConfigs } from './configState.js';
 
 /** What a game page hears on the broadcast channel in preview mode. */
 export interface PreviewConfigMessage {
@@ -18,22 +18,22 @@ export interface PreviewConfigMessage {
   config: GameConfig;
 }
 
-export interface SettingsPushSeams {
+export interface ConfigPushSeams {
   store: KeyValueStore;
   /** The bridge's `sendGameConfig`; absent in preview mode. Its answer is not awaited or read. */
   sendGameConfig?: (gameId: string, config: GameConfig) => unknown;
   /** Posts on the in-page broadcast channel; absent when there is none. */
   postPreview?: (message: PreviewConfigMessage) => void;
-  log?: SettingsLog;
+  log?: ConfigLog;
 }
 
-export type SettingsFamily = 'krathong' | 'shop' | 'auto';
+export type ConfigFamily = 'krathong' | 'shop' | 'auto';
 
-function stored(seams: SettingsPushSeams, gameId: string, written: boolean): void {
-  if (!written) seams.log?.(`[settings] ${gameId}: the store refused the settings; they are still sent`);
+function stored(seams: ConfigPushSeams, gameId: string, written: boolean): void {
+  if (!written) seams.log?.(`[config] ${gameId}: the store refused the config; it is still sent`);
 }
 
-function send(seams: SettingsPushSeams, gameId: string, config: GameConfig, preview: boolean): void {
+function send(seams: ConfigPushSeams, gameId: string, config: GameConfig, preview: boolean): void {
   if (seams.sendGameConfig) {
     try {
       const answer = seams.sendGameConfig(gameId, config) as { then?: unknown } | undefined;
@@ -45,43 +45,43 @@ function send(seams: SettingsPushSeams, gameId: string, config: GameConfig, prev
     try {
       seams.postPreview({ type: 'CONFIG', gameId, config });
     } catch (error) {
-      seams.log?.(`[settings] ${gameId}: could not post the settings on the preview channel (${String(error)})`);
+      seams.log?.(`[config] ${gameId}: could not post the config on the preview channel (${String(error)})`);
     }
   }
 }
 
-export function pushKrathongSettings(seams: SettingsPushSeams, config: KrathongConfig): void {
+export function pushKrathongConfig(seams: ConfigPushSeams, config: KrathongConfig): void {
   stored(seams, KrathongGameId, saveKrathongConfig(seams.store, config));
-  send(seams, KrathongGameId, config as unknown as GameConfig, true);
+  send(seams, KrathongGameId, config, true);
 }
 
-export function pushShopSettings(seams: SettingsPushSeams, shopConfigs: ShopConfigs): void {
+export function pushShopConfigs(seams: ConfigPushSeams, shopConfigs: ShopConfigs): void {
   for (const id of ShopGameIds) {
     const config = shopConfigs[id];
     if (!config) continue;
     stored(seams, id, saveShopGameConfig(seams.store, id, config));
-    send(seams, id, config as unknown as GameConfig, true);
+    send(seams, id, config, true);
   }
 }
 
-export function pushAutoSettings(seams: SettingsPushSeams, autoConfigs: AutoConfigs): void {
+export function pushAutoConfigs(seams: ConfigPushSeams, autoConfigs: AutoConfigs): void {
   for (const id of AUTO_GAME_IDS) {
     const config = autoConfigs[id];
     if (!config) continue;
     stored(seams, id, saveAutoGameConfig(seams.store, id, config));
-    send(seams, id, withBgmList(config) as unknown as GameConfig, false);
+    send(seams, id, withBgmList(config), false);
   }
 }
 
-/** Stores and sends one family of the settings state. */
-export function pushFamily(seams: SettingsPushSeams, family: SettingsFamily, state: SettingsState): void {
-  if (family === 'krathong') pushKrathongSettings(seams, state.currentKrathongConfig);
-  else if (family === 'shop') pushShopSettings(seams, state.shopConfigs);
-  else pushAutoSettings(seams, state.autoConfigs);
+/** Stores and sends one family of the config state. */
+export function pushFamily(seams: ConfigPushSeams, family: ConfigFamily, state: ConfigState): void {
+  if (family === 'krathong') pushKrathongConfig(seams, state.currentKrathongConfig);
+  else if (family === 'shop') pushShopConfigs(seams, state.shopConfigs);
+  else pushAutoConfigs(seams, state.autoConfigs);
 }
 
 /** Every family, in the order the app's start-up pushes them. */
-export function pushAllSettings(seams: SettingsPushSeams, state: SettingsState): void {
+export function pushAllConfigs(seams: ConfigPushSeams, state: ConfigState): void {
   pushFamily(seams, 'krathong', state);
   pushFamily(seams, 'shop', state);
   pushFamily(seams, 'auto', state);

@@ -1,5 +1,5 @@
 // The maker's game list: which library games to show and in what order.
-import { readMakerGameList, type MakerGameEntry } from '../../games/gameCatalogue.js';
+import { readMakerGameList, type MakerGameEntry } from './gameCatalogue.js';
 
 export const GAME_LIST_INTERVAL_MS = 60_000;
 

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeBridge, rejectWith, type FakeBridge } from '../../bridge/fakeBridge.js';
-import { createMemoryStore, type MemoryStore } from '../../games/memoryStore.js';
-import { LibraryTexts as T } from '../../games/libraryTexts.js';
+import { createFakeBridge, rejectWith, type FakeBridge } from '../bridge/fakeBridge.js';
+import { createMemoryStore, type MemoryStore } from '../games/memoryStore.js';
+import { LibraryTexts as T } from '../games/libraryTexts.js';
 import { askToDeleteGame, deleteInstalledGame, openGameWindow, playFromLibrary, startGameDownload } from './gameActions.js';
-import { createLauncher, type Launcher } from './launcher.js';
+import { createPageStore, type PageStore } from './pageStore.js';
 import { INSTALLED_GAMES_KEY } from './pageStorage.js';
 import type { PreviewWindow } from './rootState.js';
 
 interface Rig {
-  l: Launcher;
+  store: PageStore;
   fake: FakeBridge;
   storage: MemoryStore;
   log: ReturnType<typeof vi.fn>;
@@ -18,15 +18,15 @@ function rig(options: { preview?: boolean; storage?: Record<string, string> } = 
   const fake = createFakeBridge();
   const storage = createMemoryStore(options.storage);
   const log = vi.fn();
-  const l = createLauncher({ bridge: options.preview ? null : fake.bridge, storage, log, fetch: null });
-  return { l, fake, storage, log };
+  const store = createPageStore({ bridge: options.preview ? null : fake.bridge, storage, log, fetch: null });
+  return { store, fake, storage, log };
 }
 
-const record = (l: Launcher, id: string) => l.getState().gameRecords.find((r) => r.id === id)!;
+const record = (store: PageStore, id: string) => store.getState().gameRecords.find((r) => r.id === id)!;
 const stored = (s: MemoryStore) => JSON.parse(s.getItem(INSTALLED_GAMES_KEY) ?? 'null') as unknown;
 
-function markInstalled(l: Launcher, id: string) {
-  l.update((s) => ({ gameRecords: s.gameRecords.map((r) => (r.id === id ? { ...r, installed: true } : r)) }));
+function markInstalled(store: PageStore, id: string) {
+  store.update((s) => ({ gameRecords: s.gameRecords.map((r) => (r.id === id ? { ...r, installed: true } : r)) }));
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -34,37 +34,37 @@ afterEach(() => vi.useRealTimers());
 
 describe('startGameDownload', () => {
   it('shows 5 % at once, then the pushed percents, and on success stores, marks and reports the game', async () => {
-    const { l, fake, storage } = rig();
+    const { store, fake, storage } = rig();
     fake.answer('checkInstalledGames', ['minimart']);
-    const stop = l.start();
+    const stop = store.start();
     await vi.advanceTimersByTimeAsync(0);
     const answer = fake.defer('downloadGame');
-    const done = startGameDownload(l, 'sushi');
-    expect(l.getState()).toMatchObject({ downloadingGameId: 'sushi', downloadPercent: 5 });
+    const done = startGameDownload(store, 'sushi');
+    expect(store.getState()).toMatchObject({ downloadingGameId: 'sushi', downloadPercent: 5 });
     fake.push('onDownloadProgress', { gameId: 'sushi', percent: 42 });
-    expect(l.getState().downloadPercent).toBe(42);
+    expect(store.getState().downloadPercent).toBe(42);
     answer.resolve({ success: true, message: 'ดาวน์โหลด sushi สำเร็จ' });
     await expect(done).resolves.toBe(true);
-    expect(l.getState()).toMatchObject({ downloadingGameId: null, downloadPercent: 0, toastText: T.downloadOk });
-    expect(record(l, 'sushi').installed).toBe(true);
+    expect(store.getState()).toMatchObject({ downloadingGameId: null, downloadPercent: 0, toastText: T.downloadOk });
+    expect(record(store, 'sushi').installed).toBe(true);
     expect(stored(storage)).toEqual(['minimart', 'sushi']);
     expect(fake.calls('downloadGame')).toEqual([['sushi']]);
     stop();
   });
 
   it('reports a finished download as done even when the stored list cannot be written', async () => {
-    const { l, storage, log } = rig();
+    const { store, storage, log } = rig();
     storage.refuse = true;
-    await expect(startGameDownload(l, 'sushi')).resolves.toBe(true);
-    expect(l.getState().toastText).toBe(T.downloadOk);
-    expect(record(l, 'sushi').installed).toBe(true);
+    await expect(startGameDownload(store, 'sushi')).resolves.toBe(true);
+    expect(store.getState().toastText).toBe(T.downloadOk);
+    expect(record(store, 'sushi').installed).toBe(true);
     expect(log).toHaveBeenCalledWith('Failed to store installed games:', expect.any(Error));
   });
 
   it('rebuilds an unreadable stored list instead of failing', async () => {
-    const { l, storage } = rig({ storage: { [INSTALLED_GAMES_KEY]: '{broken' } });
-    markInstalled(l, 'minimart');
-    await startGameDownload(l, 'sushi');
+    const { store, storage } = rig({ storage: { [INSTALLED_GAMES_KEY]: '{broken' } });
+    markInstalled(store, 'minimart');
+    await startGameDownload(store, 'sushi');
     expect(stored(storage)).toEqual(['minimart', 'sushi']);
   });
 
@@ -75,57 +75,57 @@ describe('startGameDownload', () => {
     ['a rejection with a message', rejectWith(new Error('bridge gone')), T.downloadFailed('bridge gone')],
     ['a rejection without a message', rejectWith(new Error('')), T.downloadFailed(T.cannotConnect)],
   ])('after %s the game stays not installed and the download state is cleared', async (_, behaviour, toast) => {
-    const { l, fake, storage } = rig();
+    const { store, fake, storage } = rig();
     fake.answer('downloadGame', behaviour as never);
-    await expect(startGameDownload(l, 'sushi')).resolves.toBe(false);
-    expect(l.getState()).toMatchObject({ downloadingGameId: null, downloadPercent: 0, toastText: toast });
-    expect(record(l, 'sushi').installed).toBe(false);
+    await expect(startGameDownload(store, 'sushi')).resolves.toBe(false);
+    expect(store.getState()).toMatchObject({ downloadingGameId: null, downloadPercent: 0, toastText: toast });
+    expect(record(store, 'sushi').installed).toBe(false);
     expect(storage.getItem(INSTALLED_GAMES_KEY)).toBeNull();
   });
 
   it('refuses a second download while one runs and takes new ones after it ends', async () => {
-    const { l, fake } = rig();
+    const { store, fake } = rig();
     const first = fake.defer('downloadGame');
-    const running = startGameDownload(l, 'sushi');
-    await expect(startGameDownload(l, 'minimart')).resolves.toBe(false);
-    await expect(startGameDownload(l, 'sushi')).resolves.toBe(false);
+    const running = startGameDownload(store, 'sushi');
+    await expect(startGameDownload(store, 'minimart')).resolves.toBe(false);
+    await expect(startGameDownload(store, 'sushi')).resolves.toBe(false);
     expect(fake.calls('downloadGame')).toEqual([['sushi']]);
-    expect(l.getState().downloadingGameId).toBe('sushi');
+    expect(store.getState().downloadingGameId).toBe('sushi');
     first.resolve({ success: true });
     await running;
     fake.answer('downloadGame', { success: true });
-    await expect(startGameDownload(l, 'minimart')).resolves.toBe(true);
+    await expect(startGameDownload(store, 'minimart')).resolves.toBe(true);
   });
 
   it('simulates the download in preview mode: 5, 20, 40, 60, 80 every 150 ms, 100, then installed 300 ms later', async () => {
-    const { l, storage } = rig({ preview: true });
+    const { store, storage } = rig({ preview: true });
     const seen: number[] = [];
-    l.subscribe(() => {
-      const p = l.getState().downloadPercent;
+    store.subscribe(() => {
+      const p = store.getState().downloadPercent;
       if (seen[seen.length - 1] !== p) seen.push(p);
     });
-    const done = startGameDownload(l, 'minimart');
+    const done = startGameDownload(store, 'minimart');
     await vi.advanceTimersByTimeAsync(750);
-    expect(record(l, 'minimart').installed).toBe(false);
-    expect(l.getState().downloadPercent).toBe(100);
+    expect(record(store, 'minimart').installed).toBe(false);
+    expect(store.getState().downloadPercent).toBe(100);
     await vi.advanceTimersByTimeAsync(300);
     await expect(done).resolves.toBe(true);
     expect(seen).toEqual([5, 20, 40, 60, 80, 100, 0]);
-    expect(l.getState()).toMatchObject({ downloadingGameId: null, toastText: T.previewInstalled });
+    expect(store.getState()).toMatchObject({ downloadingGameId: null, toastText: T.previewInstalled });
     expect(stored(storage)).toEqual(['minimart']);
   });
 });
 
 describe('deleteInstalledGame', () => {
   it('on success removes the game from the list and the record, closes the confirmation and names the game', async () => {
-    const { l, fake, storage } = rig({ storage: { [INSTALLED_GAMES_KEY]: '["sushi","minimart"]' } });
-    markInstalled(l, 'sushi');
-    askToDeleteGame(l, record(l, 'sushi'));
-    await expect(deleteInstalledGame(l, 'sushi')).resolves.toBe(true);
+    const { store, fake, storage } = rig({ storage: { [INSTALLED_GAMES_KEY]: '["sushi","minimart"]' } });
+    markInstalled(store, 'sushi');
+    askToDeleteGame(store, record(store, 'sushi'));
+    await expect(deleteInstalledGame(store, 'sushi')).resolves.toBe(true);
     expect(fake.calls('deleteGame')).toEqual([['sushi']]);
-    expect(record(l, 'sushi').installed).toBe(false);
+    expect(record(store, 'sushi').installed).toBe(false);
     expect(stored(storage)).toEqual(['minimart']);
-    expect(l.getState()).toMatchObject({ gameToDelete: null, toastText: T.deleted('ร้านซูชิ') });
+    expect(store.getState()).toMatchObject({ gameToDelete: null, toastText: T.deleted('ร้านซูชิ') });
   });
 
   it.each([
@@ -133,37 +133,37 @@ describe('deleteInstalledGame', () => {
     ['refused without a text', { success: false }, T.deleteFailed],
     ['rejected', rejectWith(new Error('bridge gone')), T.deleteFailed],
   ])('%s: the game stays installed and the toast says why', async (_, behaviour, toast) => {
-    const { l, fake, storage } = rig({ storage: { [INSTALLED_GAMES_KEY]: '["sushi"]' } });
-    markInstalled(l, 'sushi');
-    askToDeleteGame(l, record(l, 'sushi'));
+    const { store, fake, storage } = rig({ storage: { [INSTALLED_GAMES_KEY]: '["sushi"]' } });
+    markInstalled(store, 'sushi');
+    askToDeleteGame(store, record(store, 'sushi'));
     fake.answer('deleteGame', behaviour as never);
-    await expect(deleteInstalledGame(l, 'sushi')).resolves.toBe(false);
-    expect(record(l, 'sushi').installed).toBe(true);
+    await expect(deleteInstalledGame(store, 'sushi')).resolves.toBe(false);
+    expect(record(store, 'sushi').installed).toBe(true);
     expect(stored(storage)).toEqual(['sushi']);
-    expect(l.getState()).toMatchObject({ gameToDelete: null, toastText: toast });
+    expect(store.getState()).toMatchObject({ gameToDelete: null, toastText: toast });
   });
 
   it('in preview mode changes only the list and the record', async () => {
-    const { l, storage } = rig({ preview: true, storage: { [INSTALLED_GAMES_KEY]: '["naga-live"]' } });
-    markInstalled(l, 'naga-live');
-    await deleteInstalledGame(l, 'naga-live');
+    const { store, storage } = rig({ preview: true, storage: { [INSTALLED_GAMES_KEY]: '["naga-live"]' } });
+    markInstalled(store, 'naga-live');
+    await deleteInstalledGame(store, 'naga-live');
     expect(stored(storage)).toEqual([]);
-    expect(l.getState().toastText).toBe(T.deleted('วังพญานาค'));
+    expect(store.getState().toastText).toBe(T.deleted('วังพญานาค'));
   });
 });
 
 describe('openGameWindow', () => {
   it('sends the settings, title and size preference, and adds the id once', async () => {
-    const { l, fake } = rig({ storage: { zorvik_window_size: 'full' } });
-    const sushi = record(l, 'sushi');
-    await expect(openGameWindow(l, sushi)).resolves.toBe(true);
+    const { store, fake } = rig({ storage: { zorvik_window_size: 'full' } });
+    const sushi = record(store, 'sushi');
+    await expect(openGameWindow(store, sushi)).resolves.toBe(true);
     const [[id, config, title, opts]] = fake.calls('openGame');
     expect([id, title, opts]).toEqual(['sushi', 'ร้านซูชิ', { size: 'full' }]);
-    expect(config).toEqual(l.gameConfigFor('sushi'));
-    expect(l.getState()).toMatchObject({ openGameIds: ['sushi'], toastText: T.opened('ร้านซูชิ') });
+    expect(config).toEqual(store.gameConfigFor('sushi'));
+    expect(store.getState()).toMatchObject({ openGameIds: ['sushi'], toastText: T.opened('ร้านซูชิ') });
     fake.answer('openGame', { success: true, reused: true });
-    await openGameWindow(l, sushi);
-    expect(l.getState()).toMatchObject({ openGameIds: ['sushi'], toastText: T.alreadyOpen('ร้านซูชิ') });
+    await openGameWindow(store, sushi);
+    expect(store.getState()).toMatchObject({ openGameIds: ['sushi'], toastText: T.alreadyOpen('ร้านซูชิ') });
   });
 
   it.each([
@@ -171,56 +171,56 @@ describe('openGameWindow', () => {
     ['no error', { success: false }, T.openFailed],
     ['a rejection', rejectWith(new Error('x')), T.openFailed],
   ])('a failed open shows %s and adds no id', async (_, behaviour, toast) => {
-    const { l, fake } = rig();
+    const { store, fake } = rig();
     fake.answer('openGame', behaviour as never);
-    await expect(openGameWindow(l, record(l, 'sushi'))).resolves.toBe(false);
-    expect(l.getState()).toMatchObject({ openGameIds: [], toastText: toast });
+    await expect(openGameWindow(store, record(store, 'sushi'))).resolves.toBe(false);
+    expect(store.getState()).toMatchObject({ openGameIds: [], toastText: toast });
   });
 
   it('refuses a coming-soon game without calling the service', async () => {
-    const { l, fake } = rig();
-    await openGameWindow(l, { ...record(l, 'sushi'), comingSoon: true });
+    const { store, fake } = rig();
+    await openGameWindow(store, { ...record(store, 'sushi'), comingSoon: true });
     expect(fake.calls('openGame')).toEqual([]);
-    expect(l.getState().toastText).toBe(T.notPlayable);
+    expect(store.getState().toastText).toBe(T.notPlayable);
   });
 
   it('opens a browser window in preview mode, and says so when the browser blocks it', async () => {
-    const { l } = rig({ preview: true });
+    const { store } = rig({ preview: true });
     const win: PreviewWindow = { closed: false, close: () => undefined };
     const openWindow = vi.fn(() => win);
-    await openGameWindow(l, record(l, 'loy-krathong'), { openWindow });
+    await openGameWindow(store, record(store, 'loy-krathong'), { openWindow });
     const [url, name, features] = openWindow.mock.calls[0] as unknown as [string, string, string];
     expect(url.startsWith('games/loy-krathong/index.html?host=1#')).toBe(true);
-    expect(JSON.parse(decodeURIComponent(url.split('#')[1]!))).toEqual(l.gameConfigFor('loy-krathong'));
+    expect(JSON.parse(decodeURIComponent(url.split('#')[1]!))).toEqual(store.gameConfigFor('loy-krathong'));
     expect([name, features]).toEqual(['zorvik-loy-krathong', 'width=486,height=864']);
-    expect(l.getState()).toMatchObject({ previewGameWindow: win, openGameIds: ['loy-krathong'] });
-    await openGameWindow(l, record(l, 'sushi'), { openWindow: () => null });
-    expect(l.getState().toastText).toBe(T.previewBlocked);
+    expect(store.getState()).toMatchObject({ previewGameWindow: win, openGameIds: ['loy-krathong'] });
+    await openGameWindow(store, record(store, 'sushi'), { openWindow: () => null });
+    expect(store.getState().toastText).toBe(T.previewBlocked);
   });
 });
 
 describe('playFromLibrary', () => {
   it('takes an installed game to the Live page', () => {
-    const { l } = rig();
-    markInstalled(l, 'sushi');
-    l.update({ settingsGameId: 'sushi' });
-    playFromLibrary(l, record(l, 'sushi'));
-    expect(l.getState()).toMatchObject({ liveGameId: 'sushi', settingsGameId: null, currentTab: 'tiktok' });
+    const { store } = rig();
+    markInstalled(store, 'sushi');
+    store.update({ settingsGameId: 'sushi' });
+    playFromLibrary(store, record(store, 'sushi'));
+    expect(store.getState()).toMatchObject({ liveGameId: 'sushi', settingsGameId: null, currentTab: 'tiktok' });
   });
 
   it.each([
     ['a library game', 'minimart', { currentTab: 'games', selectedLibraryGameId: 'minimart' }],
     ['an auto game', 'naga-live', { currentTab: 'auto', selectedLibraryGameId: 'loy-krathong' }],
   ])('sends %s that is not installed to its download page', (_, id, expected) => {
-    const { l } = rig();
-    l.update({ settingsGameId: id, currentTab: 'settings' });
-    playFromLibrary(l, record(l, id));
-    expect(l.getState()).toMatchObject({ ...expected, settingsGameId: null, libraryCardOpen: false, toastText: T.downloadFirst });
+    const { store } = rig();
+    store.update({ settingsGameId: id, currentTab: 'settings' });
+    playFromLibrary(store, record(store, id));
+    expect(store.getState()).toMatchObject({ ...expected, settingsGameId: null, libraryCardOpen: false, toastText: T.downloadFirst });
   });
 
   it('refuses a coming-soon game', () => {
-    const { l } = rig();
-    playFromLibrary(l, { ...record(l, 'sushi'), installed: true, comingSoon: true });
-    expect(l.getState()).toMatchObject({ currentTab: 'games', toastText: T.notPlayable });
+    const { store } = rig();
+    playFromLibrary(store, { ...record(store, 'sushi'), installed: true, comingSoon: true });
+    expect(store.getState()).toMatchObject({ currentTab: 'games', toastText: T.notPlayable });
   });
 });

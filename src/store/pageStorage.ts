@@ -1,4 +1,4 @@
-// The page's own storage keys (game settings have theirs in src/games). Reads and
+// The page's own storage keys (game configs have theirs in src/games). Reads and
 // writes of the small preference keys are guarded: a storage error reads as a
 // missing value and a failed write is ignored.
 

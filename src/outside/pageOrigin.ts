@@ -1,7 +1,9 @@
 // The local page server's origin, page-wide. It starts at the service's usual
 // address and is replaced once by the service's non-empty answer.
-import type { PageBridge } from '../../../common/bridge.js';
-import { DEFAULT_PAGE_ORIGIN } from '../state/rootState.js';
+import type { PageBridge } from '../../common/bridge.js';
+
+/** The service's usual address of the page server, until it answers. */
+export const DEFAULT_PAGE_ORIGIN = 'http://127.0.0.1:21214';
 
 let origin = DEFAULT_PAGE_ORIGIN;
 let asked = false;

@@ -2,7 +2,7 @@
 // hosts the page names another base (it does so when its own requests go
 // elsewhere, so the page and the service always talk to the same service).
 
-import { MAKER_BASE_GLOBAL } from '../../../common/mainPage.js';
+import { MAKER_BASE_GLOBAL } from '../../common/mainPage.js';
 
 export const DEFAULT_PAGE_API_BASE = 'https://zorvik.live/api';
 
@@ -16,20 +16,12 @@ function usable(value: unknown): string | null {
   }
 }
 
-let lastNamed: { value: unknown; base: string } | undefined;
-
 /** The maker's service base ("…/api") the page uses. */
 export function pageApiBase(scope: Record<string, unknown> = globalThis as unknown as Record<string, unknown>): string {
-  const named = scope[MAKER_BASE_GLOBAL];
-  // every gift picture on screen asks, so the answer for the last value named is kept
-  if (!lastNamed || !Object.is(lastNamed.value, named)) lastNamed = { value: named, base: usable(named) ?? DEFAULT_PAGE_API_BASE };
-  return lastNamed.base;
+  return usable(scope[MAKER_BASE_GLOBAL]) ?? DEFAULT_PAGE_API_BASE;
 }
 
-let lastGiftBase: { apiBase: string; base: string } | undefined;
-
 /** The gift picture base at the maker's site origin: "<origin>/gifts/". */
-export function giftImageBase(apiBase: string = pageApiBase()): string {
-  if (lastGiftBase?.apiBase !== apiBase) lastGiftBase = { apiBase, base: `${new URL(apiBase).origin}/gifts/` };
-  return lastGiftBase.base;
+export function giftImageBase(apiBase: string): string {
+  return `${new URL(apiBase).origin}/gifts/`;
 }

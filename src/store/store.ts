@@ -1,6 +1,6 @@
 // A small observable state holder: the root state lives here, outside React, so
 // the handlers can be driven (and tested) without a component tree. Components
-// read it through useSyncExternalStore (see ./LauncherContext.tsx).
+// read it through useSyncExternalStore (see ./PageStoreContext.tsx).
 
 export type Listener = () => void;
 export type Patch<S> = Partial<S> | ((state: S) => Partial<S> | null | undefined);

@@ -1,5 +1,5 @@
 // Values derived from the root state on every render.
-import { autoGames as autoGamesOf, libraryGames as libraryGamesOf, withInstalledFlags, type GameCatalogueRecord } from '../../games/gameCatalogue.js';
+import { autoGames as autoGamesOf, libraryGames as libraryGamesOf, withInstalledFlags, type GameCatalogueRecord } from '../games/gameCatalogue.js';
 import type { RootState } from './rootState.js';
 
 /** The library's records: non-auto games, hidden and ordered by the maker's list. */

@@ -1,4 +1,4 @@
-// The settings part of the launcher's root state (`SettingsState`: the krathong config, the shop
+// The game config part of the page's root state (`ConfigState`: the krathong config, the shop
 // configs by id, the auto configs by id), its initial load, and its operations as pure
 // copy-on-write reducers: each returns a new state object for what it changes and the same
 // state when nothing changes, so a shell can hand them to its state setter as they are.
@@ -7,19 +7,19 @@ import type { GameConfig } from '../../common/bridge.js';
 import { loadAutoGameConfig, withBgmList, type AutoGameConfig } from './autoGame.js';
 import { loadKrathongConfig, KrathongGameId, type KrathongConfig, type KrathongEventKind, type KrathongEventRule } from './krathong.js';
 import type { KrathongRule, ShopRule } from './rules.js';
-import { isShopGame, loadShopGameConfig, ShopGameIds, type ShopEventKind, type ShopEventRule, type ShopGameConfig, type ShopGameId, type ShopSettingsSource } from './shopGame.js';
+import { isShopGame, loadShopGameConfig, ShopGameIds, type ShopEventKind, type ShopEventRule, type ShopGameConfig, type ShopGameId, type ShopConfigSource } from './shopGame.js';
 
 export type ShopConfigs = Readonly<Record<ShopGameId, ShopGameConfig>>;
 export type AutoConfigs = Readonly<Record<AutoGameId, AutoGameConfig>>;
 
-export interface SettingsState {
+export interface ConfigState {
   currentKrathongConfig: KrathongConfig;
   shopConfigs: ShopConfigs;
   autoConfigs: AutoConfigs;
 }
 
-/** Reads every game's settings once, in the order krathong, shop games, auto games. */
-export function loadSettingsState(source: ShopSettingsSource): SettingsState {
+/** Reads every game's config once, in the order krathong, shop games, auto games. */
+export function loadConfigState(source: ShopConfigSource): ConfigState {
   const currentKrathongConfig = loadKrathongConfig(source);
   const shopConfigs = Object.fromEntries(ShopGameIds.map((id) => [id, loadShopGameConfig(source, id)])) as Record<ShopGameId, ShopGameConfig>;
   const autoConfigs = Object.fromEntries(AUTO_GAME_IDS.map((id) => [id, loadAutoGameConfig(source, id)])) as Record<AutoGameId, AutoGameConfig>;
@@ -38,58 +38,58 @@ function removeAt<T>(list: readonly T[], index: number): T[] | undefined {
 
 // ---- Krathong -------------------------------------------------------------------------------------
 
-export function mergeKrathongConfig(state: SettingsState, patch: Partial<KrathongConfig>): SettingsState {
+export function mergeKrathongConfig(state: ConfigState, patch: Partial<KrathongConfig>): ConfigState {
   return { ...state, currentKrathongConfig: { ...state.currentKrathongConfig, ...patch } };
 }
 
-export function patchKrathongRule(state: SettingsState, index: number, patch: Partial<KrathongRule>): SettingsState {
+export function patchKrathongRule(state: ConfigState, index: number, patch: Partial<KrathongRule>): ConfigState {
   const rules = patchAt(state.currentKrathongConfig.rules, index, patch);
   return rules ? mergeKrathongConfig(state, { rules }) : state;
 }
 
-export function patchKrathongEvent(state: SettingsState, kind: KrathongEventKind, patch: Partial<KrathongEventRule>): SettingsState {
+export function patchKrathongEvent(state: ConfigState, kind: KrathongEventKind, patch: Partial<KrathongEventRule>): ConfigState {
   const events = state.currentKrathongConfig.events;
   if (!Object.hasOwn(events, kind)) return state;
   return mergeKrathongConfig(state, { events: { ...events, [kind]: { ...events[kind], ...patch } } });
 }
 
-export function removeKrathongRule(state: SettingsState, index: number): SettingsState {
+export function removeKrathongRule(state: ConfigState, index: number): ConfigState {
   const rules = removeAt(state.currentKrathongConfig.rules, index);
   return rules ? mergeKrathongConfig(state, { rules }) : state;
 }
 
-export function setKrathongConfig(state: SettingsState, config: KrathongConfig): SettingsState {
+export function setKrathongConfig(state: ConfigState, config: KrathongConfig): ConfigState {
   return { ...state, currentKrathongConfig: config };
 }
 
 // ---- Shop games -------------------------------------------------------------------------------------
 
 /** The game's entry becomes `update` of the old one; ids that are not shop games change nothing. */
-export function updateShopConfig(state: SettingsState, gameId: string, update: (old: ShopGameConfig) => ShopGameConfig): SettingsState {
+export function updateShopConfig(state: ConfigState, gameId: string, update: (old: ShopGameConfig) => ShopGameConfig): ConfigState {
   if (!isShopGame(gameId)) return state;
   const old = state.shopConfigs[gameId];
   const next = update(old);
   return next === old ? state : { ...state, shopConfigs: { ...state.shopConfigs, [gameId]: next } };
 }
 
-export function mergeShopConfig(state: SettingsState, gameId: string, patch: Partial<ShopGameConfig>): SettingsState {
+export function mergeShopConfig(state: ConfigState, gameId: string, patch: Partial<ShopGameConfig>): ConfigState {
   return updateShopConfig(state, gameId, (old) => ({ ...old, ...patch }));
 }
 
-export function patchShopRule(state: SettingsState, gameId: string, index: number, patch: Partial<ShopRule>): SettingsState {
+export function patchShopRule(state: ConfigState, gameId: string, index: number, patch: Partial<ShopRule>): ConfigState {
   return updateShopConfig(state, gameId, (old) => {
     const rules = patchAt(old.rules, index, patch);
     return rules ? { ...old, rules } : old;
   });
 }
 
-export function patchShopEvent(state: SettingsState, gameId: string, kind: ShopEventKind, patch: Partial<ShopEventRule>): SettingsState {
+export function patchShopEvent(state: ConfigState, gameId: string, kind: ShopEventKind, patch: Partial<ShopEventRule>): ConfigState {
   return updateShopConfig(state, gameId, (old) =>
     Object.hasOwn(old.events, kind) ? { ...old, events: { ...old.events, [kind]: { ...old.events[kind], ...patch } } } : old,
   );
 }
 
-export function removeShopRule(state: SettingsState, gameId: string, index: number): SettingsState {
+export function removeShopRule(state: ConfigState, gameId: string, index: number): ConfigState {
   return updateShopConfig(state, gameId, (old) => {
     const rules = removeAt(old.rules, index);
     return rules ? { ...old, rules } : old;
@@ -98,19 +98,19 @@ export function removeShopRule(state: SettingsState, gameId: string, index: numb
 
 // ---- Auto games ---------------------------------------------------------------------------------------
 
-export function mergeAutoGameConfig(state: SettingsState, gameId: string, patch: Partial<AutoGameConfig>): SettingsState {
+export function mergeAutoGameConfig(state: ConfigState, gameId: string, patch: Partial<AutoGameConfig>): ConfigState {
   if (!isAutoGame(gameId)) return state;
   return { ...state, autoConfigs: { ...state.autoConfigs, [gameId]: { ...state.autoConfigs[gameId], ...patch } } };
 }
 
 // ---- What a game is opened or refreshed with ------------------------------------------------------------
 
-/** The settings to hand to the service for a game, or undefined when it has none (no "Setting" button). */
-export function gameConfigFor(state: SettingsState, gameId: string): GameConfig | undefined {
-  if (gameId === KrathongGameId) return state.currentKrathongConfig as unknown as GameConfig;
+/** The config to hand to the service for a game, or undefined when it has none (no "Setting" button). */
+export function gameConfigFor(state: ConfigState, gameId: string): GameConfig | undefined {
+  if (gameId === KrathongGameId) return state.currentKrathongConfig;
   if (isAutoGame(gameId)) {
     const config = state.autoConfigs[gameId];
-    return config ? (withBgmList(config) as unknown as GameConfig) : undefined;
+    return config ? (withBgmList(config)) : undefined;
   }
-  return isShopGame(gameId) ? (state.shopConfigs[gameId] as unknown as GameConfig) : undefined;
+  return isShopGame(gameId) ? (state.shopConfigs[gameId]) : undefined;
 }

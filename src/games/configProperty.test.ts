@@ -19,10 +19,10 @@ import {
   type KrathongConfig,
 } from './krathong.js';
 import { createMemoryStore } from './memoryStore.js';
-import { jsonRandom, randomRule, randomSettingsStore, type JsonRandom } from './randomSettings.js';
+import { jsonRandom, randomRule, randomConfigStore, type JsonRandom } from './randomConfigs.js';
 import { giftOfRule, normaliseLayout, type GiftRule } from './rules.js';
-import { pushAllSettings, type PreviewConfigMessage } from './settingsPush.js';
-import { loadSettingsState, mergeAutoGameConfig, type SettingsState } from './settingsState.js';
+import { pushAllConfigs, type PreviewConfigMessage } from './configPush.js';
+import { loadConfigState, mergeAutoGameConfig, type ConfigState } from './configState.js';
 import {
   defaultMartSettings,
   describeShopRule,
@@ -160,8 +160,8 @@ function asLoaded(c: ShopGameConfig): ShopGameConfig {
 describe('stored settings, whatever the store holds', () => {
   it('every reader answers with settings of the whole shape, in range, that read back the same once saved', () => {
     forEachSeed((g, problem) => {
-      const store = randomSettingsStore(g);
-      const state = loadSettingsState({ store, gifts: testGifts, log: () => undefined });
+      const store = randomConfigStore(g);
+      const state = loadConfigState({ store, gifts: testGifts, log: () => undefined });
       checkKrathong(state.currentKrathongConfig, problem);
       for (const id of ShopGameIds) checkShop(id, asLoaded(state.shopConfigs[id]), problem);
       for (const id of AUTO_GAME_IDS) checkAuto(id, state.autoConfigs[id], problem);
@@ -182,7 +182,7 @@ describe('stored settings, whatever the store holds', () => {
     const gift = testGifts.byId('5655')!;
     const allEffects = [...MinimartTrollEffects, ...MinimartHelpEffects];
     forEachSeed((g, problem) => {
-      const state = loadSettingsState({ store: randomSettingsStore(g), gifts: testGifts, log: () => undefined });
+      const state = loadConfigState({ store: randomConfigStore(g), gifts: testGifts, log: () => undefined });
       const loaded: unknown[] = [...state.currentKrathongConfig.rules, ...ShopGameIds.flatMap((id) => state.shopConfigs[id].rules)];
       const raw = Array.from({ length: 4 }, () => g.parsed(randomRule(g))).filter(isRecord);
       const texts: string[] = [];
@@ -210,12 +210,12 @@ describe('stored settings, whatever the store holds', () => {
 
   it('the push stores and sends every game, and what it stores reads back as the state', () => {
     forEachSeed((g, problem) => {
-      const state: SettingsState = loadSettingsState({ store: randomSettingsStore(g), gifts: testGifts, log: () => undefined });
+      const state: ConfigState = loadConfigState({ store: randomConfigStore(g), gifts: testGifts, log: () => undefined });
       for (const preview of [false, true]) {
         const store = createMemoryStore();
         const sent: [string, GameConfig][] = [];
         const posted: PreviewConfigMessage[] = [];
-        pushAllSettings(
+        pushAllConfigs(
           {
             store,
             sendGameConfig: preview ? undefined : (id, config) => void sent.push([id, config]),
@@ -232,7 +232,7 @@ describe('stored settings, whatever the store holds', () => {
         const expected = preview ? ['loy-krathong', ...ShopGameIds] : ['loy-krathong', ...ShopGameIds, ...AUTO_GAME_IDS];
         if (reached.join() !== expected.join()) problem(`${preview ? 'posted' : 'sent'} ${reached.join()}`);
         for (const [id, config] of sent.slice(4)) {
-          const bgmList = config.bgmList as unknown[];
+          const bgmList = 'bgmList' in config ? config.bgmList : undefined;
           if (!Array.isArray(bgmList) || bgmList.length !== state.autoConfigs[id as (typeof AUTO_GAME_IDS)[number]].music.length) problem(`${id} bgmList`);
         }
       }
@@ -242,7 +242,7 @@ describe('stored settings, whatever the store holds', () => {
   it('the sent form keeps one well-formed track address per music entry, whatever the list holds', () => {
     forEachSeed((g, problem) => {
       const music = g.parsed(Array.from({ length: g.below(5) }, () => (g.chance(0.3) ? g.odd() : g.chance(0.5) ? g.word() : g.any())));
-      const base = loadSettingsState({ store: createMemoryStore(), gifts: testGifts });
+      const base = loadConfigState({ store: createMemoryStore(), gifts: testGifts });
       const state = mergeAutoGameConfig(base, 'naga-live', { music: music as string[] });
       const { bgmList } = withBgmList(state.autoConfigs['naga-live']);
       if (bgmList.length !== music.length) problem('bgmList length');
