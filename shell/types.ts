@@ -1,6 +1,12 @@
 // The desktop shell as the service sees it. The real implementation drives a
 // Chromium-family browser over the DevTools protocol; tests use a recording fake.
 
+/**
+ * How long the quit listeners may take, all of them together, one after another; after
+ * that the shell closes the browser and ends the process, whatever is still running.
+ */
+export const QUIT_BUDGET_MS = 5_000;
+
 export interface Rect {
   x: number;
   y: number;
@@ -153,6 +159,6 @@ export interface Shell {
   setAppUserModelId(id: string): void;
   /** Runs the quit listeners, closes the browser and ends the process. */
   quit(exitCode?: number): Promise<void>;
-  /** Called before the process ends on quit. */
+  /** Called before the process ends on quit, one listener after another; all of them within QUIT_BUDGET_MS. */
   onWillQuit(listener: () => void | Promise<void>): () => void;
 }

@@ -2,7 +2,8 @@
 // browser draws its offers and questions (translate this page, save this
 // password or address, allow notifications) as bubbles over the page, where a
 // streamer capturing a game window would put them on stream; they are turned
-// off in the profile's Preferences before every start.
+// off in the profile's Preferences before every start, and so are the
+// browser's own guesses of what to connect to next.
 import fs from 'node:fs';
 import path from 'node:path';
 import { readRegularFile, replaceFileSync } from '../../service/core/files.js';
@@ -16,6 +17,9 @@ export const QUIET_PREFERENCES: Prefs = {
   // 2: block, without asking
   profile: { default_content_setting_values: { notifications: 2 } },
   autofill: { profile_enabled: false, credit_card_enabled: false },
+  // 2: no preloading, preconnects or DNS prefetching; without it every navigation to the
+  // main page's origin, which the shell answers itself, starts with a lookup of its name
+  net: { network_prediction_options: 2 },
 };
 
 const isRecord = (value: unknown): value is Prefs => typeof value === 'object' && value !== null && !Array.isArray(value);

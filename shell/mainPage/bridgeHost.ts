@@ -6,6 +6,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from '../browser/cdp.js';
 import type { BridgeEndpoint } from '../types.js';
 import { BRIDGE_BINDING, decodeArgs, parsePageMessage, receiverCall, type ShellMessage } from './bridgeScript.js';
+import type { Log } from '../log.js';
 
 type Context = Protocol.Runtime.ExecutionContextDescription;
 
@@ -19,7 +20,7 @@ export interface BridgeHostOptions {
   origin: string;
   mainFrameId: string;
   endpoint: BridgeEndpoint;
-  log: (...parts: unknown[]) => void;
+  log: Log;
   /** The pacing timer of the pushes; the global timers unless a test gives its own. */
   timers?: PushTimers;
 }

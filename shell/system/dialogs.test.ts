@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createDialogs, NO_DIALOG_PROGRAM_LINUX, testDialogs } from './dialogs.js';
 import type { Runner } from './dialogProgram.js';
-import { DIALOG_ENV, DIALOG_SCRIPT, dialogRequest, encodedCommand, powershellAnswer, windowsFilter } from './dialogsWindows.js';
+import { DIALOG_ENV, DIALOG_SCRIPT, dialogRequest, powershellAnswer, windowsFilter } from './dialogsWindows.js';
 import { zenityAnswer, zenityArgs } from './dialogsZenity.js';
 
 function recordingRunner(answer: { code: number | null; stdout: string; stderr?: string }) {
@@ -18,16 +18,22 @@ function recordingRunner(answer: { code: number | null; stdout: string; stderr?:
 
 const tricky = `เลือก "ไฟล์" $(Remove-Item C:\\) '; exit`;
 
+/** The script PowerShell runs for -EncodedCommand: it reads the argument as the base64 of UTF-16LE text. */
+const scriptPowerShellRuns = (args: string[]) => Buffer.from(args[args.indexOf('-EncodedCommand') + 1] ?? '', 'base64').toString('utf16le');
+
 describe('Windows dialogs', () => {
   it('keep the title, folder and filters out of the command line', async () => {
     const { calls, run } = recordingRunner({ code: 0, stdout: '{"paths":["C:\\\\Music\\\\a.mp3"]}' });
     const dialogs = createDialogs({ platform: 'win32', env: { SystemRoot: 'C:\\Windows' }, run });
     const answer = await dialogs.open({ title: tricky, defaultPath: 'C:\\Music\\x.mp3', filters: [{ name: 'เพลง', extensions: ['mp3', 'wav'] }], multiple: true });
+    await dialogs.folder({ title: 'บันทึกที่' });
     expect(answer).toEqual(['C:\\Music\\a.mp3']);
-    const [call] = calls;
+    const [call, other] = calls;
     expect(call.command).toBe('C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe');
-    expect(call.args.join(' ')).not.toContain('เลือก');
-    expect(call.args.at(-1)).toBe(encodedCommand(DIALOG_SCRIPT));
+    // the same command line whatever the dialog asks; what PowerShell runs reads the request from the environment
+    expect(other.args).toEqual(call.args);
+    expect(scriptPowerShellRuns(call.args)).toBe(DIALOG_SCRIPT);
+    expect(DIALOG_SCRIPT).toContain(`$o = $env:${DIALOG_ENV} | ConvertFrom-Json`);
     expect(JSON.parse(call.env![DIALOG_ENV]!)).toEqual({
       kind: 'open',
       title: tricky,
@@ -36,11 +42,6 @@ describe('Windows dialogs', () => {
       filter: 'เพลง (*.mp3;*.wav)|*.mp3;*.wav',
       multiple: true,
     });
-  });
-
-  it('the encoded script decodes to the fixed script', () => {
-    expect(Buffer.from(encodedCommand(DIALOG_SCRIPT), 'base64').toString('utf16le')).toBe(DIALOG_SCRIPT);
-    expect(DIALOG_SCRIPT).toContain(`$env:${DIALOG_ENV}`);
   });
 
   it.each([

@@ -6,7 +6,7 @@ import { AUTO_GAME_IDS, isAutoGame, type KnownGameId } from '../../common/games.
 import { isRecord } from './coerce.js';
 import { AutoGameMeta } from './autoGame.js';
 
-/** A gift note of the library's hero panel for a game without settings of its own. */
+/** A gift note of the library's hero panel for a game without a config of its own. */
 export interface GiftNote {
   giftName: string;
   cost: number;

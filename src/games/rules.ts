@@ -1,4 +1,4 @@
-// The rule records shared by the krathong and shop-game settings (`GiftRule`, `EventRule`), their
+// The rule records shared by the krathong and shop-game configs (`GiftRule`, `EventRule`), their
 // builders from catalogue gifts (`makeKrathongRule`, `makeShopRule`, `shopRuleFor`), the gift to
 // show for a rule (`giftOfRule`), and the two screen layouts (`LayoutSizes`, `normaliseLayout`).
 import { LayoutSizes, type Layout, type LayoutSize } from '../../common/games.js';
