@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OUTSIDE_FILES, canMakeFifo, filesUnder, linkFolder, makeFifo, outsideFolder, unblockLater } from '../../test/fixtures/planted.js';
 import { recordingLogger } from '../../test/helpers.js';
-import { readRegularFile, removeDir, removePath, removeQuietly, replaceFile, replaceFileSync, safeClearDir } from './files.js';
+import { appendFile, appendFileSync, readRegularFile, removeDir, removePath, removeQuietly, replaceFile, replaceFileSync, safeClearDir } from './files.js';
 
 let dir: string;
 let outside: string;
@@ -93,6 +93,29 @@ describe('replacing a file', () => {
     expect(() => replaceFileSync(file, '{}')).toThrow();
     expect(fs.readdirSync(dir)).toEqual(['state.json']);
     expect(fs.statSync(file).isDirectory()).toBe(true);
+  });
+});
+
+describe('appending to a log', () => {
+  const appenders: [string, (file: string, text: string) => void | Promise<void>][] = [
+    ['appendFileSync', appendFileSync],
+    ['appendFile', (file, text) => new Promise<void>((resolve, reject) => appendFile(file, Buffer.from(text), (error) => (error ? reject(error) : resolve())))],
+  ];
+
+  it.each(appenders)('%s adds to the file there, and makes it when missing', async (_name, append) => {
+    const file = path.join(dir, 'install.log');
+    await append(file, 'one\n');
+    await append(file, 'two\n');
+    expect(fs.readFileSync(file, 'utf8')).toBe('one\ntwo\n');
+  });
+
+  it.each(appenders)('%s never writes through a link at the file: the link goes, the log starts anew', async (_name, append) => {
+    const file = path.join(dir, 'install.log');
+    fs.symlinkSync(path.join(outside, 'notes.txt'), file);
+    await append(file, 'a line\n');
+    expect(filesUnder(outside)).toEqual(OUTSIDE_FILES);
+    expect(fs.lstatSync(file).isFile()).toBe(true);
+    expect(fs.readFileSync(file, 'utf8')).toBe('a line\n');
   });
 });
 

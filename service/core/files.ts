@@ -245,3 +245,40 @@ export function readRegularFile(file: string): RegularRead {
     fs.closeSync(fd);
   }
 }
+
+// Appending opens the file with O_NOFOLLOW where the system has it, so a link planted at
+// a log's name between our look and the open fails the write instead of leading it out.
+const APPEND_FLAGS = fs.constants.O_WRONLY | fs.constants.O_APPEND | fs.constants.O_CREAT | (fs.constants.O_NOFOLLOW ?? 0);
+
+/** Whether a link (or a junction) stands at `file`: it is removed first, and the log starts anew. */
+function isLink(file: string): boolean {
+  try {
+    return fs.lstatSync(file).isSymbolicLink();
+  } catch {
+    return false;
+  }
+}
+
+/** Appends to a file of ours, never through a link: a link at its name is removed (itself) first. */
+export function appendFileSync(file: string, data: string | Uint8Array): void {
+  if (isLink(file)) removeFileSync(file);
+  const fd = fs.openSync(file, APPEND_FLAGS, 0o666);
+  try {
+    fs.writeFileSync(fd, data);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** As appendFileSync, off the main thread; `done` with the error, if any. */
+export function appendFile(file: string, data: Uint8Array, done: (error: NodeJS.ErrnoException | null) => void): void {
+  fs.lstat(file, (lookError, stats) => {
+    const append = () =>
+      fs.open(file, APPEND_FLAGS, 0o666, (openError, fd) => {
+        if (openError) return done(openError);
+        fs.writeFile(fd, data, (writeError) => fs.close(fd, () => done(writeError)));
+      });
+    if (lookError || !stats.isSymbolicLink()) return append();
+    fs.unlink(file, (unlinkError) => (unlinkError && unlinkError.code !== 'ENOENT' ? done(unlinkError) : append()));
+  });
+}
