@@ -32,6 +32,12 @@ const SHELL_INSIDE = {
   except: ['./types.ts'],
   message: 'The service sees the shell only through shell/types.ts; share values through common/ or hand them in.',
 };
+// The service is built on the shell, not the other way round.
+const SHELL_BELOW = {
+  target: './shell',
+  from: './service',
+  message: 'The shell imports nothing of the service: what it needs of it is handed in when the shell is made (as ShellFiles is).',
+};
 
 // The page's areas from the top down (src/<area>/): a file imports from its own area and those
 // below it, never from one above. The root (app/) sits on top; bridge/ at the bottom.
@@ -76,8 +82,8 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [{ regex: '.', message: 'Code sent into a page runs alone: it imports nothing.', allowTypeImports: true }] }],
     },
   },
-  // The house: no import cycles, the page and the Node side never import each other, and
-  // the service sees the shell only through shell/types.ts.
+  // The house: no import cycles, the page and the Node side never import each other, the
+  // service sees the shell only through shell/types.ts, and the shell never imports the service.
   {
     files: ['**/*.{ts,tsx,js,mjs}'],
     plugins: { 'import-x': importX },
@@ -90,9 +96,11 @@ export default tseslint.config(
     },
     rules: {
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
-      'import-x/no-restricted-paths': ['error', { zones: [...SIDES, SHELL_INSIDE] }],
+      'import-x/no-restricted-paths': ['error', { zones: [...SIDES, SHELL_INSIDE, SHELL_BELOW] }],
     },
   },
+  // A test of the shell may hand it the service's file helpers, as the program's entry does.
+  { files: ['shell/**/*.test.ts'], rules: { 'import-x/no-restricted-paths': ['error', { zones: [...SIDES, SHELL_INSIDE] }] } },
   // The service removes files through service/core/files.ts alone, which removes a link
   // itself and never what it leads to.
   {

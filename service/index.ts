@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createChromiumShell } from '../shell/chromiumShell.js';
 import { findAppRoot } from './core/appRoot.js';
+import { shellFiles } from './core/files.js';
 
 const appRoot = findAppRoot();
 const { version } = JSON.parse(fs.readFileSync(path.join(appRoot, 'package.json'), 'utf8')) as { version: string };
@@ -11,7 +12,7 @@ const { version } = JSON.parse(fs.readFileSync(path.join(appRoot, 'package.json'
 // here only then: the HTTP client is not needed before the browser is started)
 if (process.env.ZORVIK_TEST_DNS) (await import('./core/httpClient.js')).useDnsServers(process.env.ZORVIK_TEST_DNS.split(','));
 
-const shell = createChromiumShell({ appRoot, version, env: process.env });
+const shell = createChromiumShell({ appRoot, version, env: process.env, files: shellFiles });
 try {
   // The lock, and with it the browser's start, while the service's modules load;
   // startService asks again and gets the same answer.

@@ -12,7 +12,7 @@ import { assembleHandlers, createBridgeEndpoint } from './bridge/assemble.js';
 import { createContext, type ContextOptions, type ServiceContext } from './core/context.js';
 import type { Domain } from './core/domain.js';
 import { readEnvironment } from './core/environment.js';
-import { messageOf } from './core/fields.js';
+import { messageOf } from '../common/values.js';
 import { createFanout } from './fanout/fanout.js';
 import { createMissedGifts, type MissedGifts } from './fanout/missedGifts.js';
 import { createAutoGames, type AutoGames } from './gamePages/autoGameSocket.js';

@@ -8,12 +8,13 @@
 // <user data>/browser/DevToolsActivePort), ZORVIK_TEST_DIALOGS (dialog answers,
 // see dialogs.ts), ZORVIK_TEST_OPEN (log instead of opening with the system),
 // ZORVIK_TRACE_STARTUP=1 (a line on stdout when the main page has loaded).
-import type { Dialogs, Shell } from './types.js';
+import type { Dialogs, Shell, ShellFiles } from './types.js';
 import { launchBrowser, type RunningBrowser } from './browser/browserProcess.js';
 import { addListener } from './listeners.js';
 import { shellLog, type Log } from './log.js';
 import { BOOT_PAGE_URL, createMainWindows } from './mainPage/mainWindow.js';
 import { createQuitPath } from './quit.js';
+import type { DialogHost } from './system/dialogs.js';
 import { createOpener } from './system/openWithSystem.js';
 import { instanceSocketPath, requestInstanceLock } from './system/singleInstance.js';
 import { resolveUserPaths, systemPathHost } from './system/userPaths.js';
@@ -28,6 +29,8 @@ export interface ChromiumShellOptions {
   exitProcess?: (code: number) => void;
   /** Where the shell's lines go (each led by its tag); stderr when not given. */
   log?: Log;
+  /** How the shell reads and replaces its few files; the program hands in its own. */
+  files: ShellFiles;
 }
 
 const BROWSER_CLOSED = 'เบราว์เซอร์ของโปรแกรมปิดไปแล้ว — เปิดโปรแกรมใหม่อีกครั้ง';
@@ -59,6 +62,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
       userData: paths.userData,
       firstPage: BOOT_PAGE_URL,
       log,
+      files: options.files,
       onForeignPage: (target) => mainWindows.foreignPage(target),
       onEnded: browserEnded,
       atExit: quitPath.atExit,
@@ -97,7 +101,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
   return {
     platform,
     paths,
-    dialogs: lazyDialogs(platform, env),
+    dialogs: lazyDialogs({ platform, env, files: options.files }),
     appVersion: () => options.version,
     requestSingleInstanceLock: () => (lockAnswer ??= requestLock()),
     onSecondInstance: (listener) => addListener(secondInstance, listener),
@@ -119,9 +123,9 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
 }
 
 /** The dialogs, loaded on first use: nothing at start-up needs them. */
-function lazyDialogs(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): Dialogs {
+function lazyDialogs(host: Pick<DialogHost, 'platform' | 'env' | 'files'>): Dialogs {
   let loaded: Promise<Dialogs> | null = null;
-  const load = () => (loaded ??= import('./system/dialogs.js').then((m) => m.createDialogs({ platform, env })));
+  const load = () => (loaded ??= import('./system/dialogs.js').then((m) => m.createDialogs(host)));
   return {
     open: async (o) => (await load()).open(o),
     save: async (o) => (await load()).save(o),

@@ -3,7 +3,8 @@
 // process ended. A process that exits without quitting still runs the last steps.
 import { addListener } from './listeners.js';
 import type { Log } from './log.js';
-import { within } from './timeLimit.js';
+import { within } from '../common/timeLimit.js';
+import { nodeTimers } from './timers.js';
 import { QUIT_BUDGET_MS } from './types.js';
 
 const QUIT_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
@@ -70,7 +71,7 @@ export function createQuitPath(deps: QuitDeps): QuitPath {
 
   const end = async (exitCode: number) => {
     // whatever is stuck, the program still ends
-    if ((await within(runListeners(), budgetMs)) === 'late') log(`quitting went on for ${budgetMs} ms; the program ends without waiting longer`);
+    if ((await within(runListeners(), budgetMs, nodeTimers)) === 'late') log(`quitting went on for ${budgetMs} ms; the program ends without waiting longer`);
     await deps.closeBrowser();
     runLastSteps();
     for (const off of offs.splice(0)) off();

@@ -162,3 +162,18 @@ export interface Shell {
   /** Called before the process ends on quit, one listener after another; all of them within QUIT_BUDGET_MS. */
   onWillQuit(listener: () => void | Promise<void>): () => void;
 }
+
+/** What reading one of the program's files found: nothing, its bytes, or something that is no regular file. */
+export type RegularRead = { kind: 'absent' } | { kind: 'bytes'; bytes: Buffer } | { kind: 'unreadable'; why: string };
+
+/**
+ * The file helpers the shell writes its few files with (the browser profile's
+ * Preferences, the test dialogs' answers), handed in by whoever makes the shell:
+ * the program keeps one way of reading and replacing its files.
+ */
+export interface ShellFiles {
+  /** The bytes of a regular file; a FIFO, a device or a folder is unreadable and left unread. */
+  readRegularFile(file: string): RegularRead;
+  /** Replaces the file whole through a new file renamed over it; a link there is replaced, never followed. */
+  replaceFileSync(file: string, data: string): void;
+}

@@ -3,7 +3,7 @@
 import path from 'node:path';
 import type { BridgeHandlers, ColourTone } from '../../common/bridge.js';
 import { DEFAULT_TONE } from '../../common/tone.js';
-import { isRecord } from '../core/fields.js';
+import { isRecord } from '../../common/values.js';
 import type { ServiceContext } from '../core/context.js';
 import { consoleLogger, type Logger } from '../core/log.js';
 import { stateFile, type StateFile } from '../core/stateFile.js';

@@ -10,7 +10,7 @@ import { DownloadFailed, fetchToFile } from '../core/download.js';
 import { httpGet, readBody, TimeoutError } from '../core/httpClient.js';
 import { apiBase, siteOrigin } from '../core/environment.js';
 import { verifyDigestSignature } from '../core/signature.js';
-import { isRecord, messageOf } from '../core/fields.js';
+import { isRecord, messageOf } from '../../common/values.js';
 
 type Ops = Pick<BridgeHandlers, 'getAppVersion' | 'checkAppUpdate' | 'installAppUpdate' | 'uninstallApp'>;
 

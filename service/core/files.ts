@@ -5,8 +5,9 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { consoleLogger, type Logger } from './log.js';
-import { messageOf } from './fields.js';
+import type { RegularRead, ShellFiles } from '../../shell/types.js';
+import type { Logger } from './log.js';
+import { messageOf } from '../../common/values.js';
 
 /** Whether a regular file is there (a folder, a missing path or an unreadable one is not). */
 export function isFile(file: string): boolean {
@@ -119,11 +120,11 @@ export async function safeEnsureDir(dir: string, retries = 5, delay = 150): Prom
 }
 
 /**
- * Empties a folder but keeps it; entries that cannot go are logged and skipped. A link
+ * Empties a folder but keeps it; entries that cannot go are logged (to the caller's log) and skipped. A link
  * or junction where the folder should be is removed itself, never read. Never fails.
  */
-export async function safeClearDir(dir: string, log: Logger = consoleLogger): Promise<void> {
-  const failed = (what: string, error: unknown) => log.scoped('Launcher').error(`Failed to ${what}:`, messageOf(error));
+export async function safeClearDir(dir: string, log: Logger): Promise<void> {
+  const failed = (what: string, error: unknown) => log.error(`Failed to ${what}:`, messageOf(error));
   try {
     if ((await fs.promises.lstat(dir)).isSymbolicLink()) {
       await removePath(dir).catch((error: unknown) => failed(`remove the link ${dir}`, error));
@@ -152,7 +153,7 @@ export async function removeDir(dir: string, log: Logger): Promise<void> {
   try {
     await removePath(dir);
   } catch (error) {
-    log.scoped('Launcher').error('rmdir deferred/locked, directory emptied:', messageOf(error));
+    log.error('rmdir deferred/locked, directory emptied:', messageOf(error));
   }
 }
 
@@ -216,7 +217,7 @@ export async function replaceFile(file: string, data: string | Uint8Array): Prom
   }
 }
 
-export type RegularRead = { kind: 'absent' } | { kind: 'bytes'; bytes: Buffer } | { kind: 'unreadable'; why: string };
+export type { RegularRead };
 
 const NONBLOCK = fs.constants.O_NONBLOCK ?? 0;
 
@@ -282,3 +283,6 @@ export function appendFile(file: string, data: Uint8Array, done: (error: NodeJS.
     fs.unlink(file, (unlinkError) => (unlinkError && unlinkError.code !== 'ENOENT' ? done(unlinkError) : append()));
   });
 }
+
+/** The file helpers the shell is made with: the service's own, so the program reads and replaces its files one way. */
+export const shellFiles: ShellFiles = { readRegularFile, replaceFileSync };

@@ -6,6 +6,7 @@ import http from 'node:http';
 import https from 'node:https';
 import { removeFileSync } from './files.js';
 import { createNameLookup } from './nameLookup.js';
+import { messageOf } from '../../common/values.js';
 
 export interface GetOptions {
   /** Time without any activity on the connection before it is dropped. */
@@ -192,7 +193,7 @@ export function downloadToFile(res: http.IncomingMessage, file: string, options:
     let out: fs.WriteStream | null = null;
     const fail = (kind: DownloadError['kind'], error: unknown) => {
       if (failure) return;
-      failure = new DownloadError(kind, error instanceof Error ? error.message : String(error));
+      failure = new DownloadError(kind, messageOf(error));
       res.destroy();
       // the file's close settles the promise
       out?.destroy();

@@ -8,7 +8,7 @@
 // until the file can be read or is gone.
 import fs from 'node:fs';
 import path from 'node:path';
-import { isRecord, messageOf } from './fields.js';
+import { isRecord, messageOf } from '../../common/values.js';
 import { isReplaceLeftover, readRegularFile, removeFileSync, replaceFileSync } from './files.js';
 import type { Logger } from './log.js';
 

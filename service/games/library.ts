@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { BridgeHandlers, ResultRecord } from '../../common/bridge.js';
 import { isValidGameId } from '../../common/games.js';
 import type { ServiceContext } from '../core/context.js';
-import { messageOf } from '../core/fields.js';
+import { messageOf } from '../../common/values.js';
 import { isFile, isRealFolder, removeDir, removeQuietly, replaceFile, safeEnsureDir } from '../core/files.js';
 import { DOWNLOAD_IDLE_MS, DownloadFailed, fetchToFile, type Fetched } from '../core/download.js';
 import { httpGet, readBody } from '../core/httpClient.js';

@@ -6,7 +6,7 @@ import type { BridgeHandlers, GameConfig, ResultRecord } from '../../common/brid
 import { isAutoGame, isValidGameId, type SizeMode } from '../../common/games.js';
 import { findAppIcon } from '../core/appRoot.js';
 import type { ServiceContext } from '../core/context.js';
-import { messageOf } from '../core/fields.js';
+import { messageOf } from '../../common/values.js';
 import type { AutoSocket } from '../gamePages/autoGameSocket.js';
 import { findGameEntry, type GameLibrary } from './library.js';
 import { gameLink, gameWindowAddress, pageOrigin } from './links.js';

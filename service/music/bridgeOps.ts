@@ -5,6 +5,7 @@ import type { Logger } from '../core/log.js';
 import type { MusicLibrary } from './library.js';
 import { AUDIO_EXTENSIONS } from './library.js';
 import { DIALOG_FILTER_NAME, DIALOG_TITLE } from './texts.js';
+import { messageOf } from '../../common/values.js';
 
 export type MusicBridgeOps = Pick<
   BridgeHandlers,
@@ -47,7 +48,7 @@ export function musicBridgeOps(deps: MusicBridgeDeps): MusicBridgeOps {
       } catch (error) {
         // the dialog's own text says what to install or try; the page shows it
         log.error('the file dialog did not open', error);
-        return { ...music.state(), error: error instanceof Error ? error.message : String(error) };
+        return { ...music.state(), error: messageOf(error) };
       }
       if (!files) return music.state();
       try {

@@ -7,7 +7,7 @@ import { spawn as nodeSpawn, type ChildProcess } from 'node:child_process';
 import type { MusicJob, MusicState, MusicTrack } from '../../common/bridge.js';
 import { systemClock, type Clock } from '../core/clock.js';
 import { consoleLogger, type Logger } from '../core/log.js';
-import { isRecord } from '../core/fields.js';
+import { isRecord, messageOf } from '../../common/values.js';
 import { removeFileSync, removePath } from '../core/files.js';
 import { isStateFileName, stateFile, type StateFile } from '../core/stateFile.js';
 import * as T from './texts.js';
@@ -85,7 +85,7 @@ export function refusedLinkText(domains: readonly [string, string] = DEFAULT_DOM
 /** The job's Thai error text for a failure's message; the first rule that applies. */
 export function jobErrorText(error: unknown): string {
   if (error instanceof ToolCheckError) return T.TOOL_CHECK_FAILED;
-  const message = error instanceof Error ? error.message : String(error);
+  const message = messageOf(error);
   if (/fetch failed|ENOTFOUND|network/i.test(message)) return T.NO_INTERNET;
   if (/Private|unavailable|not available/i.test(message)) return T.CLIP_UNAVAILABLE;
   return T.FAILED_PREFIX + message;
@@ -364,7 +364,7 @@ export function createMusicLibrary(options: MusicLibraryOptions): MusicLibrary {
       running.child = null;
       await removeJobFiles(id);
       if (error instanceof Cancelled) return;
-      log.error(T.LOG_FAILED, error instanceof Error ? error.message : String(error));
+      log.error(T.LOG_FAILED, messageOf(error));
       running.job.percent = 0;
       running.job.error = jobErrorText(error);
       push();

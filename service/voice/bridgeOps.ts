@@ -6,6 +6,7 @@ import type { BridgeHandlers } from '../../common/bridge.js';
 import { sleep as clockSleep, systemClock } from '../core/clock.js';
 import type { VoiceInstaller } from './installer.js';
 import type { VoiceConfig, VoiceService } from './voice.js';
+import { isRecord, messageOf } from '../../common/values.js';
 
 export type VoiceBridgeOps = Pick<
   BridgeHandlers,
@@ -54,8 +55,8 @@ export function acceptablePython(value: unknown): value is string {
  * (no custom Python), a text that fails the check is dropped.
  */
 export function pagePatch(cfg: unknown): Partial<VoiceConfig> {
-  if (!cfg || typeof cfg !== 'object' || Array.isArray(cfg)) return {};
-  const { python, ...rest } = cfg as Record<string, unknown>;
+  if (!isRecord(cfg)) return {};
+  const { python, ...rest } = cfg;
   const patch: Partial<VoiceConfig> = { ...rest };
   if (python !== undefined && typeof python !== 'string') patch.python = '';
   else if (python !== undefined && acceptablePython(python)) patch.python = python;
@@ -78,7 +79,7 @@ export function voiceBridgeHandlers(deps: VoiceBridgeDeps): VoiceBridgeOps {
       } catch (error) {
         const status = deps.voice()?.status();
         // the dialog's own text says what to install or try; the page shows it
-        return status ? { ...status, pickError: error instanceof Error ? error.message : String(error) } : null;
+        return status ? { ...status, pickError: messageOf(error) } : null;
       }
       const voice = deps.voice();
       if (!voice) return null;

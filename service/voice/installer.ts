@@ -18,7 +18,8 @@ import { DEFAULT_INSTALLER_TIMINGS, STEPS, ShownError, TEXT, friendly, installPa
 import { createStep } from './installRun.js';
 import { installPython } from './installVenv.js';
 import type { FreeSpace, Spawn } from './seams.js';
-import { messageOf, systemFreeSpace } from './seams.js';
+import { systemFreeSpace } from './seams.js';
+import { messageOf } from '../../common/values.js';
 import type { WindowsTools } from './tools.js';
 import { windowsTools } from './tools.js';
 

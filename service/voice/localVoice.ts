@@ -8,7 +8,7 @@ import type { ExternalVoiceInstall, VoiceStatus } from '../../common/bridge.js';
 import type { Clock, TimerHandle } from '../core/clock.js';
 import type { Logger } from '../core/log.js';
 import type { Fetch, Spawn } from './seams.js';
-import { messageOf } from './seams.js';
+import { messageOf } from '../../common/values.js';
 import { readNumbersThai } from './thaiNumbers.js';
 
 export const SCRIPT_NAME = 'f5_server.py';

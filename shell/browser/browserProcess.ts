@@ -8,7 +8,9 @@ import { browserFlags, lacksDesktopSession, NO_DESKTOP_SESSION, startBrowser } f
 import { writeQuietPreferences } from './profile.js';
 import { TargetRouter, type AttachedTarget } from './targets.js';
 import type { Log } from '../log.js';
-import { within } from '../timeLimit.js';
+import type { ShellFiles } from '../types.js';
+import { within } from '../../common/timeLimit.js';
+import { nodeTimers } from '../timers.js';
 
 /** How long a browser asked to close may take to end before it is killed. */
 const CLOSE_LIMIT_MS = 5_000;
@@ -22,6 +24,8 @@ export interface BrowserStart {
   /** The page of the window the browser starts with. */
   firstPage: string;
   log: Log;
+  /** What the profile's Preferences are read and written with. */
+  files: ShellFiles;
   onForeignPage(target: AttachedTarget): Promise<void>;
   /** The browser process ended, asked to or not. */
   onEnded(code: number | null, signal: NodeJS.Signals | null): void;
@@ -44,7 +48,7 @@ export function launchBrowser(start: BrowserStart): RunningBrowser {
   if (lacksDesktopSession(platform, env)) throw new Error(NO_DESKTOP_SESSION);
   const executable = findBrowser({ env, platform, isExecutable: isExecutableFile });
   const profile = path.join(start.userData, 'browser');
-  prepareProfile(profile, log);
+  prepareProfile(profile, start);
   const args = browserFlags({
     userDataDir: profile,
     headless: env.ZORVIK_HEADLESS === '1',
@@ -60,7 +64,7 @@ export function launchBrowser(start: BrowserStart): RunningBrowser {
   });
   const router = new TargetRouter(connection, { onForeignPage: start.onForeignPage, log });
   const started = router.start().catch(async (error: unknown) => {
-    const code = await within(exited, FAILED_START_EXIT_MS);
+    const code = await within(exited, FAILED_START_EXIT_MS, nodeTimers);
     throw new Error(
       `เปิดเบราว์เซอร์ของโปรแกรมไม่สำเร็จ (${executable}, ${code === 'late' ? String(error) : `รหัส ${code}`}) — ปิดโปรแกรมที่ค้างอยู่แล้วลองเปิดใหม่อีกครั้ง`,
     );
@@ -73,15 +77,15 @@ export function launchBrowser(start: BrowserStart): RunningBrowser {
       offExit();
       if (child.exitCode !== null) return;
       connection.browser.send('Browser.close').catch(() => undefined);
-      if ((await within(exited, CLOSE_LIMIT_MS)) === 'late') child.kill('SIGKILL');
+      if ((await within(exited, CLOSE_LIMIT_MS, nodeTimers)) === 'late') child.kill('SIGKILL');
     },
   };
 }
 
-function prepareProfile(profile: string, log: Log): void {
+function prepareProfile(profile: string, { log, files }: Pick<BrowserStart, 'log' | 'files'>): void {
   fs.mkdirSync(profile, { recursive: true });
   try {
-    writeQuietPreferences(profile);
+    writeQuietPreferences(profile, files);
   } catch (error) {
     // the windows work all the same, with the browser's offers over them
     log('cannot write the browser preferences:', error);

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { canMakeFifo, makeFifo, unblockLater } from '../../test/fixtures/planted.js';
+import { shellFiles } from '../../service/core/files.js';
 import { preferencesFile, withPreferences, writeQuietPreferences } from './profile.js';
 
 const dirs: string[] = [];
@@ -38,7 +39,7 @@ const allOff = OFFERS_OFF.map(([offer, , value]) => [offer, value]);
 describe('writeQuietPreferences', () => {
   it('turns off the translate, password, address, card and notification offers and the preconnects in a new profile', () => {
     const dir = profileDir();
-    writeQuietPreferences(dir);
+    writeQuietPreferences(dir, shellFiles);
     expect(offersIn(read(dir))).toEqual(allOff);
   });
 
@@ -50,7 +51,7 @@ describe('writeQuietPreferences', () => {
       browser: { window_placement: { left: 10 } },
     };
     const dir = profileDir(JSON.stringify(stored));
-    writeQuietPreferences(dir);
+    writeQuietPreferences(dir, shellFiles);
     expect(read(dir)).toEqual({
       translate: { enabled: false, blocked_languages: ['th'] },
       profile: { exit_type: 'Normal', default_content_setting_values: { notifications: 2, popups: 1 }, content_settings: { exceptions: { cookies: {} } } },
@@ -69,8 +70,8 @@ describe('writeQuietPreferences', () => {
   ])('replaces a file the browser could not read either (%s) as if the profile were new', (_name, text) => {
     const dir = profileDir(text);
     const fresh = profileDir();
-    writeQuietPreferences(dir);
-    writeQuietPreferences(fresh);
+    writeQuietPreferences(dir, shellFiles);
+    writeQuietPreferences(fresh, shellFiles);
     expect(read(dir)).toEqual(read(fresh));
     expect(offersIn(read(dir))).toEqual(allOff);
   });
@@ -87,7 +88,7 @@ describe('writeQuietPreferences and what is planted in the profile', () => {
     fs.mkdirSync(path.join(dir, 'Default'));
     fs.writeFileSync(outside(), 'the streamer’s own');
     fs.symlinkSync(outside(), at(dir));
-    writeQuietPreferences(dir);
+    writeQuietPreferences(dir, shellFiles);
     expect(fs.readFileSync(outside(), 'utf8')).toBe('the streamer’s own');
     expect(offersIn(read(dir))).toEqual(allOff);
   });
@@ -99,7 +100,7 @@ describe('writeQuietPreferences and what is planted in the profile', () => {
     // were the FIFO read, this would be kept
     const stop = unblockLater(preferencesFile(dir), '{"from":"the FIFO"}');
     try {
-      writeQuietPreferences(dir);
+      writeQuietPreferences(dir, shellFiles);
       expect(offersIn(read(dir))).toEqual(allOff);
     } finally {
       stop();

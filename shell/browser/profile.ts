@@ -6,7 +6,8 @@
 // browser's own guesses of what to connect to next.
 import fs from 'node:fs';
 import path from 'node:path';
-import { readRegularFile, replaceFileSync } from '../../service/core/files.js';
+import { isRecord } from '../../common/values.js';
+import type { ShellFiles } from '../types.js';
 
 type Prefs = { [key: string]: unknown };
 
@@ -21,8 +22,6 @@ export const QUIET_PREFERENCES: Prefs = {
   // main page's origin, which the shell answers itself, starts with a lookup of its name
   net: { network_prediction_options: 2 },
 };
-
-const isRecord = (value: unknown): value is Prefs => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** `base` with every leaf of `patch` put in, at its place. */
 export function withPreferences(base: Prefs, patch: Prefs): Prefs {
@@ -45,11 +44,11 @@ export function preferencesFile(userDataDir: string): string {
  * is replaced, as is a link there (never written through). Runs while the browser
  * is not running (the single-instance lock keeps the profile ours).
  */
-export function writeQuietPreferences(userDataDir: string): void {
+export function writeQuietPreferences(userDataDir: string, files: ShellFiles): void {
   const file = preferencesFile(userDataDir);
   let current: Prefs = {};
   // Only a regular file is read: a FIFO put there would hold the start.
-  const read = readRegularFile(file);
+  const read = files.readRegularFile(file);
   try {
     const parsed: unknown = read.kind === 'bytes' ? JSON.parse(read.bytes.toString('utf8')) : null;
     if (isRecord(parsed)) current = parsed;
@@ -57,5 +56,5 @@ export function writeQuietPreferences(userDataDir: string): void {
     // a new profile, or one the browser could not read either
   }
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  replaceFileSync(file, JSON.stringify(withPreferences(current, QUIET_PREFERENCES)));
+  files.replaceFileSync(file, JSON.stringify(withPreferences(current, QUIET_PREFERENCES)));
 }

@@ -7,6 +7,7 @@ import type { CdpSession } from '../browser/cdp.js';
 import type { BridgeEndpoint } from '../types.js';
 import { BRIDGE_BINDING, decodeArgs, parsePageMessage, receiverCall, type ShellMessage } from './bridgeScript.js';
 import type { Log } from '../log.js';
+import { messageOf } from '../../common/values.js';
 
 type Context = Protocol.Runtime.ExecutionContextDescription;
 
@@ -46,10 +47,6 @@ export interface BridgeHost {
   /** Pushes an event; `json`, when given, is the payload's JSON text. */
   push(event: string, payload: unknown, json?: string): void;
   dispose(): void;
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
@@ -135,8 +132,8 @@ export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
     try {
       text = JSON.stringify(message);
     } catch (error) {
-      if ('id' in message) text = JSON.stringify({ id: message.id, ok: false, e: errorMessage(error) });
-      else return log('push not sent:', errorMessage(error));
+      if ('id' in message) text = JSON.stringify({ id: message.id, ok: false, e: messageOf(error) });
+      else return log('push not sent:', messageOf(error));
     }
     enqueue(contextId, text, isPush);
   };
@@ -159,7 +156,7 @@ export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
         try {
           endpoint.oneWay(call);
         } catch (error) {
-          log('one-way call failed:', message.m, errorMessage(error));
+          log('one-way call failed:', message.m, messageOf(error));
         }
         return;
       }
@@ -168,7 +165,7 @@ export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
         .then(() => endpoint.request(call))
         .then(
           (value) => deliver(executionContextId, { id, ok: true, v: value }),
-          (error: unknown) => deliver(executionContextId, { id, ok: false, e: errorMessage(error) }),
+          (error: unknown) => deliver(executionContextId, { id, ok: false, e: messageOf(error) }),
         );
     }),
   ];

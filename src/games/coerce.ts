@@ -14,11 +14,9 @@
 //   "abc", [], {}  default                     fallback                 default
 //   Infinity       default                     fallback                 default
 
-export type StoredRecord = Record<string, unknown>;
+import { isRecord } from '../../common/values.js';
 
-export function isRecord(value: unknown): value is StoredRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export type StoredRecord = Record<string, unknown>;
 
 /** A stored record, or an empty one for anything else (a missing or mistyped block counts as missing). */
 export function asRecord(value: unknown): StoredRecord {

@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest';
 import type { GameConfig } from '../../common/bridge.js';
 import { testGifts } from '../gifts/testGifts.js';
 import { AUTO_GAME_IDS, defaultAutoGameConfig, firstGiftInList, loadAutoGameConfig, parseGiftList, saveAutoGameConfig, toggleGiftInList, withBgmList, type AutoGameConfig } from './autoGame.js';
-import { isPlain, isRecord } from './coerce.js';
+import { isRecord } from '../../common/values.js';
+import { isPlain } from './coerce.js';
 import {
   defaultKrathongConfig,
   describeKrathongRule,

@@ -4,7 +4,7 @@
 // A stored text that cannot be read is set aside under "<key>.unreadable" before the defaults
 // take its place, so the streamer's old config is never silently lost.
 import type { StoredRecord } from './coerce.js';
-import { isRecord } from './coerce.js';
+import { isRecord } from '../../common/values.js';
 
 export interface KeyValueStore {
   getItem(key: string): string | null;

@@ -3,7 +3,8 @@
 // show for a rule (`giftOfRule`), and the two screen layouts (`LayoutSizes`, `normaliseLayout`).
 import { LayoutSizes, type Layout, type LayoutSize } from '../../common/games.js';
 import type { CatalogueGift, GiftLookup } from '../gifts/catalogue.js';
-import { isPlain, isRecord, textOf, type StoredRecord } from './coerce.js';
+import { isRecord } from '../../common/values.js';
+import { isPlain, textOf, type StoredRecord } from './coerce.js';
 
 export { LayoutSizes };
 export type { Layout, LayoutSize };

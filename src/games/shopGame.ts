@@ -15,6 +15,7 @@ import {
   type KeyValueStore,
   type ConfigSource,
 } from './configStorage.js';
+import { messageOf } from '../../common/values.js';
 
 export const ShopGameIds = ['minimart', 'sushi', 'shaved-ice'] as const;
 export type ShopGameId = (typeof ShopGameIds)[number];
@@ -459,7 +460,7 @@ export function loadShopGameConfig(source: ShopConfigSource, gameId: ShopGameId)
     const setAside = (why: string) => setAsideUnreadable(source, gameId, stored.text, why, RulesScope);
     return normaliseShop(stored.value, defaults, gameId === 'minimart', setAside);
   } catch (error) {
-    setAsideUnreadable(source, gameId, stored.text, error instanceof Error ? error.message : String(error));
+    setAsideUnreadable(source, gameId, stored.text, messageOf(error));
     return defaultShopGameConfig(source.gifts, gameId);
   }
 }

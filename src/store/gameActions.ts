@@ -22,6 +22,7 @@ import { LibraryTexts as T } from '../games/libraryTexts.js';
 import type { PageStore } from './pageStore.js';
 import { readInstalledGameIds, writeInstalledGameIds } from './pageStorage.js';
 import type { PreviewWindow } from './rootState.js';
+import { messageOf } from '../../common/values.js';
 
 /** The first percent shown when a download starts. */
 export const DOWNLOAD_START_PERCENT = 5;
@@ -37,10 +38,9 @@ function errorText(value: unknown): string {
   return typeof value === 'string' && value.trim() !== '' ? value : '';
 }
 
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return errorText(error.message);
-  if (error && typeof error === 'object' && 'message' in error) return errorText((error as { message: unknown }).message);
-  return errorText(error);
+/** A failed call's own text for the streamer, or '' when it has none (the bridge rejects with an Error). */
+function failureText(error: unknown): string {
+  return errorText(error instanceof Error ? messageOf(error) : error);
 }
 
 function isResult(value: unknown): value is ResultRecord {
@@ -124,7 +124,7 @@ export async function startGameDownload(store: PageStore, gameId: string): Promi
   } catch (error) {
     finishDownload(store);
     store.log('downloadGame failed:', error);
-    store.showToast(T.downloadFailed(messageOf(error) || T.cannotConnect));
+    store.showToast(T.downloadFailed(failureText(error) || T.cannotConnect));
     return false;
   }
   finishDownload(store);

@@ -38,6 +38,8 @@ describe('house rules', () => {
     ['a browser global in the shell', 'shell/windows/houseRulesFixture.ts', 'export const title = () => document.title;\n', 'no-restricted-globals'],
     ['an import in code the shell sends into a page', 'shell/mainPage/houseRulesFixture.page.ts', "import { BRIDGE_GLOBAL } from '../../common/bridge.js';\nexport const g = BRIDGE_GLOBAL;\n", 'no-restricted-imports'],
     ['the service reaching inside the shell', 'service/gamePages/houseRulesFixture.ts', "import { appLocation } from '../../shell/mainPage/appOrigin.js';\nexport const a = appLocation;\n", 'import-x/no-restricted-paths'],
+    ['the shell importing the service', 'shell/browser/houseRulesFixture.ts', "import { replaceFileSync } from '../../service/core/files.js';\nexport const r = replaceFileSync;\n", 'import-x/no-restricted-paths'],
+    ['the shell importing the service\'s types', 'shell/houseRulesFixture.ts', "import type { Logger } from '../service/core/log.js';\nexport type L = Logger;\n", 'import-x/no-restricted-paths'],
     ['a removal in the service past its file helpers', 'service/music/houseRulesFixture.ts', "import fs from 'node:fs';\nexport const gone = fs.promises.rm('x', { recursive: true });\n", 'no-restricted-syntax'],
   ])('reject %s', async (_name, file, code, rule) => {
     expect(await ruleIds(code, file)).toContain(rule);
@@ -63,9 +65,11 @@ describe('house rules', () => {
     expect(await ruleIds("import { LauncherApp } from '../../app/startup/LauncherApp.js';\nexport const A = LauncherApp;\n", 'src/pages/live/houseRulesFixture.test.tsx')).toEqual([]);
   });
 
-  it('let the service see the shell through its interface, and page scripts import types', async () => {
+  it('let the service see the shell through its interface, page scripts import types, and a shell test use the service', async () => {
     expect(await ruleIds("import type { Shell } from '../../shell/types.js';\nexport type S = Shell;\n", 'service/core/houseRulesFixture.ts')).toEqual([]);
     expect(await ruleIds("import type { LiveEvent } from '../../common/bridge.js';\nexport type E = LiveEvent;\n", 'shell/mainPage/houseRulesFixture.page.ts')).toEqual([]);
+    // a test of the shell hands it the service's file helpers, as the program's entry does
+    expect(await ruleIds("import { shellFiles } from '../../service/core/files.js';\nexport const f = shellFiles;\n", 'shell/browser/houseRulesFixture.test.ts')).toEqual([]);
   });
 
   it.each([

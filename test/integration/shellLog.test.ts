@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { shellFiles } from '../../service/core/files.js';
 import { createChromiumShell } from '../../shell/chromiumShell.js';
 import { fakeBin, type FakeBin } from '../fakes/executables.js';
 
@@ -51,6 +52,7 @@ describe.runIf(process.platform !== 'win32')('the shell log', () => {
       appRoot: base,
       version: '9.9.9',
       env: { ...process.env, ZORVIK_USER_DATA: userData, ZORVIK_HEADLESS: '1', ZORVIK_BROWSER: bin.write('browser', STAND_IN_BROWSER) },
+      files: shellFiles,
       exitProcess: (code) => void exits.push(code),
       log: (...parts) => void lines.push(parts),
     });
