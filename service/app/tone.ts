@@ -5,7 +5,7 @@ import type { BridgeHandlers, ColourTone } from '../../common/bridge.js';
 import { DEFAULT_TONE } from '../../common/tone.js';
 import { isRecord } from '../../common/values.js';
 import type { ServiceContext } from '../core/context.js';
-import { consoleLogger, type Logger } from '../core/log.js';
+import type { Logger } from '../core/log.js';
 import { stateFile, type StateFile } from '../core/stateFile.js';
 
 /** Rounds half up; not a number or 0 gives 100; then clamps to 20..200. */
@@ -26,7 +26,7 @@ export function toneFile(userData: string): string {
 }
 
 /** The store of tone.json. */
-export function toneStore(userData: string, log: Pick<Logger, 'error'> = consoleLogger.scoped('Launcher')): StateFile {
+export function toneStore(userData: string, log: Pick<Logger, 'error'>): StateFile {
   return stateFile(toneFile(userData), log);
 }
 
@@ -51,17 +51,19 @@ function writeTone(store: StateFile, tone: ColourTone): void {
   }
 }
 
+type Ops = Pick<BridgeHandlers, 'getTone' | 'setTone'>;
+
 export interface Tone {
   /** A copy of the tone in use. */
   current(): ColourTone;
-  ops(): Pick<BridgeHandlers, 'getTone' | 'setTone'>;
+  ops(): Ops;
   /** Nothing runs on its own; there is nothing to end. */
   stop(): void;
 }
 
 /** The tone, read once from the user's folder. */
 export function createTone(ctx: Pick<ServiceContext, 'shell' | 'log'>): Tone {
-  const store = toneStore(ctx.shell.paths.userData, ctx.log.scoped('Launcher'));
+  const store = toneStore(ctx.shell.paths.userData, ctx.log);
   let tone = readTone(store);
   return {
     current: () => ({ ...tone }),

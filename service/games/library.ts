@@ -134,7 +134,7 @@ async function swapIn(ctx: ServiceContext, gameId: string, staging: string, targ
     await fs.promises.rename(staging, target);
   } catch (error) {
     if (aside) {
-      await fs.promises.rename(aside, target).catch((e) => ctx.log.scoped('Launcher').error(`Failed to restore ${target}:`, messageOf(e)));
+      await fs.promises.rename(aside, target).catch((e) => ctx.log.error(`Failed to restore ${target}:`, messageOf(e)));
     }
     throw error;
   }
@@ -339,7 +339,7 @@ export function createGameLibrary(ctx: ServiceContext, options: GameLibraryOptio
     if (latest === null) return false;
     const installed = await installedGameVersion(ctx, gameId);
     if (latest === installed) return false;
-    ctx.log.scoped('Games').info(`updating ${gameId}: ${installed || 'old'} -> ${latest}`);
+    ctx.log.info(`updating ${gameId}: ${installed || 'old'} -> ${latest}`);
     const result = await installGame(gameId, report);
     return result.success;
   }
@@ -391,7 +391,7 @@ export function createGameLibrary(ctx: ServiceContext, options: GameLibraryOptio
       await removeDir(dir, ctx.log);
       // A delete puts nothing back.
       await sweepWorkFolders(ctx, gameId, false);
-      ctx.log.scoped('Launcher').info(`Game deleted from disk: ${gameId}`);
+      ctx.log.info(`Game deleted from disk: ${gameId}`);
       return { success: true, message: `ลบไฟล์เกม ${gameId} สำเร็จแล้ว` };
     } catch (error) {
       ctx.log.error('Delete game error:', error);

@@ -5,8 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { spawn as nodeSpawn, type ChildProcess } from 'node:child_process';
 import type { MusicJob, MusicState, MusicTrack } from '../../common/bridge.js';
-import { systemClock, type Clock } from '../core/clock.js';
-import { consoleLogger, type Logger } from '../core/log.js';
+import type { Clock } from '../core/clock.js';
+import type { Logger } from '../core/log.js';
 import { isRecord, messageOf } from '../../common/values.js';
 import { removeFileSync, removePath } from '../core/files.js';
 import { isStateFileName, stateFile, type StateFile } from '../core/stateFile.js';
@@ -43,10 +43,11 @@ export const MAX_SECONDS = 3 * 60 * 60;
 export interface MusicLibraryOptions {
   /** The product's per-user folder; `music/` and `tools/` lie in it. */
   root: string;
-  log?: Logger;
+  /** The library's log, scoped to its tag by whoever makes it. */
+  log: Logger;
   onChange?: (state: MusicState) => void;
   spawn?: SpawnFn;
-  clock?: Clock;
+  clock: Clock;
   newId?: () => string;
   /** The latest-release address of the tool. */
   toolUrl?: string;
@@ -229,10 +230,9 @@ interface RunningJob {
 }
 
 export function createMusicLibrary(options: MusicLibraryOptions): MusicLibrary {
-  const log = options.log ?? consoleLogger.scoped('music');
+  const { log, clock } = options;
   const onChange = options.onChange ?? (() => undefined);
   const spawn = options.spawn ?? (nodeSpawn as SpawnFn);
-  const clock = options.clock ?? systemClock;
   const now = () => clock.now();
   const newId = options.newId ?? (() => randomBytes(6).toString('hex'));
   const toolUrl = options.toolUrl ?? DEFAULT_TOOL_URL;

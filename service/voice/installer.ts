@@ -5,9 +5,9 @@
 import { spawn as nodeSpawn } from 'node:child_process';
 import fs from 'node:fs';
 import type { VoiceInstallRecord, VoiceInstallStatus } from '../../common/bridge.js';
-import { systemClock, type Clock } from '../core/clock.js';
+import type { Clock } from '../core/clock.js';
 import { removePath } from '../core/files.js';
-import { consoleLogger, type Logger } from '../core/log.js';
+import type { Logger } from '../core/log.js';
 import { stateFile } from '../core/stateFile.js';
 import { checkDisk, createCardDetection, systemExecFile, type ExecFile } from './installCheck.js';
 import { UV_URL, installUv } from './installDownload.js';
@@ -24,8 +24,8 @@ import type { WindowsTools } from './tools.js';
 import { windowsTools } from './tools.js';
 
 export interface CreateVoiceInstallerOptions {
-  /** Scoped to the installer; default the console's, led by "[voice-install]". */
-  log?: Logger;
+  /** The installer's log, scoped to its tag by whoever makes it. */
+  log: Logger;
   onChange?: (status: VoiceInstallStatus) => void;
   env?: NodeJS.ProcessEnv;
   /** The install's folder: `ai-voice` in the program's per-user local folder (the shell's `localProduct`). */
@@ -34,7 +34,7 @@ export interface CreateVoiceInstallerOptions {
   execFile?: ExecFile;
   freeSpace?: FreeSpace;
   tools?: WindowsTools;
-  clock?: Clock;
+  clock: Clock;
   timings?: Partial<InstallerTimings>;
   uvUrl?: string;
   /** A pinned SHA-256 of the uv archive, checked besides the digest published with the release. */
@@ -48,13 +48,12 @@ export interface VoiceInstallOptions {
 }
 
 export function createVoiceInstaller(options: CreateVoiceInstallerOptions) {
-  const log = options.log ?? consoleLogger.scoped('voice-install');
+  const { log, clock } = options;
   const env = options.env ?? process.env;
   const { root } = options;
   const spawn = options.spawn ?? nodeSpawn;
   const freeSpace = options.freeSpace ?? systemFreeSpace;
   const tools = options.tools ?? windowsTools(env);
-  const clock = options.clock ?? systemClock;
   const timings: InstallerTimings = { ...DEFAULT_INSTALLER_TIMINGS, ...options.timings };
   const builds = options.torch ?? { gpu: TORCH_GPU, cpu: TORCH_CPU };
   const extraIndex = options.extraIndex ?? PYPI_SIMPLE;

@@ -13,6 +13,7 @@ import { recordingLogger } from '../../test/helpers.js';
 import { FakeClock } from '../../test/liveFixtures.js';
 import { isProtectedFolder } from './localVoice.js';
 import { createVoice, type CreateVoiceOptions, type VoiceService } from './voice.js';
+import { systemClock } from '../core/clock.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const REAL_SCRIPT_DIR = path.resolve(here, '..', '..', 'public', 'local-tts');
@@ -66,6 +67,7 @@ async function make(extra: Partial<CreateVoiceOptions> = {}) {
     scriptDir: scriptDir(),
     client: fakeOnlineVoice().factory,
     log: log.scoped('voice'),
+    clock: systemClock,
     homeDir: path.join(tmp, 'home'),
     env: { F5_PORT: String(await freePort()) },
     timings: { restartDelayMs: 30, healthTimeoutMs: 300, removeWaitMs: 1, removeRetryMs: 1 },

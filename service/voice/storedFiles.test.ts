@@ -9,6 +9,7 @@ import { voiceOnFakes } from '../../test/fakes/onlineVoice.js';
 import { recordingLogger, type RecordingLogger } from '../../test/helpers.js';
 import { createVoiceInstaller } from './installer.js';
 import type { VoiceService } from './voice.js';
+import { systemClock } from '../core/clock.js';
 
 const DAMAGED = [...DAMAGED_JSON, ...NOT_A_RECORD];
 
@@ -65,7 +66,7 @@ describe('installed.json', () => {
     if (withPackage) fs.mkdirSync(path.join(root(), 'venv', 'Lib', 'site-packages', 'f5_tts_th'), { recursive: true });
   }
 
-  const installer = () => createVoiceInstaller({ root: root(), env: {}, log: log.scoped('voice-install') });
+  const installer = () => createVoiceInstaller({ root: root(), env: {}, log: log.scoped('voice-install'), clock: systemClock });
 
   it.each(DAMAGED)('%s does not hide an install whose venv holds the package; its copy is kept', (_name, content) => {
     venv({ withPackage: true });

@@ -6,9 +6,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { VoiceStatus } from '../../common/bridge.js';
-import { sleep, systemClock, type Clock } from '../core/clock.js';
+import { sleep, type Clock } from '../core/clock.js';
 import { removePath } from '../core/files.js';
-import { consoleLogger, type Logger } from '../core/log.js';
+import type { Logger } from '../core/log.js';
 import { stateFile, type StateFile } from '../core/stateFile.js';
 import type { LocalVoiceTimings, Managed } from './localVoice.js';
 import { createLocalVoice, findExternalInstall, isProtectedFolder } from './localVoice.js';
@@ -46,15 +46,15 @@ export const DEFAULT_TIMINGS: VoiceTimings = {
 export interface CreateVoiceOptions {
   dataDir: string;
   scriptDir: string;
-  /** Scoped to the voice; default the console's, led by "[voice]". */
-  log?: Logger;
+  /** The voice's log, scoped to its tag by whoever makes it. */
+  log: Logger;
   /** The installed local voice, asked afresh each time. */
   managed?: () => Managed | null | undefined;
   /** Makes one online client per attempt; default from the environment. */
   client?: OnlineClientFactory;
   env?: NodeJS.ProcessEnv;
   homeDir?: string;
-  clock?: Clock;
+  clock: Clock;
   timings?: Partial<VoiceTimings>;
   spawn?: Spawn;
   fetch?: Fetch;
@@ -68,9 +68,8 @@ function readConfig(store: StateFile): VoiceConfig {
 }
 
 export function createVoice(options: CreateVoiceOptions) {
-  const log = options.log ?? consoleLogger.scoped('voice');
+  const { log, clock } = options;
   const env = options.env ?? process.env;
-  const clock = options.clock ?? systemClock;
   const timings: VoiceTimings = { ...DEFAULT_TIMINGS, ...options.timings };
   const homeDir = options.homeDir ?? os.homedir();
   const configFile = stateFile(path.join(options.dataDir, 'voice.json'), log);

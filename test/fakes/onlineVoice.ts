@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Logger } from '../../service/core/log.js';
 import type { OnlineClientFactory, OnlineVoiceClient } from '../../service/voice/onlineClient.js';
 import { createVoice, type VoiceService } from '../../service/voice/voice.js';
+import { systemClock } from '../../service/core/clock.js';
 
 export type Behaviour = Buffer | Error | 'hang' | { after: Promise<unknown>; give: Buffer | Error };
 
@@ -72,6 +73,7 @@ export function voiceOnFakes(dataDir: string, log: Logger): VoiceService {
     scriptDir: path.join(dataDir, 'no-script'),
     client: fakeOnlineVoice().factory,
     log,
+    clock: systemClock,
     env: { F5_PORT: '1' },
     homeDir: path.join(dataDir, 'home'),
   });

@@ -15,6 +15,7 @@ import { voiceOnFakes } from '../fakes/onlineVoice.js';
 import { keptCopy } from '../fixtures/damagedJson.js';
 import { canMakeFifo, makeFifo, unblockLater } from '../fixtures/planted.js';
 import { recordingLogger, type RecordingLogger } from '../helpers.js';
+import { systemClock } from '../../service/core/clock.js';
 
 
 let dir: string;
@@ -66,7 +67,7 @@ const OWNERS: Owner[] = [
     name: 'music.json',
     file: () => path.join(dir, 'music', 'music.json'),
     start() {
-      const music = createMusicLibrary({ root: dir, log: log.scoped('music') });
+      const music = createMusicLibrary({ root: dir, log: log.scoped('music'), clock: systemClock });
       // a removal of no track writes the index all the same
       return { shown: () => music.state().tracks, change: async () => music.remove('none'), stop: () => music.stop() };
     },
@@ -81,6 +82,7 @@ const OWNERS: Owner[] = [
         root: path.join(dir, 'ai-voice'),
         env: {},
         log: log.scoped('voice-install'),
+        clock: systemClock,
         // the install stops at its disk check, after it cleared the old record
         freeSpace: fixedFreeSpace(0),
         tools: { powershell: 'none', taskkill: 'none', nvidiaSmi: [] },

@@ -2,10 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { musicBridgeOps } from './bridgeOps.js';
+import { musicOps } from './musicOps.js';
 import { createMusicLibrary, type MusicLibrary } from './library.js';
 import { DIALOG_FILTER_NAME, DIALOG_TITLE } from './texts.js';
 import { quietLogger } from '../../test/helpers.js';
+import { systemClock } from '../core/clock.js';
 
 const roots: string[] = [];
 afterEach(() => {
@@ -15,10 +16,10 @@ afterEach(() => {
 function setup(withLibrary: boolean, dialogAnswer: string[] | null = null) {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'music-ops-'));
   roots.push(root);
-  const library: MusicLibrary | null = withLibrary ? createMusicLibrary({ root, log: quietLogger }) : null;
+  const library: MusicLibrary | null = withLibrary ? createMusicLibrary({ root, log: quietLogger, clock: systemClock }) : null;
   const openDialog = vi.fn(async () => dialogAnswer);
   const openPath = vi.fn(async () => undefined);
-  const ops = musicBridgeOps({ library: () => library, openDialog, openPath, log: quietLogger });
+  const ops = musicOps({ library: () => library, openDialog, openPath, log: quietLogger });
   return { root, library, ops, openDialog, openPath };
 }
 

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { windowOps } from './windowOps.js';
+import { createWindowDomain } from './window.js';
 import { testContext } from '../../test/helpers.js';
+import { contextOf } from '../main.js';
 import { createMainWindowHost } from './mainWindow.js';
 import { createBridgeEndpoint } from '../bridge/assemble.js';
 import type { BridgeHandlers } from '../../common/bridge.js';
@@ -11,7 +12,7 @@ import type { FakeMainWindow } from '../../test/fakeShell.js';
 async function host() {
   const ctx = await testContext();
   const main = createMainWindowHost({ shell: ctx.shell, environment: ctx.environment, appRoot: ctx.paths.appRoot });
-  return { ctx, main, ops: windowOps(ctx.shell, main, ctx.log.scoped('window')) };
+  return { ctx, main, ops: createWindowDomain(contextOf(ctx, 'window'), main).ops() };
 }
 
 /** Opens the main window and holds it loading: the shell has made it, `loaded` lets the opening finish. */

@@ -7,7 +7,7 @@ import { AUDIO_EXTENSIONS } from './library.js';
 import { DIALOG_FILTER_NAME, DIALOG_TITLE } from './texts.js';
 import { messageOf } from '../../common/values.js';
 
-export type MusicBridgeOps = Pick<
+export type MusicOps = Pick<
   BridgeHandlers,
   'getMusic' | 'addMusicYouTube' | 'addMusicFiles' | 'dismissMusicJob' | 'renameMusic' | 'removeMusic' | 'openMusicFolder'
 >;
@@ -18,7 +18,7 @@ export interface MusicOpenDialogOptions {
   multiple: true;
 }
 
-export interface MusicBridgeDeps {
+export interface MusicOpsDeps {
   /** The library, or null before start-up has made it. */
   library: () => MusicLibrary | null;
   /** The system's open-file dialog over the main window; null when cancelled, rejects with a Thai text when it cannot open. */
@@ -33,7 +33,7 @@ export function musicDialog(): MusicOpenDialogOptions {
   return { title: DIALOG_TITLE, filters: [{ name: DIALOG_FILTER_NAME, extensions: [...AUDIO_EXTENSIONS] }], multiple: true };
 }
 
-export function musicBridgeOps(deps: MusicBridgeDeps): MusicBridgeOps {
+export function musicOps(deps: MusicOpsDeps): MusicOps {
   const { log } = deps;
   const lib = deps.library;
   return {

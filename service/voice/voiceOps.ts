@@ -3,12 +3,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { BridgeHandlers } from '../../common/bridge.js';
-import { sleep as clockSleep, systemClock } from '../core/clock.js';
 import type { VoiceInstaller } from './installer.js';
 import type { VoiceConfig, VoiceService } from './voice.js';
 import { isRecord, messageOf } from '../../common/values.js';
 
-export type VoiceBridgeOps = Pick<
+export type VoiceOps = Pick<
   BridgeHandlers,
   | 'getVoiceStatus'
   | 'setVoiceConfig'
@@ -23,7 +22,7 @@ export type VoiceBridgeOps = Pick<
   | 'removeExternalVoice'
 >;
 
-export interface VoiceBridgeDeps {
+export interface VoiceOpsDeps {
   voice(): VoiceService | null;
   installer(): VoiceInstaller | null;
   /** The system's open-file dialog over the main window: chosen paths, or null; rejects with a Thai text when it cannot open. */
@@ -33,7 +32,8 @@ export interface VoiceBridgeDeps {
   }): Promise<string[] | null>;
   /** Opens a folder with the system's file browser. */
   openPath(folder: string): Promise<unknown> | unknown;
-  sleep?: (ms: number) => Promise<void>;
+  /** Waits on the service's clock. */
+  sleep(ms: number): Promise<void>;
   uninstallWaitMs?: number;
 }
 
@@ -65,8 +65,7 @@ export function pagePatch(cfg: unknown): Partial<VoiceConfig> {
 
 export const PICK_TITLE = 'เลือกไฟล์ python.exe ของเสียง AI (F5-TTS-THAI)';
 
-export function voiceBridgeHandlers(deps: VoiceBridgeDeps): VoiceBridgeOps {
-  const sleep = deps.sleep ?? ((ms: number) => clockSleep(systemClock, ms));
+export function voiceOps(deps: VoiceOpsDeps): VoiceOps {
   const wait = deps.uninstallWaitMs ?? 1500;
   return {
     getVoiceStatus: () => deps.voice()?.status() ?? null,
@@ -104,7 +103,7 @@ export function voiceBridgeHandlers(deps: VoiceBridgeDeps): VoiceBridgeOps {
       const installer = deps.installer();
       if (!installer) return null;
       await deps.voice()?.stop();
-      await sleep(wait);
+      await deps.sleep(wait);
       const status = await installer.uninstall();
       deps.voice()?.refresh();
       return status;

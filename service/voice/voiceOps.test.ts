@@ -3,9 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { quietLogger } from '../../test/helpers.js';
-import { acceptablePython, pagePatch, voiceBridgeHandlers, type VoiceBridgeDeps } from './bridgeOps.js';
+import { acceptablePython, pagePatch, voiceOps, type VoiceOpsDeps } from './voiceOps.js';
 import type { VoiceInstaller } from './installer.js';
 import { createVoice, type VoiceService } from './voice.js';
+import { systemClock } from '../core/clock.js';
 
 let tmp: string;
 beforeEach(() => {
@@ -42,9 +43,9 @@ describe('a Python path from the page', () => {
 
   it.each([7, null, true, {}])('turns a python that is not text (%j) into no custom Python', async (python) => {
     expect(pagePatch({ python, localOn: false })).toEqual({ python: '', localOn: false });
-    const voice = createVoice({ dataDir: tmp, scriptDir: path.join(tmp, 'no-script'), log: quietLogger, env: { F5_PORT: '1' }, homeDir: path.join(tmp, 'home') });
+    const voice = createVoice({ dataDir: tmp, scriptDir: path.join(tmp, 'no-script'), log: quietLogger, clock: systemClock, env: { F5_PORT: '1' }, homeDir: path.join(tmp, 'home') });
     try {
-      const ops = voiceBridgeHandlers({ voice: () => voice, installer: () => null, openDialog: async () => null, openPath: () => undefined });
+      const ops = voiceOps({ voice: () => voice, installer: () => null, openDialog: async () => null, openPath: () => undefined, sleep: async () => undefined });
       await ops.setVoiceConfig({ python: file('py/python.exe'), localOn: false });
       expect(voice.status().local.custom).toBe(true);
       expect((await ops.setVoiceConfig({ python, localOn: false }))?.local.custom).toBe(false);
@@ -55,7 +56,7 @@ describe('a Python path from the page', () => {
   });
 });
 
-function fakes(over: Partial<VoiceBridgeDeps> = {}) {
+function fakes(over: Partial<VoiceOpsDeps> = {}) {
   const order: string[] = [];
   const voice = {
     status: vi.fn(() => ({ s: 'status' })),
@@ -69,7 +70,7 @@ function fakes(over: Partial<VoiceBridgeDeps> = {}) {
     uninstall: vi.fn(async () => (order.push('uninstall'), { state: 'none', step: -1 })),
     folder: path.join(tmp, 'ai-voice'),
   } as unknown as VoiceInstaller;
-  const deps: VoiceBridgeDeps = {
+  const deps: VoiceOpsDeps = {
     voice: () => voice,
     installer: () => installer,
     openDialog: vi.fn(async () => [path.join(tmp, 'py', 'python.exe')]),
@@ -77,7 +78,7 @@ function fakes(over: Partial<VoiceBridgeDeps> = {}) {
     sleep: async (ms) => void order.push(`sleep ${ms}`),
     ...over,
   };
-  return { ops: voiceBridgeHandlers(deps), voice, installer, deps, order };
+  return { ops: voiceOps(deps), voice, installer, deps, order };
 }
 
 describe('voice bridge members', () => {
