@@ -91,7 +91,7 @@ export function gamePageFile(): string {
     `<!doctype html><html><head><title>Game's own title</title></head><body style="margin:0">
 <script>
   window.sawBridge = typeof window.zorvikBridge;
-  setTimeout(() => { document.title = 'renamed by the game'; }, 50);
+  setTimeout(() => { document.title = 'renamed by the game'; window.renamed = true; }, 50);
 </script></body></html>`,
   );
   return file;
