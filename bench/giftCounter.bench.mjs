@@ -156,7 +156,7 @@ function lone(n) {
 function virtualTimers() {
   let now = 0;
   const buckets = new Map();
-  const setT = (fn, ms) => {
+  const setTimeout = (fn, ms) => {
     const due = now + Math.max(1, Math.ceil(ms));
     const timer = { fn, live: true };
     const bucket = buckets.get(due);
@@ -164,7 +164,7 @@ function virtualTimers() {
     else buckets.set(due, [timer]);
     return timer;
   };
-  const clearT = (timer) => {
+  const clearTimeout = (timer) => {
     timer.live = false;
   };
   const tick = (ms) => {
@@ -176,7 +176,7 @@ function virtualTimers() {
       for (const timer of bucket) if (timer.live) timer.fn();
     }
   };
-  return { now: () => now, setT, clearT, tick };
+  return { now: () => now, setTimeout, clearTimeout, tick };
 }
 
 // ---- the runs (in the child, whose console is a pipe its parent reads) --------------------
@@ -230,9 +230,7 @@ async function runCounter(dir, batches) {
     userOf: viewerOf,
     viewerKeyOf,
     log: (line) => void logGift(ctx, line),
-    now: clock.now,
-    setT: clock.setT,
-    clearT: clock.clearT,
+    clock,
   });
   const result = await timed(
     batches,

@@ -69,8 +69,11 @@ export type LiveEvent =
   | LiveEventOf<'FOLLOW', Viewer & TestMark>
   | LiveEventOf<'STATUS', StatusEvent>;
 
-/** A game's settings, owned by the page; the service reads only `layout`. */
-export type GameConfig = Record<string, unknown> & { layout?: unknown };
+/**
+ * A game's config: an object the page owns (the krathong, shop and auto games each have their
+ * own shape), which the service stores, passes on as it is and reads only `layout` of.
+ */
+export type GameConfig = object & { readonly layout?: unknown };
 
 export interface OpenGameOptions {
   size?: unknown;

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createChromiumShell } from '../shell/chromiumShell.js';
 import { findAppRoot } from './core/appRoot.js';
+import { shellFiles } from './core/files.js';
 import { consoleLogger } from './core/log.js';
 
 const appRoot = findAppRoot();
@@ -13,7 +14,7 @@ const { version } = JSON.parse(fs.readFileSync(path.join(appRoot, 'package.json'
 if (process.env.ZORVIK_TEST_DNS) (await import('./core/httpClient.js')).useDnsServers(process.env.ZORVIK_TEST_DNS.split(','));
 
 // the shell's lines go through the service's console, in order with the service's own
-const shell = createChromiumShell({ appRoot, version, env: process.env, log: consoleLogger.error });
+const shell = createChromiumShell({ appRoot, version, env: process.env, files: shellFiles, log: consoleLogger.error });
 try {
   // The lock, and with it the browser's start, while the service's modules load;
   // startService asks again and gets the same answer.

@@ -3,11 +3,13 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import type { VoiceInstallStatus } from '../common/bridge.js';
-import { startService, type Service } from './main.js';
+import { QUIT_BUDGET_MS } from '../shell/types.js';
+import { composeService, startService, type Service } from './main.js';
+import { STOP_BUDGET_MS, STOP_LIMIT_MS } from './core/stopInTurn.js';
 import { voiceInstallListener } from './voice/domain.js';
 import { FakeShell } from '../test/fakeShell.js';
 import { isAlive } from '../test/fakes/executables.js';
-import { FakeClock, fakeFactory } from '../test/liveFixtures.js';
+import { FakeClock, fakeFactory, settle } from '../test/liveFixtures.js';
 import { APP_ROOT, freePort, listens, recordingLogger } from '../test/helpers.js';
 import { request } from '../test/pageServerHarness.js';
 import { readEnvironment } from './core/environment.js';
@@ -135,6 +137,45 @@ describe('quitting', () => {
     await clock.advance(60_000);
     expect(live.clients).toHaveLength(1);
   }, 30_000);
+});
+
+describe('the quit budget', () => {
+  it('stops the list in reverse, the voice first with its whole limit, and ends within the budget however many are stuck', async () => {
+    const clock = new FakeClock();
+    const log = recordingLogger();
+    const environment = readEnvironment({ ZORVIK_PORT_WS: String(await freePort()), ZORVIK_PORT_HTTP: String(await freePort()) });
+    const service = composeService({ shell: new FakeShell(), appRoot: APP_ROOT, environment, clock, log });
+    const start = clock.now();
+    const calls: [string, number][] = [];
+    for (const name of ['giftCounter', 'live', 'library', 'music', 'voice'] as const) {
+      service[name].stop = () => {
+        calls.push([name, clock.now() - start]);
+        return new Promise<never>(() => undefined);
+      };
+    }
+    let stoppedAt = -1;
+    const stopping = service.stop().then(() => (stoppedAt = clock.now() - start));
+    await settle();
+    await clock.advance(60_000);
+    await stopping;
+    expect(calls).toEqual([
+      ['voice', 0],
+      ['music', STOP_LIMIT_MS],
+      ['library', STOP_BUDGET_MS],
+      ['live', STOP_BUDGET_MS],
+      ['giftCounter', STOP_BUDGET_MS],
+    ]);
+    expect(stoppedAt).toBe(STOP_BUDGET_MS);
+    expect(STOP_BUDGET_MS).toBeLessThan(QUIT_BUDGET_MS);
+    const late = "was still stopping when the quit's time ran out; it is left behind";
+    expect(log.lines).toEqual([
+      `[voice] voice took over ${STOP_LIMIT_MS} ms to stop and is left behind`,
+      `[music] music took over ${STOP_LIMIT_MS} ms to stop and is left behind`,
+      `[Games] library ${late}`,
+      `live ${late}`,
+      `giftCounter ${late}`,
+    ]);
+  });
 });
 
 describe('a start that fails', () => {

@@ -3,17 +3,18 @@
 // and stops them in reverse on the one quit path, whatever ends the program.
 import fs from 'node:fs';
 import type { BridgeHandlers } from '../common/bridge.js';
+import { messageOf } from '../common/values.js';
 import type { Shell } from '../shell/types.js';
 import { createMainWindowHost, type MainWindowHost } from './app/mainWindow.js';
 import { createTone, type Tone } from './app/tone.js';
 import { createAppUpdate, type AppUpdate, type Spawner } from './app/update.js';
-import { windowOps } from './app/windowOps.js';
+import { createWindowDomain } from './app/window.js';
 import { assembleHandlers, createBridgeEndpoint } from './bridge/assemble.js';
-import { createContext, type ContextOptions, type ServiceContext } from './core/context.js';
+import { createContext, taggedContext, type ContextOptions, type ServiceContext } from './core/context.js';
 import type { Domain } from './core/domain.js';
 import { readEnvironment } from './core/environment.js';
-import { messageOf } from './core/fields.js';
 import { consoleLogger } from './core/log.js';
+import { stopInTurn, type NamedStop } from './core/stopInTurn.js';
 import { createFanout } from './fanout/fanout.js';
 import { createMissedGifts, type MissedGifts } from './fanout/missedGifts.js';
 import { createAutoGames, type AutoGames } from './gamePages/autoGameSocket.js';
@@ -22,7 +23,7 @@ import { createGameLibrary, type GameLibrary, type GameTimeouts } from './games/
 import { createGameWindows, type GameWindows } from './games/windows.js';
 import { createGiftExport } from './gifts/export.js';
 import { createLiveConnection, type LiveConnection } from './live/connection.js';
-import { createServiceGiftCounter, type GiftCounter } from './live/giftCounter.js';
+import { createServiceGiftCounter, type ServiceGiftCounter } from './live/giftCounter.js';
 import { noLiveClient, type LiveClientFactory } from './live/tiktokClient.js';
 import { createMusicDomain, type MusicDomain } from './music/index.js';
 import { createGiftList } from './pageServer/giftList.js';
@@ -30,9 +31,6 @@ import { setupLocalPageServer, type PageServer } from './pageServer/server.js';
 import { createVoiceDomain, type VoiceDomain, type VoiceSeams } from './voice/domain.js';
 
 export const APP_USER_MODEL_ID = 'com.zorvik.live';
-
-/** The longest one domain's stop may take on the way out; a stuck one is left behind. */
-export const STOP_LIMIT_MS = 2_000;
 
 let handlersInstalled = false;
 
@@ -42,6 +40,47 @@ function installProcessHandlers(): void {
   // through the console's queue, behind the lines logged before
   process.on('uncaughtException', (error) => consoleLogger.error('[uncaught]', error));
   process.on('unhandledRejection', (reason) => consoleLogger.error('[unhandled rejection]', reason));
+}
+
+/** A domain as the list names it. */
+interface Listed {
+  /** What its log lines are led by ("[tag]"); null when its lines carry their own. */
+  readonly tag: string | null;
+  /** The tags of its parts whose lines are led by one of their own. */
+  readonly parts?: Readonly<Record<string, string>>;
+}
+
+/**
+ * Every domain of the service once, in start order, with the tag of its log lines: each
+ * is made from a context whose log is scoped to it. Quitting stops them in reverse, so
+ * the voice's Python goes first and what runs on its own (timers, the room, replays) last.
+ */
+export const DOMAINS = {
+  // its one line is the gift log's "[gift] …", which gift-log.txt keeps as it is
+  giftCounter: { tag: null },
+  // its lines name the connection themselves: "TikTok connect error:" and the like
+  live: { tag: null },
+  // its one line is of the forwarding to the auto games
+  fanout: { tag: 'auto' },
+  missedGifts: { tag: 'replay' },
+  autoGames: { tag: 'auto' },
+  window: { tag: 'window' },
+  tone: { tag: 'tone' },
+  update: { tag: 'Update', parts: { uninstaller: 'Uninstall' } },
+  library: { tag: 'Games' },
+  windows: { tag: 'Games' },
+  gifts: { tag: 'gifts' },
+  gameBridge: { tag: 'WebSocket' },
+  pageServer: { tag: 'PageServer' },
+  music: { tag: 'music' },
+  voice: { tag: 'voice', parts: { installer: 'voice-install' } },
+} as const satisfies Record<string, Listed>;
+
+export type DomainName = keyof typeof DOMAINS;
+
+/** The context the list hands the named domain. */
+export function contextOf(ctx: ServiceContext, name: DomainName): ServiceContext {
+  return taggedContext(ctx, DOMAINS[name].tag);
 }
 
 export interface ServiceOptions extends Omit<ContextOptions, 'push'> {
@@ -82,7 +121,7 @@ export interface Service {
   readonly tone: Tone;
   readonly update: AppUpdate;
   readonly live: LiveConnection;
-  readonly giftCounter: GiftCounter;
+  readonly giftCounter: ServiceGiftCounter;
   readonly missedGifts: MissedGifts;
   readonly gameClients: GameClients;
   readonly autoGames: AutoGames;
@@ -100,30 +139,18 @@ export interface Service {
   startVoiceAndMusic(): void;
   /** Registers a stop for something started; `stop()` runs them newest first. */
   started(stop: () => unknown): void;
-  /** Stops every domain, newest first, none for longer than STOP_LIMIT_MS; a second call waits for the first. */
+  /** Stops what was started and every domain, newest first, within the quit's time (see stopInTurn); a second call waits for the first. */
   stop(): Promise<void>;
-}
-
-/** Waits for `work`, but not past `ms`; what is still running then is left behind. */
-async function withinLimit(work: () => unknown, ms: number): Promise<'done' | 'late'> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<'late'>((resolve) => {
-    timer = setTimeout(() => resolve('late'), ms);
-    timer.unref();
-  });
-  try {
-    return await Promise.race([Promise.resolve().then(work).then(() => 'done' as const), late]);
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
 /** Creates and wires every domain; starts nothing. */
 export function composeService(options: ServiceOptions): Service {
   const { shell } = options;
   const environment = options.environment ?? readEnvironment();
+  // Not in the list: made before the context, whose push is the host's.
   const mainWindow = createMainWindowHost({ shell, environment, appRoot: options.appRoot });
   const ctx = createContext({ ...options, environment, push: mainWindow.push });
+  const of = Object.fromEntries(Object.keys(DOMAINS).map((name) => [name, contextOf(ctx, name as DomainName)])) as Record<DomainName, ServiceContext>;
 
   // Late-bound: the sockets greet through the windows, which are made after them.
   let windows: GameWindows | null = null;
@@ -132,26 +159,27 @@ export function composeService(options: ServiceOptions): Service {
     replayMissed: () => missedGifts?.replay(),
     configOf: (gameId) => windows?.lastConfig(gameId),
   };
+  // Not in the list: the open sockets, which the game bridge fills and closes as it stops.
   const gameClients = createGameClients();
-  const autoGames = createAutoGames(ctx, greeting);
-  const fanout = createFanout(ctx, {
+  const autoGames = createAutoGames(of.autoGames, greeting);
+  const fanout = createFanout(of.fanout, {
     page: (envelope, text) => ctx.push('onTikTokEvent', envelope, text),
     gamePages: (text) => gameClients.sendText(text),
     autoGames: (type, payload) => autoGames.forward(type, payload),
   });
-  missedGifts = createMissedGifts(ctx, { listening: () => gameClients.listening() || autoGames.hasLivePage(), fanout });
+  missedGifts = createMissedGifts(of.missedGifts, { listening: () => gameClients.listening() || autoGames.hasLivePage(), fanout });
   const missed = missedGifts;
-  const giftCounter = createServiceGiftCounter(ctx, (gift) => missed.sendGift(gift));
-  const live = createLiveConnection(ctx, {
+  const giftCounter = createServiceGiftCounter(of.giftCounter, (gift) => missed.sendGift(gift));
+  const live = createLiveConnection(of.live, {
     factory: options.tiktokFactory ?? noLiveClient,
     onGift: (report) => giftCounter.onGift(report),
     broadcast: fanout.broadcast,
   });
-  const library = createGameLibrary(ctx, {
+  const library = createGameLibrary(of.library, {
     windows: { close: (gameId) => windows?.close(gameId), isOpen: (gameId) => windows?.isOpen(gameId) ?? false },
     timeouts: options.gameTimeouts,
   });
-  const games = createGameWindows(ctx, {
+  const games = createGameWindows(of.windows, {
     library,
     routes: {
       toGamePages: (message) => gameClients.broadcast(message),
@@ -160,15 +188,17 @@ export function composeService(options: ServiceOptions): Service {
     },
   });
   windows = games;
-  const tone = createTone(ctx);
-  const update = createAppUpdate(ctx, { spawn: options.spawn });
-  const gifts = createGiftExport(ctx);
-  const voice = createVoiceDomain(ctx, options.voice);
-  const music = createMusicDomain(ctx);
+  const tone = createTone(of.tone);
+  const update = createAppUpdate(of.update, { spawn: options.spawn, uninstallLog: ctx.log.scoped(DOMAINS.update.parts.uninstaller) });
+  const gifts = createGiftExport(of.gifts);
+  const voice = createVoiceDomain(of.voice, { installerLog: ctx.log.scoped(DOMAINS.voice.parts.installer), seams: options.voice });
+  const music = createMusicDomain(of.music);
+  // Not in the list: the /gifts answer, read once at the first ask; nothing runs.
   const giftList = createGiftList(ctx.paths.appRoot);
-  const gameBridge = serverDomain(() => setupLocalWebSocketServer(ctx, gameClients, greeting));
+  // A listen failure is logged as the process's errors that no handler caught are.
+  const gameBridge = serverDomain(() => setupLocalWebSocketServer(of.gameBridge, gameClients, greeting, (error) => ctx.log.error('[uncaught]', error)));
   const pageServer = serverDomain(() =>
-    setupLocalPageServer(ctx, {
+    setupLocalPageServer(of.pageServer, {
       tone: tone.current,
       giftList,
       speech: {
@@ -185,14 +215,13 @@ export function composeService(options: ServiceOptions): Service {
     }),
   );
 
-  // Each domain once, in start order; quitting stops them in reverse, so the voice's
-  // Python goes first and what runs on its own (timers, the room, replays) goes last.
-  const domains: Record<string, Domain> = {
-    giftCounter: { stop: () => giftCounter.reset() },
+  const domains: Record<DomainName, Domain> = {
+    giftCounter,
     live,
+    fanout,
     missedGifts: missed,
     autoGames,
-    window: { ops: () => windowOps(shell, mainWindow, ctx.log.scoped('window')), stop: () => undefined },
+    window: createWindowDomain(of.window, mainWindow),
     tone,
     update,
     library,
@@ -203,9 +232,10 @@ export function composeService(options: ServiceOptions): Service {
     music,
     voice,
   };
-  const handlers = assembleHandlers(Object.fromEntries(Object.entries(domains).map(([name, domain]) => [name, domain.ops?.() ?? {}])));
+  const listed = Object.keys(DOMAINS) as DomainName[];
+  const handlers = assembleHandlers(Object.fromEntries(listed.map((name) => [name, domains[name].ops?.() ?? {}])));
 
-  const stops: (() => unknown)[] = Object.values(domains).map((domain) => () => domain.stop());
+  const stops: NamedStop[] = listed.map((name) => ({ name, log: of[name].log, stop: () => domains[name].stop() }));
   let stopping: Promise<void> | null = null;
   return {
     ctx,
@@ -233,18 +263,10 @@ export function composeService(options: ServiceOptions): Service {
       voice.start();
     },
     started(stop) {
-      stops.push(stop);
+      stops.push({ name: 'a listener on the shell', log: ctx.log, stop });
     },
     stop() {
-      stopping ??= (async () => {
-        for (const stop of stops.splice(0).reverse()) {
-          try {
-            if ((await withinLimit(stop, STOP_LIMIT_MS)) === 'late') ctx.log.scoped('quit').error(`a stop took over ${STOP_LIMIT_MS} ms and was left behind`);
-          } catch (error) {
-            ctx.log.scoped('quit').error('stop failed:', error);
-          }
-        }
-      })();
+      stopping ??= stopInTurn(stops.splice(0).reverse(), ctx.clock);
       return stopping;
     },
   };

@@ -1,6 +1,12 @@
 // The desktop shell as the service sees it. The real implementation drives a
 // Chromium-family browser over the DevTools protocol; tests use a recording fake.
 
+/**
+ * How long the quit listeners may take, all of them together, one after another; after
+ * that the shell closes the browser and ends the process, whatever is still running.
+ */
+export const QUIT_BUDGET_MS = 5_000;
+
 export interface Rect {
   x: number;
   y: number;
@@ -153,6 +159,21 @@ export interface Shell {
   setAppUserModelId(id: string): void;
   /** Runs the quit listeners, closes the browser and ends the process. */
   quit(exitCode?: number): Promise<void>;
-  /** Called before the process ends on quit. */
+  /** Called before the process ends on quit, one listener after another; all of them within QUIT_BUDGET_MS. */
   onWillQuit(listener: () => void | Promise<void>): () => void;
+}
+
+/** What reading one of the program's files found: nothing, its bytes, or something that is no regular file. */
+export type RegularRead = { kind: 'absent' } | { kind: 'bytes'; bytes: Buffer } | { kind: 'unreadable'; why: string };
+
+/**
+ * The file helpers the shell writes its few files with (the browser profile's
+ * Preferences, the test dialogs' answers), handed in by whoever makes the shell:
+ * the program keeps one way of reading and replacing its files.
+ */
+export interface ShellFiles {
+  /** The bytes of a regular file; a FIFO, a device or a folder is unreadable and left unread. */
+  readRegularFile(file: string): RegularRead;
+  /** Replaces the file whole through a new file renamed over it; a link there is replaced, never followed. */
+  replaceFileSync(file: string, data: string): void;
 }

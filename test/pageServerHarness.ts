@@ -6,11 +6,12 @@ import os from 'node:os';
 import path from 'node:path';
 import type { GameConfig } from '../common/bridge.js';
 import type { ColourTone } from '../common/tone.js';
-import { readTone } from '../service/app/tone.js';
+import { readTone, toneStore } from '../service/app/tone.js';
 import type { ServiceContext } from '../service/core/context.js';
 import { createAutoGames, type AutoGames } from '../service/gamePages/autoGameSocket.js';
 import { createGiftList } from '../service/pageServer/giftList.js';
 import { setupLocalPageServer, type PageServer } from '../service/pageServer/server.js';
+import { contextOf } from '../service/main.js';
 
 /** A fresh, empty app root (the web root candidates lie under it). */
 export function tempAppRoot(): string {
@@ -40,12 +41,12 @@ export interface PageHarness {
 export async function startPageServer(ctx: ServiceContext, options: { giftList?: () => string } = {}): Promise<PageHarness> {
   fs.mkdirSync(ctx.paths.gamesDir, { recursive: true });
   const configs = new Map<string, GameConfig>();
-  const harness = { configs, replays: 0, tone: readTone(ctx.shell.paths.userData) } as PageHarness;
+  const harness = { configs, replays: 0, tone: readTone(toneStore(ctx.shell.paths.userData, ctx.log)) } as PageHarness;
   harness.autoGames = createAutoGames(ctx, {
     replayMissed: () => void harness.replays++,
     configOf: (gameId) => configs.get(gameId),
   });
-  harness.server = setupLocalPageServer(ctx, {
+  harness.server = setupLocalPageServer(contextOf(ctx, 'pageServer'), {
     tone: () => harness.tone,
     giftList: options.giftList ?? createGiftList(ctx.paths.appRoot),
     attachSockets: (server) => {

@@ -1,6 +1,12 @@
 """Local Thai voice server for Zorvik Live.
 
 Started by the launcher as:  python f5_server.py <port> <model>
+with F5_END_WITH_STDIN=1 in its environment and its standard input a pipe that the
+launcher holds open and never writes to. When that pipe closes, the launcher has
+ended, however it ended (a quit, a crash, End task), and the server ends too, so no
+model is left in memory with nobody to use it. Started by hand without that
+variable, the server ignores its standard input and runs until it is stopped.
+
 Listens on 127.0.0.1 only and answers
   GET /health                  200 with a small JSON body once the model is loaded
   GET /tts?text=...&speed=...  200 with WAV audio (16-bit PCM, mono)
@@ -134,12 +140,32 @@ def make_handler(voice, model_name):
     return Handler
 
 
+def end_with_stdin():
+    """Ends the process once standard input reaches its end (or fails): the launcher's
+    end of the pipe closes with the launcher. On Windows a pipe whose writer has gone
+    reads as its end too."""
+
+    def watch():
+        try:
+            while os.read(0, 4096):
+                pass
+        except OSError:
+            pass
+        # Nothing is left to answer; stderr's reader may be gone as well, so say nothing.
+        os._exit(0)
+
+    threading.Thread(target=watch, name="stdin-watch", daemon=True).start()
+
+
 def main(argv):
     if len(argv) < 2:
-        sys.stderr.write("usage: f5_server.py <port> <model>\n")
+        sys.stderr.write("usage: [F5_END_WITH_STDIN=1] f5_server.py <port> <model>\n")
         return 2
     port = int(argv[1])
     model_name = argv[2] if len(argv) > 2 and argv[2] else "v2"
+    # Watched from the start: loading the model takes tens of seconds.
+    if os.environ.get("F5_END_WITH_STDIN") == "1":
+        end_with_stdin()
     voice = Voice(model_name)
     server = ThreadingHTTPServer((HOST, port), make_handler(voice, model_name))
     server.daemon_threads = True

@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { clampTone, createTone, readTone } from './tone.js';
+import { clampTone, createTone, readTone, toneStore } from './tone.js';
 import { DAMAGED_JSON, NOT_A_RECORD } from '../../test/fixtures/damagedJson.js';
 import { testContext } from '../../test/helpers.js';
+import { contextOf } from '../main.js';
 
 describe('clampTone', () => {
   it.each([
@@ -34,18 +35,18 @@ describe('tone.json', () => {
   ])('%s', async (_name, content, expected) => {
     const ctx = await testContext();
     if (content !== null) fs.writeFileSync(path.join(ctx.shell.paths.userData, 'tone.json'), content);
-    expect(readTone(ctx.shell.paths.userData)).toEqual(expected);
+    expect(readTone(toneStore(ctx.shell.paths.userData, ctx.log))).toEqual(expected);
   });
 
   it.each([...DAMAGED_JSON, ...NOT_A_RECORD])('%s is kept as tone.json.unreadable before setTone writes the file again', async (_name, content) => {
     const ctx = await testContext();
     const file = path.join(ctx.shell.paths.userData, 'tone.json');
     fs.writeFileSync(file, content);
-    const ops = createTone(ctx).ops();
+    const ops = createTone(contextOf(ctx, 'tone')).ops();
     await ops.setTone({ sat: 150, bri: 150 });
     expect(fs.readFileSync(file, 'utf8')).toBe('{"sat":150,"bri":150}');
     expect(fs.readFileSync(`${file}.unreadable`)).toEqual(Buffer.from(content));
-    expect(ctx.log.lines).toEqual([expect.stringContaining('[Launcher] tone.json could not be read')]);
+    expect(ctx.log.lines).toEqual([expect.stringContaining('[tone] tone.json could not be read')]);
   });
 
   it('setTone clamps, keeps, writes compactly and answers the stored tone', async () => {

@@ -1,13 +1,12 @@
 // The colour tone of the pages: kept in memory, stored in tone.json, served to the
 // game pages by the page server.
-import fs from 'node:fs';
 import path from 'node:path';
 import type { BridgeHandlers, ColourTone } from '../../common/bridge.js';
 import { DEFAULT_TONE } from '../../common/tone.js';
-import { isRecord } from '../core/fields.js';
+import { isRecord } from '../../common/values.js';
 import type { ServiceContext } from '../core/context.js';
-import { consoleLogger, type Logger } from '../core/log.js';
-import { keepUnreadableCopy, readStateFile } from '../core/stateFile.js';
+import type { Logger } from '../core/log.js';
+import { stateFile, type StateFile } from '../core/stateFile.js';
 
 /** Rounds half up; not a number or 0 gives 100; then clamps to 20..200. */
 export function clampToneValue(value: unknown): number {
@@ -26,40 +25,46 @@ export function toneFile(userData: string): string {
   return path.join(userData, 'tone.json');
 }
 
+/** The store of tone.json. */
+export function toneStore(userData: string, log: Pick<Logger, 'error'>): StateFile {
+  return stateFile(toneFile(userData), log);
+}
+
 /**
  * The stored tone; DEFAULT_TONE when the file is missing, unreadable, not JSON or null.
  * Content that is no tone record has its copy kept before the next write replaces it.
  */
-export function readTone(userData: string, log: Pick<Logger, 'error'> = consoleLogger.scoped('Launcher')): ColourTone {
-  const file = toneFile(userData);
-  const read = readStateFile(file, log);
+export function readTone(store: StateFile): ColourTone {
+  const read = store.read();
   if (read.kind !== 'value') return { ...DEFAULT_TONE };
-  if (!isRecord(read.value)) keepUnreadableCopy(file, read.bytes, 'not a JSON object', log);
+  if (!isRecord(read.value)) store.keepCopy(read.bytes, 'not a JSON object');
   if (read.value === null) return { ...DEFAULT_TONE };
   return clampTone(read.value);
 }
 
-/** Writes the tone whole; a failed write is ignored (the tone stays in memory). */
-export async function writeTone(userData: string, tone: ColourTone): Promise<void> {
+/** Writes the tone whole; a failed or refused write is ignored (the tone stays in memory). */
+function writeTone(store: StateFile, tone: ColourTone): void {
   try {
-    await fs.promises.writeFile(toneFile(userData), JSON.stringify({ sat: tone.sat, bri: tone.bri }));
+    store.write(JSON.stringify({ sat: tone.sat, bri: tone.bri }));
   } catch {
     // ignored: the tone in memory is what counts
   }
 }
 
+type Ops = Pick<BridgeHandlers, 'getTone' | 'setTone'>;
+
 export interface Tone {
   /** A copy of the tone in use. */
   current(): ColourTone;
-  ops(): Pick<BridgeHandlers, 'getTone' | 'setTone'>;
+  ops(): Ops;
   /** Nothing runs on its own; there is nothing to end. */
   stop(): void;
 }
 
 /** The tone, read once from the user's folder. */
 export function createTone(ctx: Pick<ServiceContext, 'shell' | 'log'>): Tone {
-  const userData = ctx.shell.paths.userData;
-  let tone = readTone(userData, ctx.log.scoped('Launcher'));
+  const store = toneStore(ctx.shell.paths.userData, ctx.log);
+  let tone = readTone(store);
   return {
     current: () => ({ ...tone }),
     stop: () => undefined,
@@ -67,7 +72,7 @@ export function createTone(ctx: Pick<ServiceContext, 'shell' | 'log'>): Tone {
       getTone: () => ({ ...tone }),
       setTone: async (value) => {
         tone = clampTone(value);
-        await writeTone(userData, tone);
+        writeTone(store, tone);
         return { ...tone };
       },
     }),

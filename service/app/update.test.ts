@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createAppUpdate, DEFAULT_TIMING, INSTALLER_NAME, MAX_INSTALLER_BYTES, newerVersion, SIGNATURE_HEADER, TEXT } from './update.js';
 import type { Spawner } from './update.js';
 import { httpGet } from '../core/httpClient.js';
+import { contextOf, DOMAINS } from '../main.js';
 import { SIGNATURE_BAD, SIGNATURE_MISSING } from '../core/signature.js';
 import { freePort, testContext, type TestContext } from '../../test/helpers.js';
 import type { FakeMainWindow } from '../../test/fakeShell.js';
@@ -44,6 +45,9 @@ interface Setup {
   maxInstallerBytes?: number;
 }
 
+/** The uninstaller's log as the service's list hands it. */
+const uninstallLog = (ctx: TestContext) => ctx.log.scoped(DOMAINS.update.parts.uninstaller);
+
 async function setup(options: Setup = {}) {
   const clock = manualClock();
   const spawner = fakeSpawner();
@@ -63,7 +67,8 @@ async function setup(options: Setup = {}) {
     { title: 't', width: 1, height: 1, minWidth: 1, minHeight: 1, background: '#000', url: 'about:blank' },
     { request: async () => null, oneWay: () => undefined },
   )) as FakeMainWindow;
-  const update = createAppUpdate(ctx, {
+  const update = createAppUpdate(contextOf(ctx, 'update'), {
+    uninstallLog: uninstallLog(ctx),
     timing: { ...DEFAULT_TIMING, ...options.timing },
     spawn: options.spawn ?? spawner.spawn,
     maxInstallerBytes: options.maxInstallerBytes,
@@ -135,7 +140,7 @@ describe('checkAppUpdate', () => {
   it('by default gives the version request 4 s of silence before dropping it', async () => {
     const s = await site(json(200, { success: true, version: '1.0.7' }));
     const { ctx } = await setup({ site: s });
-    expect(await createAppUpdate(ctx).ops().checkAppUpdate()).toEqual(none);
+    expect(await createAppUpdate(contextOf(ctx, 'update'), { uninstallLog: uninstallLog(ctx) }).ops().checkAppUpdate()).toEqual(none);
     expect(vi.mocked(httpGet)).toHaveBeenLastCalledWith(`${s.apiBase}/launcher/version`, { idleTimeoutMs: 4_000 });
   });
 

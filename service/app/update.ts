@@ -5,12 +5,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { BridgeHandlers, ResultRecord, UpdateInfo } from '../../common/bridge.js';
 import type { ServiceContext } from '../core/context.js';
-import { isFile } from '../core/files.js';
+import type { Logger } from '../core/log.js';
+import { isFile, removeQuietly } from '../core/files.js';
 import { DownloadFailed, fetchToFile } from '../core/download.js';
 import { httpGet, readBody, TimeoutError } from '../core/httpClient.js';
 import { apiBase, siteOrigin } from '../core/environment.js';
 import { verifyDigestSignature } from '../core/signature.js';
-import { isRecord, messageOf } from '../core/fields.js';
+import { isRecord, messageOf } from '../../common/values.js';
 
 type Ops = Pick<BridgeHandlers, 'getAppVersion' | 'checkAppUpdate' | 'installAppUpdate' | 'uninstallApp'>;
 
@@ -27,6 +28,8 @@ export const DEFAULT_TIMING: AppUpdateTiming = { versionIdleMs: 4_000, downloadI
 export type Spawner = typeof spawn;
 
 export interface AppUpdateOptions {
+  /** The uninstaller's lines, led by a tag of their own. */
+  uninstallLog: Logger;
   timing?: AppUpdateTiming;
   spawn?: Spawner;
   /** The largest installer taken (MAX_INSTALLER_BYTES). */
@@ -113,9 +116,9 @@ export function startDetached(start: Spawner, file: string): Promise<void> {
   });
 }
 
-function quitLater(ctx: ServiceContext, ms: number): void {
+function quitLater(ctx: ServiceContext, log: Logger, ms: number): void {
   ctx.clock.setTimeout(() => {
-    ctx.shell.quit().catch((error: unknown) => ctx.log.scoped('Update').error('quit failed:', messageOf(error)));
+    ctx.shell.quit().catch((error: unknown) => log.error('quit failed:', messageOf(error)));
   }, ms);
 }
 
@@ -144,7 +147,8 @@ export interface AppUpdate {
   uninstalling(): boolean;
 }
 
-export function createAppUpdate(ctx: ServiceContext, options: AppUpdateOptions = {}): AppUpdate {
+export function createAppUpdate(ctx: ServiceContext, options: AppUpdateOptions): AppUpdate {
+  const { uninstallLog } = options;
   const halt = new AbortController();
   const timing = options.timing ?? DEFAULT_TIMING;
   const start = options.spawn ?? spawn;
@@ -232,13 +236,13 @@ export function createAppUpdate(ctx: ServiceContext, options: AppUpdateOptions =
       await downloadAndStart(folder);
     } catch (error) {
       installingUpdate = false;
-      if (folder.path) await fs.promises.rm(folder.path, { recursive: true, force: true }).catch(() => undefined);
+      if (folder.path) await removeQuietly(folder.path);
       pushProgress(ctx, 0);
       const text = error instanceof InstallFailure ? error.message : TEXT.broken(messageOf(error));
-      ctx.log.scoped('Update').error(text);
+      ctx.log.error(text);
       return { success: false, error: text };
     }
-    quitLater(ctx, QUIT_AFTER_INSTALL_MS);
+    quitLater(ctx, ctx.log, QUIT_AFTER_INSTALL_MS);
     return { success: true };
   }
 
@@ -253,16 +257,16 @@ export function createAppUpdate(ctx: ServiceContext, options: AppUpdateOptions =
       }
     }
     if (!found) return { success: false, message: TEXT.uninstallMissing };
-    ctx.log.scoped('Uninstall').info(`Spawning uninstaller: ${found}`);
+    uninstallLog.info(`Spawning uninstaller: ${found}`);
     uninstalling = true;
     try {
       await startDetached(start, found);
     } catch (error) {
       uninstalling = false;
-      ctx.log.scoped('Uninstall').error('could not start the uninstaller:', messageOf(error));
+      uninstallLog.error('could not start the uninstaller:', messageOf(error));
       return { success: false, message: TEXT.uninstallCannotStart(messageOf(error)) };
     }
-    quitLater(ctx, QUIT_AFTER_UNINSTALL_MS);
+    quitLater(ctx, uninstallLog, QUIT_AFTER_UNINSTALL_MS);
     return { success: true, message: TEXT.uninstallStarting };
   }
 

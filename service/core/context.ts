@@ -54,3 +54,8 @@ export function createContext(options: ContextOptions): ServiceContext {
     push: options.push ?? nowhere,
   };
 }
+
+/** The context as one domain gets it: its log led by "[tag]", or the service's own log for none. */
+export function taggedContext(ctx: ServiceContext, tag: string | null): ServiceContext {
+  return tag === null ? ctx : { ...ctx, log: ctx.log.scoped(tag) };
+}

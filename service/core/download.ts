@@ -5,7 +5,7 @@
 // download, a size limit applies, and every failure deletes the file before it is
 // reported.
 import type { IncomingHttpHeaders } from 'node:http';
-import { messageOf } from './fields.js';
+import { messageOf } from '../../common/values.js';
 import { removeQuietly } from './files.js';
 import { contentLength, DownloadError, downloadToFile, httpGet } from './httpClient.js';
 

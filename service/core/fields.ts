@@ -9,18 +9,8 @@ export function record(value: unknown): Fields {
   return value !== null && typeof value === 'object' ? (value as Fields) : NONE;
 }
 
-/** A plain record (not a list, not null). */
-export function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The value as text; missing and null give the empty text. */
 export function text(value: unknown): string {
   if (typeof value === 'string') return value;
   return value === undefined || value === null ? '' : String(value);
-}
-
-/** An error's message, or the thrown value as text. */
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

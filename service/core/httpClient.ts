@@ -4,7 +4,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
+import { removeFileSync } from './files.js';
 import { createNameLookup } from './nameLookup.js';
+import { messageOf } from '../../common/values.js';
 
 export interface GetOptions {
   /** Time without any activity on the connection before it is dropped. */
@@ -170,7 +172,7 @@ export function tooLargeText(maxBytes: number): string {
 
 /** Removes whatever lies at `file` (a planted link included) and creates it anew, exclusively: no link is followed. */
 async function openFresh(file: string, mode?: number): Promise<fs.promises.FileHandle> {
-  await fs.promises.rm(file, { force: true });
+  removeFileSync(file);
   return fs.promises.open(file, 'wx', mode);
 }
 
@@ -191,7 +193,7 @@ export function downloadToFile(res: http.IncomingMessage, file: string, options:
     let out: fs.WriteStream | null = null;
     const fail = (kind: DownloadError['kind'], error: unknown) => {
       if (failure) return;
-      failure = new DownloadError(kind, error instanceof Error ? error.message : String(error));
+      failure = new DownloadError(kind, messageOf(error));
       res.destroy();
       // the file's close settles the promise
       out?.destroy();

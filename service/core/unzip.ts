@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type yauzl from 'yauzl';
+import { messageOf } from '../../common/values.js';
 
 export interface UnzipLimits {
   /** Most entries an archive may hold (10 000). */
@@ -77,7 +78,7 @@ async function openZip(file: string): Promise<{ zip: yauzl.ZipFile; library: Zip
 
 function broken(error: unknown): UnzipError {
   if (error instanceof UnzipError) return error;
-  const detail = error instanceof Error ? error.message : String(error);
+  const detail = messageOf(error);
   return new UnzipError(`ไฟล์บีบอัดเสียหายหรือไม่ใช่ไฟล์ zip (${detail})`);
 }
 

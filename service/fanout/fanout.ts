@@ -2,6 +2,7 @@
 // clients and the auto-game pages. The destinations come from the composition root.
 import type { GiftEvent, LiveEvent, LiveEventType } from '../../common/bridge.js';
 import type { ServiceContext } from '../core/context.js';
+import type { Domain } from '../core/domain.js';
 
 export interface FanoutDestinations {
   /** The main window's page: the envelope, and its JSON text for the window to pass on as it is. */
@@ -12,11 +13,13 @@ export interface FanoutDestinations {
   autoGames(type: LiveEventType, payload: unknown): void;
 }
 
-export interface Fanout {
+export interface Fanout extends Domain {
   /** Wraps a live event and delivers it to the main window, the game bridge and the auto games. */
   broadcast(type: LiveEventType, payload: unknown): void;
   /** A replayed gift: a fresh envelope for the game pages and the auto games, not the main window. */
   replayToGames(gift: GiftEvent): void;
+  /** Holds nothing that runs: the destinations stop on their own. */
+  stop(): void;
 }
 
 export function createFanout(ctx: Pick<ServiceContext, 'clock' | 'log'>, to: FanoutDestinations): Fanout {
@@ -25,7 +28,7 @@ export function createFanout(ctx: Pick<ServiceContext, 'clock' | 'log'>, to: Fan
     try {
       to.autoGames(type, payload);
     } catch (error) {
-      ctx.log.scoped('auto').error('forward error:', error);
+      ctx.log.error('forward error:', error);
     }
   }
   return {
@@ -43,5 +46,6 @@ export function createFanout(ctx: Pick<ServiceContext, 'clock' | 'log'>, to: Fan
       to.gamePages(JSON.stringify(envelope));
       forwardSafely('GIFT', gift);
     },
+    stop: () => undefined,
   };
 }

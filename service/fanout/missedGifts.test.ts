@@ -7,6 +7,7 @@ import { createFanout } from './fanout.js';
 import { createMissedGifts } from './missedGifts.js';
 import { openMainWindow, testContext } from '../../test/helpers.js';
 import { FakeClock } from '../../test/liveFixtures.js';
+import { contextOf } from '../main.js';
 
 /** Stands in for a ws client: only readyState and send are read. */
 function socket(readyState: number = WebSocket.OPEN) {
@@ -26,12 +27,12 @@ async function setup() {
   const auto = createAutoGames(ctx, { replayMissed: () => undefined, configOf: () => undefined });
   const forwarded: [LiveEventType, unknown][] = [];
   let toAuto = (type: LiveEventType, payload: unknown) => void forwarded.push([type, payload]);
-  const fanout = createFanout(ctx, {
+  const fanout = createFanout(contextOf(ctx, 'fanout'), {
     page: (envelope) => ctx.push('onTikTokEvent', envelope),
     gamePages: (text) => clients.sendText(text),
     autoGames: (type, payload) => toAuto(type, payload),
   });
-  const missed = createMissedGifts(ctx, { listening: () => clients.listening() || auto.hasLivePage(), fanout });
+  const missed = createMissedGifts(contextOf(ctx, 'missedGifts'), { listening: () => clients.listening() || auto.hasLivePage(), fanout });
   const autoClient = (role: AutoClientRecord['role'], readyState: number = WebSocket.OPEN) =>
     auto.record(socket(readyState), { gameId: 'naga-live', role, host: false, at: 0 });
   const listening = () => clients.listening() || auto.hasLivePage();

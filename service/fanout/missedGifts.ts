@@ -52,7 +52,7 @@ export function createMissedGifts(ctx: Pick<ServiceContext, 'clock' | 'log'>, de
       const due = young(ctx.clock.now());
       missed = [];
       if (due.length === 0) return;
-      ctx.log.scoped('replay').info(`ส่งของขวัญที่ค้าง ${due.length} รายการให้เกม`);
+      ctx.log.info(`ส่งของขวัญที่ค้าง ${due.length} รายการให้เกม`);
       due.forEach((entry, i) => {
         const timer = ctx.clock.setTimeout(() => {
           timers.delete(timer);

@@ -188,7 +188,7 @@ describe('connecting and greeting', () => {
   it('sends the held settings on greeting, to auto games only', async () => {
     const config = { title: 'วังพญานาค', maxSlots: 5 };
     harness.configs.set('naga-live', config);
-    harness.configs.set('minimart', { x: 1 });
+    harness.configs.set('minimart', { layout: 'full' });
     const naga = await page();
     const mart = await page();
     await naga.hello({ gameId: 'naga-live', role: 'settings' });

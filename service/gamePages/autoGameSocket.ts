@@ -13,6 +13,7 @@ import { text } from '../core/fields.js';
 import { createTickWriter, textFrame, type FrameWire } from './frames.js';
 import type { GreetingHooks } from './gameBridgeSocket.js';
 import { isGamePageOrigin, isPageServerHost, MAX_FRAME_BYTES } from './origins.js';
+import { isRecord } from '../../common/values.js';
 
 export interface AutoClientRecord {
   gameId: string;
@@ -242,10 +243,9 @@ export function createAutoGames(ctx: ServiceContext, hooks: GreetingHooks, defer
     } catch {
       return;
     }
-    if (msg === null || typeof msg !== 'object' || Array.isArray(msg)) return;
-    const m = msg as Record<string, unknown>;
-    if (m.type === 'hello') onHello(ws, m);
-    else if (m.type === 'zvk-queue') onQueue(ws, m);
+    if (!isRecord(msg)) return;
+    if (msg.type === 'hello') onHello(ws, msg);
+    else if (msg.type === 'zvk-queue') onQueue(ws, msg);
   }
 
   function onClose(ws: WebSocket): void {

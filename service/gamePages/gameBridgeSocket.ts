@@ -1,5 +1,5 @@
 // The game bridge socket on 127.0.0.1:PORT_WS: game pages receive the live events,
-// greet to get their settings and the missed gifts, and relay their own messages.
+// greet to get their config and the missed gifts, and relay their own messages.
 import type { IncomingMessage } from 'node:http';
 import { WebSocket, WebSocketServer, type RawData } from '../core/websocket.js';
 import type { GameConfig } from '../../common/bridge.js';
@@ -60,7 +60,7 @@ export function createGameClients(defer?: (fn: () => void) => void): GameClients
 export interface GreetingHooks {
   /** Replays the gifts no game page heard. */
   replayMissed(): void;
-  /** The game's last settings, if any. */
+  /** The game's last config, if any. */
   configOf(gameId: string): GameConfig | undefined;
 }
 
@@ -71,8 +71,11 @@ export interface GameBridgeSocket {
   stop(): Promise<void>;
 }
 
-/** Opens the game bridge socket on 127.0.0.1:PORT_WS for these clients. */
-export function setupLocalWebSocketServer(ctx: ServiceContext, clients: GameClients, hooks: GreetingHooks): GameBridgeSocket {
+/**
+ * Opens the game bridge socket on 127.0.0.1:PORT_WS for these clients. A failure to
+ * listen goes to `uncaught`, as the process's errors that no handler caught do.
+ */
+export function setupLocalWebSocketServer(ctx: ServiceContext, clients: GameClients, hooks: GreetingHooks, uncaught: (error: unknown) => void): GameBridgeSocket {
   const port = ctx.environment.portWs;
   let wss: WebSocketServer | null;
   try {
@@ -89,19 +92,19 @@ export function setupLocalWebSocketServer(ctx: ServiceContext, clients: GameClie
       },
     });
   } catch (error) {
-    ctx.log.scoped('WebSocket').error('Error creating WS server:', error);
+    ctx.log.error('Error creating WS server:', error);
     wss = null;
   }
   const server = wss;
   let settled: Promise<void> = Promise.resolve();
   if (server) {
-    ctx.log.scoped('WebSocket').info(`Game bridge server running on ws://127.0.0.1:${port}`);
+    ctx.log.info(`Game bridge server running on ws://127.0.0.1:${port}`);
     settled = new Promise((resolve) => {
       server.once('listening', resolve);
       server.once('error', () => resolve());
     });
     // A listen failure (port taken) leaves the service running without the game bridge.
-    server.on('error', (error) => ctx.log.error('[uncaught]', error));
+    server.on('error', uncaught);
     server.on('connection', (socket, req) => onConnection(ctx, clients, hooks, socket, req.socket));
   }
   let stopped = false;
@@ -118,7 +121,7 @@ export function setupLocalWebSocketServer(ctx: ServiceContext, clients: GameClie
 
 function onConnection(ctx: ServiceContext, clients: GameClients, hooks: GreetingHooks, socket: WebSocket, wire: FrameWire): void {
   clients.add(socket, wire);
-  ctx.log.scoped('WebSocket').info('A Game client connected to TikTok bridge!');
+  ctx.log.info('A Game client connected to TikTok bridge!');
   socket.on('message', (data) => {
     try {
       onMessage(clients, hooks, socket, data);
@@ -128,7 +131,7 @@ function onConnection(ctx: ServiceContext, clients: GameClients, hooks: Greeting
   });
   socket.on('close', () => {
     clients.remove(socket);
-    ctx.log.scoped('WebSocket').info('Game client disconnected');
+    ctx.log.info('Game client disconnected');
   });
   // Protocol errors (an oversized frame, bad UTF-8) close the socket; the close handler tidies up.
   socket.on('error', () => undefined);

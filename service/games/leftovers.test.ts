@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeShell } from '../../test/fakeShell.js';
 import { FakeMakerService } from '../../test/fixtures/fakeMakerService.js';
+import { OUTSIDE_FILES, filesUnder, linkFolder, outsideFolder } from '../../test/fixtures/planted.js';
 import { APP_ROOT, freePort, recordingLogger } from '../../test/helpers.js';
 import { libraryContext, type LibraryContext } from '../../test/integration/library.js';
 import { readEnvironment } from '../core/environment.js';
@@ -52,6 +53,45 @@ describe('the game library’s sweep', () => {
     plant(ctx.paths.gamesDir, { '.sushi.old-aaaaaaaaaaaa/index.html': 'installed sushi' });
     void ctx.library.sweepLeftovers();
     expect(await ctx.library.checkInstalledGames()).toEqual(['sushi']);
+  });
+});
+
+describe('a link planted in the games folder', () => {
+  let outside: string;
+  beforeEach(() => {
+    outside = outsideFolder();
+    // what a set-aside copy would need to be put back
+    fs.writeFileSync(path.join(outside, 'index.html'), 'not a game');
+  });
+  afterEach(() => fs.rmSync(outside, { recursive: true, force: true }));
+  const untouched = () => expect(filesUnder(outside)).toEqual({ ...OUTSIDE_FILES, 'index.html': 'not a game' });
+
+  it.each([
+    ['a staging folder', '.sushi.staging-0a0a0a0a0a0a'],
+    ['a set-aside copy of a game whose folder is gone', '.sushi.old-0a0a0a0a0a0a'],
+  ])('under the name of %s is removed itself at the start, and nothing it leads to is put back or emptied', async (_name, name) => {
+    linkFolder(outside, path.join(ctx.paths.gamesDir, name));
+    await ctx.library.sweepLeftovers();
+    expect(listing(ctx.paths.gamesDir)).toEqual([]);
+    untouched();
+    expect(await ctx.library.checkInstalledGames()).toEqual([]);
+  });
+
+  it.each([
+    ['deleting the game', () => ctx.library.ops().deleteGame('sushi')],
+    [
+      'installing it again',
+      () => {
+        maker.setGame('sushi', { 'index.html': '<h1>sushi</h1>' });
+        return ctx.library.ops().downloadGame('sushi');
+      },
+    ],
+  ])('as a game’s folder: %s removes the link, not what it leads to', async (_name, act) => {
+    linkFolder(outside, path.join(ctx.paths.gamesDir, 'sushi'));
+    expect(await act()).toMatchObject({ success: true });
+    untouched();
+    const left = fs.lstatSync(path.join(ctx.paths.gamesDir, 'sushi'), { throwIfNoEntry: false });
+    expect(left?.isSymbolicLink() ?? false).toBe(false);
   });
 });
 

@@ -425,7 +425,7 @@ describe('deleteGame', () => {
     expect(fs.existsSync(gameDir('minimart'))).toBe(false);
     expect(win.isDestroyed()).toBe(true);
     expect(ctx.gameWindows.has('minimart')).toBe(false);
-    expect(ctx.log.lines).toContain('[Launcher] Game deleted from disk: minimart');
+    expect(ctx.log.lines).toContain('[Games] Game deleted from disk: minimart');
   });
 
   it('does not bring the game back from a set-aside copy an earlier install could not remove', async () => {

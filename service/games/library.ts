@@ -8,8 +8,8 @@ import path from 'node:path';
 import type { BridgeHandlers, ResultRecord } from '../../common/bridge.js';
 import { isValidGameId } from '../../common/games.js';
 import type { ServiceContext } from '../core/context.js';
-import { messageOf } from '../core/fields.js';
-import { isFile, removeDir, removeQuietly, safeEnsureDir } from '../core/files.js';
+import { messageOf } from '../../common/values.js';
+import { isFile, isRealFolder, removeDir, removeQuietly, replaceFile, safeEnsureDir } from '../core/files.js';
 import { DOWNLOAD_IDLE_MS, DownloadFailed, fetchToFile, type Fetched } from '../core/download.js';
 import { httpGet, readBody } from '../core/httpClient.js';
 import { apiBase } from '../core/environment.js';
@@ -73,10 +73,14 @@ function workFolder(ctx: ServiceContext, gameId: string, kind: 'staging' | 'old'
   return path.join(ctx.paths.gamesDir, `.${gameId}.${kind}-${crypto.randomBytes(6).toString('hex')}`);
 }
 
+/** Whether anything, a link included, lies at `target`. */
+const taken = (target: string) => fs.promises.lstat(target).then(() => true, () => false);
+
 /**
  * Removes staging and set-aside folders that an interrupted install of this game
  * left behind. With `restore`, a set-aside copy is put back first when the game's
- * own folder is missing (the program stopped between the two renames of a swap).
+ * own folder is missing (the program stopped between the two renames of a swap),
+ * and only when it is a real folder: a link under that name goes like any leftover.
  */
 async function sweepWorkFolders(ctx: ServiceContext, gameId: string, restore: boolean): Promise<void> {
   let names: string[];
@@ -88,10 +92,11 @@ async function sweepWorkFolders(ctx: ServiceContext, gameId: string, restore: bo
   const target = gameFolder(ctx, gameId);
   for (const name of names) {
     const dir = path.join(ctx.paths.gamesDir, name);
-    if (restore && name.startsWith(`.${gameId}.old-`) && !fs.existsSync(target) && isFile(path.join(dir, 'index.html'))) {
+    const setAside = name.startsWith(`.${gameId}.old-`);
+    if (restore && setAside && isRealFolder(dir) && !(await taken(target)) && isFile(path.join(dir, 'index.html'))) {
       if (await fs.promises.rename(dir, target).then(() => true, () => false)) continue;
     }
-    if (name.startsWith(`.${gameId}.staging-`) || name.startsWith(`.${gameId}.old-`)) await removeDir(dir, ctx.log);
+    if (setAside || name.startsWith(`.${gameId}.staging-`)) await removeDir(dir, ctx.log);
   }
 }
 
@@ -121,7 +126,7 @@ async function sweepLeftovers(ctx: ServiceContext): Promise<void> {
 /** Puts the finished staging folder in the game's place; on failure the old folder is put back. */
 async function swapIn(ctx: ServiceContext, gameId: string, staging: string, target: string): Promise<void> {
   let aside: string | null = null;
-  if (fs.existsSync(target)) {
+  if (await taken(target)) {
     aside = workFolder(ctx, gameId, 'old');
     await fs.promises.rename(target, aside);
   }
@@ -129,7 +134,7 @@ async function swapIn(ctx: ServiceContext, gameId: string, staging: string, targ
     await fs.promises.rename(staging, target);
   } catch (error) {
     if (aside) {
-      await fs.promises.rename(aside, target).catch((e) => ctx.log.scoped('Launcher').error(`Failed to restore ${target}:`, messageOf(e)));
+      await fs.promises.rename(aside, target).catch((e) => ctx.log.error(`Failed to restore ${target}:`, messageOf(e)));
     }
     throw error;
   }
@@ -195,7 +200,7 @@ async function runInstall(ctx: ServiceContext, limits: InstallLimits, gameId: st
     verifyDigestSignature(download.digest, signature, ctx.environment);
     await unpackZip(archive, staging);
     const info = { gameId, installedAt: ctx.clock.now(), version: version || DEFAULT_VERSION };
-    await fs.promises.writeFile(path.join(staging, GAME_INFO_FILE), JSON.stringify(info));
+    await replaceFile(path.join(staging, GAME_INFO_FILE), JSON.stringify(info));
     await swapIn(ctx, gameId, staging, target);
   } catch (error) {
     await removeQuietly(staging);
@@ -334,7 +339,7 @@ export function createGameLibrary(ctx: ServiceContext, options: GameLibraryOptio
     if (latest === null) return false;
     const installed = await installedGameVersion(ctx, gameId);
     if (latest === installed) return false;
-    ctx.log.scoped('Games').info(`updating ${gameId}: ${installed || 'old'} -> ${latest}`);
+    ctx.log.info(`updating ${gameId}: ${installed || 'old'} -> ${latest}`);
     const result = await installGame(gameId, report);
     return result.success;
   }
@@ -383,10 +388,10 @@ export function createGameLibrary(ctx: ServiceContext, options: GameLibraryOptio
       await updating.get(gameId);
       await installing.get(gameId)?.result.catch(() => undefined);
       const dir = gameFolder(ctx, gameId);
-      if (fs.existsSync(dir)) await removeDir(dir, ctx.log);
+      await removeDir(dir, ctx.log);
       // A delete puts nothing back.
       await sweepWorkFolders(ctx, gameId, false);
-      ctx.log.scoped('Launcher').info(`Game deleted from disk: ${gameId}`);
+      ctx.log.info(`Game deleted from disk: ${gameId}`);
       return { success: true, message: `ลบไฟล์เกม ${gameId} สำเร็จแล้ว` };
     } catch (error) {
       ctx.log.error('Delete game error:', error);

@@ -28,7 +28,7 @@ export function layoutRatio(layout: Layout): number {
   return GAME_WIDTH / layoutHeight(layout);
 }
 
-/** The content size for a settings object (only its layout counts) and a mode on this display. */
+/** The content size for a game's config (only its layout counts) and a mode on this display. */
 export function gameWindowSize(display: DisplayInfo, config: unknown, mode: SizeMode): WindowSize {
   const height = layoutHeight(layoutOf(config));
   const ratio = GAME_WIDTH / height;

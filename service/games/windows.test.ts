@@ -416,7 +416,7 @@ describe('links and launchGame', () => {
 
   it('launchGame logs and answers, opening nothing', () => {
     expect(ops.launchGame('sushi')).toEqual({ success: true, message: 'เริ่มเกม sushi สำเร็จ (ความละเอียด 1080x1920 9:16)' });
-    expect(ctx.log.lines).toContain('[Launcher] Launching game: sushi');
+    expect(ctx.log.lines).toContain('[Games] Launching game: sushi');
     expect(ctx.shell.windows.filter((w) => w.kind === 'game')).toEqual([]);
   });
 });

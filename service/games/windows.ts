@@ -1,12 +1,12 @@
-// Game windows (one per game), the games' last settings, and the routing of
-// settings and controls to the running game pages.
+// Game windows (one per game), the games' last configs, and the routing of
+// configs and controls to the running game pages.
 import { WebSocket } from '../core/websocket.js';
 import type { AppWindow } from '../../shell/types.js';
 import type { BridgeHandlers, GameConfig, ResultRecord } from '../../common/bridge.js';
 import { isAutoGame, isValidGameId, type SizeMode } from '../../common/games.js';
 import { findAppIcon } from '../core/appRoot.js';
 import type { ServiceContext } from '../core/context.js';
-import { messageOf } from '../core/fields.js';
+import { isRecord, messageOf } from '../../common/values.js';
 import type { AutoSocket } from '../gamePages/autoGameSocket.js';
 import { findGameEntry, type GameLibrary } from './library.js';
 import { gameLink, gameWindowAddress, pageOrigin } from './links.js';
@@ -28,23 +28,23 @@ export const GAME_WINDOW = {
 
 const FULL_LAYOUT = { layout: 'full' } as const;
 
-/** Environment are records; anything else from the page counts as none given. */
+/** Configs are records; anything else from the page counts as none given. */
 function asConfig(value: unknown): GameConfig | null {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as GameConfig) : null;
+  return isRecord(value) ? value : null;
 }
 
 function sizeModeOf(value: unknown): SizeMode {
   return value === 'full' ? 'full' : 'fit';
 }
 
-/** The settings that decide a window's shape: an auto game is always 9 : 16. */
+/** The config that decides a window's shape: an auto game is always 9 : 16. */
 function shapingConfig(gameId: string, config: unknown): unknown {
   return isAutoGame(gameId) ? FULL_LAYOUT : config;
 }
 
 /** The control for an auto game: its own type and action first; extra fields cannot replace them. */
 function autoControl(action: string, extra: unknown): Record<string, unknown> {
-  const fields = extra && typeof extra === 'object' && !Array.isArray(extra) ? Object.entries(extra) : [];
+  const fields = isRecord(extra) ? Object.entries(extra) : [];
   return Object.fromEntries([
     ['type', 'zvk-control'],
     ['action', action],
@@ -52,7 +52,7 @@ function autoControl(action: string, extra: unknown): Record<string, unknown> {
   ]);
 }
 
-/** Where the games' settings and controls go. */
+/** Where the games' configs and controls go. */
 export interface GamePageRoutes {
   /** Every game bridge client. */
   toGamePages(message: unknown): void;
@@ -75,9 +75,9 @@ export interface GameWindows {
   resizeGame(gameId: unknown, mode: unknown): Promise<ResultRecord>;
   sendGameConfig(gameId: unknown, config: unknown): Promise<ResultRecord>;
   sendGameControl(gameId: unknown, action: unknown, extra?: unknown): ResultRecord;
-  /** The game's last settings, if any. */
+  /** The game's last config, if any. */
   lastConfig(gameId: string): GameConfig | undefined;
-  /** The games whose settings are held. */
+  /** The games whose configs are held. */
   configuredGames(): string[];
   /** The game's window while it is open (or recorded), else undefined. */
   window(gameId: string): AppWindow | undefined;
@@ -111,7 +111,7 @@ export function createGameWindows(ctx: ServiceContext, deps: GameWindowsDeps): G
     await placeGameWindow(win, size, display);
   }
 
-  function pushSettings(gameId: string, config: GameConfig): void {
+  function pushConfig(gameId: string, config: GameConfig): void {
     if (isAutoGame(gameId)) routes.toAutoGame(gameId, { type: 'zvk-config', config });
     else routes.toGamePages({ type: 'CONFIG', gameId, config });
   }
@@ -128,7 +128,7 @@ export function createGameWindows(ctx: ServiceContext, deps: GameWindowsDeps): G
   }
 
   async function reuseWindow(gameId: string, win: AppWindow, config: GameConfig | null, mode: SizeMode): Promise<ResultRecord> {
-    if (config) pushSettings(gameId, config);
+    if (config) pushConfig(gameId, config);
     if (modes.get(gameId) !== mode) {
       modes.set(gameId, mode);
       await resizeToMode(gameId, win, mode);
@@ -171,20 +171,20 @@ export function createGameWindows(ctx: ServiceContext, deps: GameWindowsDeps): G
   async function openGame(gameId: unknown, config: unknown, title?: unknown, opts?: unknown): Promise<ResultRecord> {
     const id = String(gameId);
     if (!isValidGameId(id)) return { success: false, error: 'invalid game' };
-    const settings = asConfig(config);
-    if (settings) configs.set(id, settings);
+    const given = asConfig(config);
+    if (given) configs.set(id, given);
     const mode = sizeModeOf(opts && typeof opts === 'object' ? (opts as { size?: unknown }).size : undefined);
     try {
       const open = liveWindow(id);
-      if (open) return await reuseWindow(id, open, settings, mode);
+      if (open) return await reuseWindow(id, open, given, mode);
       // A second open while the first still waits for its update joins it.
       const pending = openings.get(id);
       if (pending) {
         const first = await pending;
         const win = liveWindow(id);
-        return win ? await reuseWindow(id, win, settings, mode) : first;
+        return win ? await reuseWindow(id, win, given, mode) : first;
       }
-      const job = openNewWindow(id, settings, title, mode);
+      const job = openNewWindow(id, given, title, mode);
       openings.set(id, job);
       job
         .finally(() => {
@@ -229,20 +229,20 @@ export function createGameWindows(ctx: ServiceContext, deps: GameWindowsDeps): G
 
   async function sendGameConfig(gameId: unknown, config: unknown): Promise<ResultRecord> {
     const id = String(gameId);
-    const settings = asConfig(config);
-    if (!isValidGameId(id) || !settings) return { success: true };
+    const given = asConfig(config);
+    if (!isValidGameId(id) || !given) return { success: true };
     const win = liveWindow(id);
     const previous = configs.get(id);
-    // An auto game's shape never follows its settings; only its first remembered settings re-shape it.
-    const layoutChanged = !previous || (!isAutoGame(id) && previous.layout !== settings.layout);
-    configs.set(id, settings);
+    // An auto game's shape never follows its config; only its first remembered config re-shapes it.
+    const layoutChanged = !previous || (!isAutoGame(id) && previous.layout !== given.layout);
+    configs.set(id, given);
     // Sent whether or not a window is open: pages in the streaming software follow too.
-    pushSettings(id, settings);
+    pushConfig(id, given);
     if (win && layoutChanged) {
       try {
-        await relayout(id, win, settings);
+        await relayout(id, win, given);
       } catch (error) {
-        if (!win.isDestroyed()) ctx.log.scoped('Launcher').error(`Failed to re-size ${id}:`, messageOf(error));
+        if (!win.isDestroyed()) ctx.log.error(`Failed to re-size ${id}:`, messageOf(error));
       }
     }
     return { success: true };
@@ -278,7 +278,7 @@ export function createGameWindows(ctx: ServiceContext, deps: GameWindowsDeps): G
     },
     ops: () => ({
       launchGame: (gameId) => {
-        ctx.log.scoped('Launcher').info(`Launching game: ${String(gameId)}`);
+        ctx.log.info(`Launching game: ${String(gameId)}`);
         return { success: true, message: `เริ่มเกม ${String(gameId)} สำเร็จ (ความละเอียด 1080x1920 9:16)` };
       },
       openGame,

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { BridgeHandlers, GiftSaveResult } from '../../common/bridge.js';
 import type { ServiceContext } from '../core/context.js';
 import { contentLength, httpGet, readBody } from '../core/httpClient.js';
-import { messageOf } from '../core/fields.js';
+import { messageOf } from '../../common/values.js';
 
 type Ops = Pick<BridgeHandlers, 'saveGift' | 'saveGifts'>;
 

@@ -6,6 +6,7 @@ import { record, text, type Fields } from '../core/fields.js';
 import { CONNECT_FAILED, describeError, isOfflineError, thaiConnectError } from './connectErrors.js';
 import type { LiveClient, LiveClientFactory } from './tiktokClient.js';
 import { chatEventOf, givenCount, likeEventOf, viewerOf } from './viewers.js';
+import { isRecord } from '../../common/values.js';
 
 export { chatEventOf, likeEventOf, viewerOf } from './viewers.js';
 export { describeError, isOfflineError, thaiConnectError } from './connectErrors.js';
@@ -232,10 +233,8 @@ export function createLiveConnection(ctx: ServiceContext, deps: LiveConnectionDe
       return { success: true };
     },
     async sendTestGift(giftData) {
-      if (giftData === null || typeof giftData !== 'object' || Array.isArray(giftData)) {
-        return { success: false, error: TEXTS.badTestGift };
-      }
-      broadcast('GIFT', testGiftOf(giftData as Fields));
+      if (!isRecord(giftData)) return { success: false, error: TEXTS.badTestGift };
+      broadcast('GIFT', testGiftOf(giftData));
       return { success: true };
     },
     async sendTestEvent(type, data) {

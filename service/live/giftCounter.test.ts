@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GiftEvent } from '../../common/bridge.js';
+import { systemClock } from '../core/clock.js';
 import { createGiftCounter } from './giftCounter.js';
 import { viewerOf } from './viewers.js';
 import { giftReport, type GiftShape } from '../../test/liveFixtures.js';
@@ -22,9 +23,8 @@ function setup() {
     },
     userOf: viewerOf,
     log: (line) => lines.push(line),
-    now: () => Date.now(),
-    setT: (fn, ms) => setTimeout(fn, ms),
-    clearT: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
+    // the real clock's timers, which the fake timers below drive
+    clock: systemClock,
   });
   /** Feeds reports at their times (ms from the start), then lets every timer run out. */
   const play = (steps: [number, GiftShape][]) => {

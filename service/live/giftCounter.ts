@@ -1,8 +1,9 @@
 // Turns TikTok's gift reports (a streak arrives as a series of running totals,
 // often repeated, with or without a final report) into gifts counted once.
 import type { GiftEvent, Viewer } from '../../common/bridge.js';
-import type { TimerHandle } from '../core/clock.js';
+import type { Clock, TimerHandle } from '../core/clock.js';
 import type { ServiceContext } from '../core/context.js';
+import type { Domain } from '../core/domain.js';
 import { record, text, type Fields } from '../core/fields.js';
 import { logGift } from './giftLog.js';
 import { viewerKeyOf, viewerOf } from './viewers.js';
@@ -32,9 +33,8 @@ export interface GiftCounterOptions {
    */
   viewerKeyOf?(report: unknown): string;
   log?(line: string): void;
-  now?(): number;
-  setT?(fn: () => void, ms: number): unknown;
-  clearT?(timer: unknown): void;
+  /** The time and the quiet-time timers. */
+  clock: Clock;
 }
 
 /**
@@ -62,7 +62,7 @@ interface KeyState {
   /** When the quiet time after the latest report runs out. */
   due: number;
   /** The armed timer, or null; it may be due earlier than `due` and then re-arms itself. */
-  timer: unknown;
+  timer: TimerHandle | null;
   timerDue: number;
   /** The timer's callback, made at the key's first timer. */
   fire: (() => void) | null;
@@ -163,10 +163,8 @@ export function createGiftCounter(options: GiftCounterOptions): GiftCounter {
       const user = userOf(report);
       return user.sender || user.nickname;
     });
-  const log = options.log;
-  const now = options.now ?? Date.now;
-  const setT = options.setT ?? ((fn: () => void, ms: number) => setTimeout(fn, ms));
-  const clearT = options.clearT ?? ((timer: unknown) => clearTimeout(timer as TimerHandle));
+  const { log, clock } = options;
+  const now = () => clock.now();
 
   const seen = createSeenReports(SEEN_REPORTS_MAX);
   const states = new Map<string, KeyState>();
@@ -190,7 +188,7 @@ export function createGiftCounter(options: GiftCounterOptions): GiftCounter {
 
   function cancelTimer(state: KeyState): void {
     if (state.timer === null) return;
-    clearT(state.timer);
+    clock.clearTimeout(state.timer);
     state.timer = null;
   }
 
@@ -297,7 +295,7 @@ export function createGiftCounter(options: GiftCounterOptions): GiftCounter {
       if (left > 0 && left <= STREAK_QUIET_MS) arm(state, left);
       else flush(state);
     };
-    state.timer = setT(state.fire, wait);
+    state.timer = clock.setTimeout(state.fire, wait);
   }
 
   function newState(key: string): KeyState {
@@ -337,15 +335,19 @@ export function createGiftCounter(options: GiftCounterOptions): GiftCounter {
   return { onGift, reset };
 }
 
+/** The gift counter as the service holds it: quitting forgets the streaks and cancels their timers. */
+export interface ServiceGiftCounter extends GiftCounter, Domain {
+  stop(): void;
+}
+
 /** The service's gift counter: viewerOf, logGift and the service clock; counted gifts go to `emit`. */
-export function createServiceGiftCounter(ctx: ServiceContext, emit: (gift: GiftEvent) => void): GiftCounter {
-  return createGiftCounter({
+export function createServiceGiftCounter(ctx: ServiceContext, emit: (gift: GiftEvent) => void): ServiceGiftCounter {
+  const counter = createGiftCounter({
     emit,
     userOf: viewerOf,
     viewerKeyOf,
     log: (line) => void logGift(ctx, line),
-    now: () => ctx.clock.now(),
-    setT: (fn, ms) => ctx.clock.setTimeout(fn, ms),
-    clearT: (timer) => ctx.clock.clearTimeout(timer as TimerHandle),
+    clock: ctx.clock,
   });
+  return { ...counter, stop: counter.reset };
 }

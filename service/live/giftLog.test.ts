@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { GIFT_LOG_MAX_BYTES, giftLogIdle, logGift, oneLine, thaiTimestamp } from './giftLog.js';
@@ -41,6 +42,19 @@ describe('gift log', () => {
     expect([...text].some((ch) => ch === '\r' || ch === '\u2028' || ch === '\u0007')).toBe(false);
     expect(ctx.log.lines[0]).not.toMatch(/[\r\n]/);
     expect(oneLine('a\tb\u0085c')).toBe('a b c');
+  });
+
+  it('a link planted at gift-log.txt is replaced by the log, never written through', async () => {
+    const ctx = await testContext();
+    const dir = ctx.shell.paths.userData;
+    const outside = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zorvik-outside-')), 'notes.txt');
+    fs.writeFileSync(outside, 'the streamer’s own notes');
+    fs.symlinkSync(outside, path.join(dir, 'gift-log.txt'));
+    await logGift(ctx, '[gift] Rose x1');
+    expect(fs.readFileSync(outside, 'utf8')).toBe('the streamer’s own notes');
+    expect(fs.lstatSync(path.join(dir, 'gift-log.txt')).isFile()).toBe(true);
+    expect(fs.readFileSync(path.join(dir, 'gift-log.txt'), 'utf8')).toMatch(/\[gift\] Rose x1\n$/);
+    fs.rmSync(path.dirname(outside), { recursive: true, force: true });
   });
 
   it('moves a log past 2 MiB to gift-log.old.txt, replacing an older one, and starts a new file', async () => {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ServiceContext } from '../core/context.js';
+import { appendFile } from '../core/files.js';
 import { createLineQueue } from '../core/lineQueue.js';
 
 export const GIFT_LOG_FILE = 'gift-log.txt';
@@ -124,7 +125,7 @@ function createWriter(dir: string): GiftLogWriter {
 async function writeBatch(dir: string, bytes: Buffer): Promise<void> {
   const file = path.join(dir, GIFT_LOG_FILE);
   // no log yet counts as empty
-  let size = await new Promise<number>((resolve) => fs.stat(file, (error, stats) => resolve(error ? 0 : stats.size)));
+  let size = await new Promise<number>((resolve) => fs.lstat(file, (error, stats) => resolve(error ? 0 : stats.size)));
   // every entry ends in the one line break it holds
   let moving = true;
   for (let from = 0; from < bytes.length; ) {
@@ -149,5 +150,5 @@ async function writeBatch(dir: string, bytes: Buffer): Promise<void> {
 // The callback forms: the promise forms go through a file handle, twice the work on this thread.
 function append(file: string, bytes: Uint8Array): Promise<void> {
   // a locked file or a full disk costs the log lines, never the gift
-  return new Promise((resolve) => fs.appendFile(file, bytes, () => resolve()));
+  return new Promise((resolve) => appendFile(file, bytes, () => resolve()));
 }

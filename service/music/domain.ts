@@ -2,11 +2,11 @@
 // members answer null until then), stopped on quit.
 import type { ServiceContext } from '../core/context.js';
 import type { Domain } from '../core/domain.js';
-import { musicBridgeOps, type MusicBridgeOps } from './bridgeOps.js';
+import { musicOps, type MusicOps } from './musicOps.js';
 import { createMusicLibrary, type MusicLibrary, type MusicLibraryOptions } from './library.js';
 
 export interface MusicDomain extends Domain {
-  ops(): MusicBridgeOps;
+  ops(): MusicOps;
   start(): void;
   stop(): void;
   /** The library, once started. */
@@ -16,11 +16,11 @@ export interface MusicDomain extends Domain {
 }
 
 export function createMusicDomain(ctx: ServiceContext, seams: Partial<Pick<MusicLibraryOptions, 'spawn' | 'toolUrl'>> = {}): MusicDomain {
-  const log = ctx.log.scoped('music');
+  const { log } = ctx;
   let library: MusicLibrary | null = null;
   return {
     ops: () =>
-      musicBridgeOps({
+      musicOps({
         library: () => library,
         openDialog: (dialog) => ctx.shell.dialogs.open(dialog),
         openPath: (folder) => ctx.shell.openPath(folder),

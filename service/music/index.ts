@@ -3,6 +3,6 @@ export { createMusicDomain } from './domain.js';
 export type { MusicDomain } from './domain.js';
 export { createMusicLibrary, AUDIO_EXTENSIONS } from './library.js';
 export type { MusicLibrary, MusicLibraryOptions } from './library.js';
-export { musicBridgeOps, musicDialog } from './bridgeOps.js';
-export type { MusicBridgeDeps, MusicBridgeOps, MusicOpenDialogOptions } from './bridgeOps.js';
+export { musicOps, musicDialog } from './musicOps.js';
+export type { MusicOpsDeps, MusicOps, MusicOpenDialogOptions } from './musicOps.js';
 export type { SpawnFn } from './ytdlp.js';

@@ -151,6 +151,8 @@ describe('loading music.json', () => {
     ['a backslash path', { ...good, id: 'bbbbbbbbbbbb', file: '..\\secret.mp3' }],
     ['a stream or drive name', { ...good, id: 'bbbbbbbbbbbb', file: 'aaaaaaaaaaaa.mp3:x' }],
     ['the index itself', { ...good, id: 'bbbbbbbbbbbb', file: 'music.json' }],
+    ['a later copy of a damaged index', { ...good, id: 'bbbbbbbbbbbb', file: 'music.json.unreadable-2' }],
+    ['what a killed write of the index left', { ...good, id: 'bbbbbbbbbbbb', file: 'music.json.0a1b2c3d4e5f.tmp' }],
     ['the file another entry names', { ...good, id: 'bbbbbbbbbbbb' }],
     ['a file of another type', { ...good, id: 'bbbbbbbbbbbb', file: 42 }],
     ['no id', { title: 'x', file: 'aaaaaaaaaaaa.mp3' }],

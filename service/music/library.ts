@@ -5,10 +5,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { spawn as nodeSpawn, type ChildProcess } from 'node:child_process';
 import type { MusicJob, MusicState, MusicTrack } from '../../common/bridge.js';
-import { systemClock, type Clock } from '../core/clock.js';
-import { consoleLogger, type Logger } from '../core/log.js';
-import { isRecord } from '../core/fields.js';
-import { keepUnreadableCopy, readStateFile } from '../core/stateFile.js';
+import type { Clock } from '../core/clock.js';
+import type { Logger } from '../core/log.js';
+import { isRecord, messageOf } from '../../common/values.js';
+import { removeFileSync, removePath } from '../core/files.js';
+import { isStateFileName, stateFile, type StateFile } from '../core/stateFile.js';
 import * as T from './texts.js';
 import {
   DEFAULT_TOOL_URL,
@@ -32,18 +33,21 @@ const OWN_FILE = new RegExp(`^([0-9a-f]{12})\\.(${AUDIO_EXTENSIONS.join('|')})$`
 /** What a killed YouTube download leaves: the tool's partial file of a job. */
 const PARTIAL_DOWNLOAD = /^[0-9a-f]{12}\..*\.part$/i;
 const INDEX_NAME = 'music.json';
-/** The index and the files kept beside it are never tracks. */
-const INDEX_FILES = new Set([INDEX_NAME, `${INDEX_NAME}.part`, `${INDEX_NAME}.unreadable`]);
+/** What earlier versions wrote the index through. */
+const OLD_INDEX_PART = `${INDEX_NAME}.part`;
+/** The index and the files kept beside it (its copies, a killed write's leftover) are never tracks. */
+const isIndexFile = (name: string) => isStateFileName(INDEX_NAME, name) || name.toLowerCase() === OLD_INDEX_PART;
 export const MAX_TITLE_CHARS = 120;
 export const MAX_SECONDS = 3 * 60 * 60;
 
 export interface MusicLibraryOptions {
   /** The product's per-user folder; `music/` and `tools/` lie in it. */
   root: string;
-  log?: Logger;
+  /** The library's log, scoped to its tag by whoever makes it. */
+  log: Logger;
   onChange?: (state: MusicState) => void;
   spawn?: SpawnFn;
-  clock?: Clock;
+  clock: Clock;
   newId?: () => string;
   /** The latest-release address of the tool. */
   toolUrl?: string;
@@ -82,7 +86,7 @@ export function refusedLinkText(domains: readonly [string, string] = DEFAULT_DOM
 /** The job's Thai error text for a failure's message; the first rule that applies. */
 export function jobErrorText(error: unknown): string {
   if (error instanceof ToolCheckError) return T.TOOL_CHECK_FAILED;
-  const message = error instanceof Error ? error.message : String(error);
+  const message = messageOf(error);
   if (/fetch failed|ENOTFOUND|network/i.test(message)) return T.NO_INTERNET;
   if (/Private|unavailable|not available/i.test(message)) return T.CLIP_UNAVAILABLE;
   return T.FAILED_PREFIX + message;
@@ -95,7 +99,7 @@ export function jobErrorText(error: unknown): string {
  * server hand out anything from outside the folder.
  */
 function plainName(name: string): boolean {
-  return name !== '' && name !== '.' && name !== '..' && !/[\\/:\0]/.test(name) && !INDEX_FILES.has(name.toLowerCase());
+  return name !== '' && name !== '.' && name !== '..' && !/[\\/:\0]/.test(name) && !isIndexFile(name);
 }
 
 /** An entry of the index as a track, when it has a text id and names a plain file name. */
@@ -137,13 +141,12 @@ function titleOf(name: string): string {
   return name.slice(0, name.length - ext.length) || name;
 }
 
-function loadIndex(dir: string, index: string, log: Logger): MusicTrack[] {
-  const keep = log;
-  const read = readStateFile(index, keep);
+function loadIndex(dir: string, index: StateFile, log: Logger): MusicTrack[] {
+  const read = index.read();
   let entries: unknown[] = [];
   if (read.kind === 'value') {
     if (Array.isArray(read.value)) entries = read.value;
-    else keepUnreadableCopy(index, read.bytes, 'not a list of tracks', keep);
+    else index.keepCopy(read.bytes, 'not a list of tracks');
   }
   const seen = new Set<string>();
   const files = new Set<string>();
@@ -163,7 +166,7 @@ function loadIndex(dir: string, index: string, log: Logger): MusicTrack[] {
     tracks.push(track);
   }
   // Ignored entries would go with the next write too: their text is kept.
-  if (ignored > 0 && read.kind === 'value') keepUnreadableCopy(index, read.bytes, `${ignored} entries are no track of the folder`, keep);
+  if (ignored > 0 && read.kind === 'value') index.keepCopy(read.bytes, `${ignored} entries are no track of the folder`);
   return [...tracks, ...unlistedFiles(dir, seen, files, log)];
 }
 
@@ -211,7 +214,7 @@ function removeLeftovers(dir: string, tool: string): void {
   const toolParts = [`${tool}.part`, path.join(path.dirname(tool), `${SUMS_NAME}.part`)];
   for (const name of [...names.filter((n) => PARTIAL_DOWNLOAD.test(n)).map((n) => path.join(dir, n)), ...toolParts]) {
     try {
-      fs.rmSync(name, { force: true });
+      removeFileSync(name);
     } catch {
       // tried again at the next start
     }
@@ -227,10 +230,9 @@ interface RunningJob {
 }
 
 export function createMusicLibrary(options: MusicLibraryOptions): MusicLibrary {
-  const log = options.log ?? consoleLogger.scoped('music');
+  const { log, clock } = options;
   const onChange = options.onChange ?? (() => undefined);
   const spawn = options.spawn ?? (nodeSpawn as SpawnFn);
-  const clock = options.clock ?? systemClock;
   const now = () => clock.now();
   const newId = options.newId ?? (() => randomBytes(6).toString('hex'));
   const toolUrl = options.toolUrl ?? DEFAULT_TOOL_URL;
@@ -238,7 +240,7 @@ export function createMusicLibrary(options: MusicLibraryOptions): MusicLibrary {
   const linkOk = linkPattern(domains);
 
   const dir = path.join(options.root, 'music');
-  const index = path.join(dir, INDEX_NAME);
+  const index = stateFile(path.join(dir, INDEX_NAME), log);
   const tool = path.join(options.root, 'tools', TOOL_NAME);
 
   try {
@@ -269,11 +271,8 @@ export function createMusicLibrary(options: MusicLibraryOptions): MusicLibrary {
   };
 
   const writeIndex = () => {
-    // Written beside and moved over, so a crash mid-write cannot leave half an index.
-    const part = `${index}.part`;
     try {
-      fs.writeFileSync(part, JSON.stringify(tracks, null, 1));
-      fs.renameSync(part, index);
+      index.write(JSON.stringify(tracks, null, 1));
     } catch (error) {
       log.error('cannot write music.json', error);
     }
@@ -307,7 +306,7 @@ export function createMusicLibrary(options: MusicLibraryOptions): MusicLibrary {
       return;
     }
     await Promise.all(
-      names.filter((n) => n.startsWith(`${id}.`)).map((n) => fs.promises.rm(path.join(dir, n), { force: true }).catch(() => undefined)),
+      names.filter((n) => n.startsWith(`${id}.`)).map((n) => removePath(path.join(dir, n)).catch(() => undefined)),
     );
   };
 
@@ -365,7 +364,7 @@ export function createMusicLibrary(options: MusicLibraryOptions): MusicLibrary {
       running.child = null;
       await removeJobFiles(id);
       if (error instanceof Cancelled) return;
-      log.error(T.LOG_FAILED, error instanceof Error ? error.message : String(error));
+      log.error(T.LOG_FAILED, messageOf(error));
       running.job.percent = 0;
       running.job.error = jobErrorText(error);
       push();
@@ -431,7 +430,7 @@ export function createMusicLibrary(options: MusicLibraryOptions): MusicLibrary {
       const track = tracks.find((t) => t.id === id);
       if (track) {
         try {
-          fs.rmSync(path.join(dir, track.file), { force: true });
+          removeFileSync(path.join(dir, track.file));
         } catch {
           // a file that will not go is left; the track goes all the same
         }

@@ -8,6 +8,7 @@ import { fakeYtDlpSource, readCalls, sha256, startReleaseServer, writePlan, type
 import { createMusicLibrary, type MusicLibrary } from './library.js';
 import * as T from './texts.js';
 import { quietLogger } from '../../test/helpers.js';
+import { systemClock } from '../core/clock.js';
 
 const LINK = 'https://youtu.be/abc';
 let root: string;
@@ -31,7 +32,7 @@ const part = () => path.join(tools(), 'yt-dlp.exe.part');
 async function make(release: Partial<ReleaseOptions> = {}): Promise<MusicLibrary> {
   server = await startReleaseServer({ body: fakeYtDlpSource(root), ...release });
   writePlan(root, { [LINK]: { info: { title: 'เพลง' } } });
-  lib = createMusicLibrary({ root, toolUrl: server.toolUrl, log: quietLogger, newId: () => '000000000001' });
+  lib = createMusicLibrary({ root, toolUrl: server.toolUrl, log: quietLogger, clock: systemClock, newId: () => '000000000001' });
   return lib;
 }
 

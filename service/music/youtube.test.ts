@@ -8,6 +8,7 @@ import { createMusicLibrary, type MusicLibrary, type MusicLibraryOptions } from 
 import * as T from './texts.js';
 import { downloadArgs, infoArgs, TOOL_MAX_AGE_MS } from './ytdlp.js';
 import { createLogger } from '../core/log.js';
+import { systemClock } from '../core/clock.js';
 
 const LINK = 'https://www.youtube.com/watch?v=abc';
 const DAY = 24 * 60 * 60 * 1000;
@@ -47,6 +48,7 @@ function make(plan: Record<string, FakeClip>, extra: Partial<MusicLibraryOptions
     toolUrl: server?.toolUrl ?? 'http://127.0.0.1:9/latest/download/yt-dlp.exe',
     log: createLogger({ info: (...p) => logLines.push(p.join(' ')), error: (...p) => logLines.push(p.join(' ')) }),
     onChange: (s) => pushes.push(s),
+    clock: systemClock,
     newId: () => `00000000000${++n}`,
     ...extra,
   });

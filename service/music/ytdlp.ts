@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
+import { removeFileSync } from '../core/files.js';
 import { DOWNLOAD_IDLE_MS, DownloadFailed, fetchToFile, type Fetched, type FetchOptions } from '../core/download.js';
 
 /** Starts an outside program from an argument list; never through a shell. */
@@ -79,7 +80,7 @@ export async function fetchTool(options: FetchToolOptions): Promise<void> {
     try {
       sums = await fs.promises.readFile(sumsPart, 'utf8');
     } finally {
-      await fs.promises.rm(sumsPart, { force: true });
+      removeFileSync(sumsPart);
     }
     const name = path.posix.basename(new URL(toolUrl).pathname);
     const want = digestFor(sums, name);
@@ -88,7 +89,11 @@ export async function fetchTool(options: FetchToolOptions): Promise<void> {
     if (got !== want) throw new ToolCheckError(`expected ${want}, got ${got}`);
     await fs.promises.rename(part, target);
   } catch (error) {
-    await fs.promises.rm(part, { force: true }).catch(() => undefined);
+    try {
+      removeFileSync(part);
+    } catch {
+      // the next fetch creates it anew all the same
+    }
     throw error;
   }
 }

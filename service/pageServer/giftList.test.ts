@@ -10,8 +10,6 @@ import { createGiftList, giftListEntry, type GiftListEntry } from './giftList.js
 const GIFT_CATALOG = loadGiftCatalogue(APP_ROOT);
 
 describe('the shipped gift catalogue', () => {
-  const raw: unknown = JSON.parse(fs.readFileSync(giftCatalogueFile(APP_ROOT), 'utf8'));
-
   it('is what the build script makes of its facts', () => {
     const run = spawnSync(process.execPath, [path.join(APP_ROOT, 'scripts', 'build-gift-catalogue.mjs'), '--check'], {
       encoding: 'utf8',
@@ -20,9 +18,19 @@ describe('the shipped gift catalogue', () => {
     expect(run.status).toBe(0);
   });
 
-  it('is loaded whole', () => {
-    expect(GIFT_CATALOG).toEqual(raw);
+  it('is whole, not cut short', () => {
     expect(GIFT_CATALOG.length).toBeGreaterThan(1700);
+  });
+
+  it.each([
+    ['missing', null, []],
+    ['cut short', '[{"id":"1","name":"A"', []],
+    ['not a list', '{"id":"1"}', []],
+    ['a list', '[{"id":"7","name":"Rose","coins":1,"imgUrl":"","filename":"1_7_Rose.png","localPath":"gifts/1_7_Rose.png"}]', [{ id: '7', name: 'Rose', coins: 1, imgUrl: '', filename: '1_7_Rose.png', localPath: 'gifts/1_7_Rose.png' }]],
+  ])('is read from the app root it is given; a file there that is %s gives what it holds, else nothing', (_name, text, records) => {
+    const root = tempAppRoot();
+    if (text !== null) writeFile(giftCatalogueFile(root), text);
+    expect(loadGiftCatalogue(root)).toEqual(records);
   });
 
   it('every record has digits for id, coins of at least 1 and the file name made of coins, id and trimmed name', () => {

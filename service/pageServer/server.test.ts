@@ -8,6 +8,7 @@ import { request, startPageServer, tempAppRoot, writeFile, type PageHarness } fr
 import { createGiftList } from './giftList.js';
 import { SMALL_FILE_BYTES } from './sendFile.js';
 import { chooseWebRoot, setupLocalPageServer, type SpeechRoutes } from './server.js';
+import { contextOf } from '../main.js';
 
 const BYTES = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
 const SECRET = 'not for the pages';
@@ -341,7 +342,7 @@ describe('set-up', () => {
   it('logs its address once listening, and a server error with its message', async () => {
     expect(ctx.log.lines).toContain(`[PageServer] http://127.0.0.1:${port}`);
     const clash = await testContext({ appRoot, environment: { ...ctx.environment } });
-    const server = setupLocalPageServer(clash, { tone: () => ({ sat: 100, bri: 100 }), giftList: () => '[]' });
+    const server = setupLocalPageServer(contextOf(clash, 'pageServer'), { tone: () => ({ sat: 100, bri: 100 }), giftList: () => '[]' });
     await server.listening();
     await server.stop();
     expect(clash.log.lines).toEqual([expect.stringMatching(/^\[PageServer\] error: listen EADDRINUSE/)]);

@@ -293,13 +293,13 @@ export function setupLocalPageServer(ctx: ServiceContext, sources: PageSources):
     }
   });
   const detachSockets = sources.attachSockets?.(server);
-  server.on('error', (error: Error) => ctx.log.scoped('PageServer').error('error:', error.message));
+  server.on('error', (error: Error) => ctx.log.error('error:', error.message));
   const port = ctx.environment.portHttp;
   const listening = new Promise<void>((resolve) => {
     server.once('listening', resolve);
     server.once('error', () => resolve());
   });
-  server.listen(port, '127.0.0.1', () => ctx.log.scoped('PageServer').info(`http://127.0.0.1:${port}`));
+  server.listen(port, '127.0.0.1', () => ctx.log.info(`http://127.0.0.1:${port}`));
   let stopped: Promise<void> | null = null;
   return {
     listening: () => listening,

@@ -10,6 +10,7 @@ import { request } from '../../test/pageServerHarness.js';
 import { TEXT_MAX } from '../voice/ttsRoute.js';
 import { createVoice } from '../voice/voice.js';
 import { setupLocalPageServer, type PageServer } from './server.js';
+import { systemClock } from '../core/clock.js';
 
 let stops: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -21,7 +22,7 @@ it.each([2_000, 6_000])('a Thai text of %i characters is answered with the speec
   const ctx = await testContext();
   const online = fakeOnlineVoice();
   const dataDir = ctx.shell.paths.userData;
-  const voice = createVoice({ dataDir, scriptDir: path.join(dataDir, 'none'), client: online.factory, log: quietLogger, env: { F5_PORT: '1' }, homeDir: path.join(dataDir, 'home') });
+  const voice = createVoice({ dataDir, scriptDir: path.join(dataDir, 'none'), client: online.factory, log: quietLogger, clock: systemClock, env: { F5_PORT: '1' }, homeDir: path.join(dataDir, 'home') });
   const server: PageServer = setupLocalPageServer(ctx, { tone: () => ({ sat: 90, bri: 90 }), giftList: () => '[]', speech: voice });
   stops.push(() => server.stop(), () => voice.stop());
   await server.listening();

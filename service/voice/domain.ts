@@ -7,7 +7,8 @@ import type { VoiceInstallStatus } from '../../common/bridge.js';
 import { sleep } from '../core/clock.js';
 import type { ServiceContext } from '../core/context.js';
 import type { Domain } from '../core/domain.js';
-import { voiceBridgeHandlers, type VoiceBridgeOps } from './bridgeOps.js';
+import type { Logger } from '../core/log.js';
+import { voiceOps, type VoiceOps } from './voiceOps.js';
 import { createVoiceInstaller, type VoiceInstaller } from './installer.js';
 import { localTtsDir } from './scriptDir.js';
 import { createVoice, type CreateVoiceOptions, type VoiceService } from './voice.js';
@@ -37,7 +38,7 @@ export function voiceInstallListener(
 export type VoiceSeams = Partial<Pick<CreateVoiceOptions, 'client' | 'timings' | 'fetch' | 'spawn'>>;
 
 export interface VoiceDomain extends Domain {
-  ops(): VoiceBridgeOps;
+  ops(): VoiceOps;
   start(): void;
   stop(): Promise<void>;
   /** The speech service, once started. */
@@ -47,7 +48,13 @@ export interface VoiceDomain extends Domain {
   installer(): VoiceInstaller | null;
 }
 
-export function createVoiceDomain(ctx: ServiceContext, seams: VoiceSeams = {}): VoiceDomain {
+export interface VoiceDomainDeps {
+  /** The installer's lines, led by a tag of their own beside the voice's. */
+  installerLog: Logger;
+  seams?: VoiceSeams;
+}
+
+export function createVoiceDomain(ctx: ServiceContext, { installerLog, seams = {} }: VoiceDomainDeps): VoiceDomain {
   const { shell } = ctx;
   const env = ctx.environment.env;
   let speech: VoiceService | null = null;
@@ -57,7 +64,7 @@ export function createVoiceDomain(ctx: ServiceContext, seams: VoiceSeams = {}): 
 
   return {
     ops: () =>
-      voiceBridgeHandlers({
+      voiceOps({
         voice: () => speech,
         installer: () => installer,
         openDialog: (dialog) => shell.dialogs.open(dialog),
@@ -69,7 +76,7 @@ export function createVoiceDomain(ctx: ServiceContext, seams: VoiceSeams = {}): 
       const made = createVoiceInstaller({
         env,
         root: path.join(shell.paths.localProduct, 'ai-voice'),
-        log: ctx.log.scoped('voice-install'),
+        log: installerLog,
         clock: ctx.clock,
         onChange: voiceInstallListener((status) => ctx.push('onVoiceInstall', status), () => speech),
       });
@@ -81,7 +88,7 @@ export function createVoiceDomain(ctx: ServiceContext, seams: VoiceSeams = {}): 
         managed: () => made.managed(),
         env,
         homeDir: shell.paths.home,
-        log: ctx.log.scoped('voice'),
+        log: ctx.log,
         clock: ctx.clock,
       });
       speech.start();

@@ -3,7 +3,7 @@
 // system's PowerShell. A uv already in place is used as it is.
 import fs from 'node:fs';
 import { DownloadFailed, fetchToFile, type Fetched } from '../core/download.js';
-import { removeQuietly } from '../core/files.js';
+import { removeFileSync, removeQuietly } from '../core/files.js';
 import { checkCancel } from './installJob.js';
 import { ShownError, TEXT } from './installPlan.js';
 import type { Step } from './installRun.js';
@@ -65,7 +65,7 @@ async function publishedDigest(step: Step, source: UvSource): Promise<Buffer> {
     if (!m) throw new ShownError(TEXT.checksum);
     return Buffer.from(m[1], 'hex');
   } finally {
-    fs.rmSync(file, { force: true });
+    removeFileSync(file);
   }
 }
 

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import type { GpuInfo, VoiceInstallRecord, VoiceInstallStatus } from '../../common/bridge.js';
 import type { TimerHandle } from '../core/clock.js';
 import type { Logger } from '../core/log.js';
-import { readStateRecord } from '../core/stateFile.js';
+import type { StateFile } from '../core/stateFile.js';
 import { SIZE_HINT, STEPS, spanOf, stepIndex, type InstallPaths, type StepId } from './installPlan.js';
 
 export interface Job {
@@ -34,6 +34,8 @@ export interface InstallJobsDeps {
   root: string;
   paths: InstallPaths;
   log: Logger;
+  /** The install record (installed.json), written once the last step is done. */
+  record: StateFile;
   onChange(status: VoiceInstallStatus): void;
   /** The card found, null for none, undefined while it has not been looked for. */
   card(): GpuInfo | null | undefined;
@@ -45,7 +47,7 @@ export function createInstallJobs(deps: InstallJobsDeps) {
   let job: Job | null = null;
 
   function readRecord(): { info: VoiceInstallRecord | null; installed: boolean } {
-    const read = readStateRecord(paths.done, deps.log);
+    const read = deps.record.readRecord();
     if (read.kind === 'absent' || !fs.existsSync(paths.python)) return { info: null, installed: false };
     if (read.kind === 'record') return { info: read.value as unknown as VoiceInstallRecord, installed: true };
     // A damaged record (its copy is kept) does not hide a voice whose venv holds the package.

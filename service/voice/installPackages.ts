@@ -1,7 +1,7 @@
 // The packages of the venv: PyTorch (the CUDA build with an NVIDIA card, else the CPU
 // build), then the Thai F5-TTS package with the same PyTorch pinned, so pip keeps it.
 // pip prints no progress here, so the download cache's size stands for it.
-import fs from 'node:fs';
+import { removeQuietly } from '../core/files.js';
 import { uvEnv } from './installPlan.js';
 import type { Step } from './installRun.js';
 
@@ -58,5 +58,5 @@ export async function installF5(step: Step, build: TorchBuild, extraIndex: strin
     step.run(paths.uv, pipArgs(step, build, extraIndex, F5_PKGS), uvEnv(paths)),
   );
   // the packages are installed; their downloads are of no further use
-  await fs.promises.rm(paths.cache, { recursive: true, force: true }).catch(() => undefined);
+  await removeQuietly(paths.cache);
 }

@@ -5,6 +5,7 @@ import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Clock } from '../core/clock.js';
+import { appendFileSync } from '../core/files.js';
 import type { Logger } from '../core/log.js';
 import type { Job, Progress } from './installJob.js';
 import type { InstallPaths } from './installPlan.js';
@@ -61,7 +62,7 @@ export function createStep(job: Job, deps: StepDeps): Step {
 
   function appendLog(text: string): void {
     try {
-      fs.appendFileSync(paths.log, text);
+      appendFileSync(paths.log, text);
     } catch {
       // the log is a help, not a need
     }

@@ -6,6 +6,7 @@ import type { VoiceInstallStatus } from '../../common/bridge.js';
 import { body, fakeBin, isAlive, type FakeBin } from '../../test/fakes/executables.js';
 import { fixedFreeSpace } from '../../test/fakes/freeSpace.js';
 import { checksumFile, fakeHttpServer, type FakeHttpServer } from '../../test/fakes/httpServer.js';
+import { OUTSIDE_FILES, filesUnder, linkFolder, outsideFolder } from '../../test/fixtures/planted.js';
 import { recordingLogger } from '../../test/helpers.js';
 import { systemClock } from '../core/clock.js';
 import { createVoiceInstaller, type CreateVoiceInstallerOptions } from './installer.js';
@@ -206,6 +207,18 @@ describe('a full install', () => {
     expect(after).toMatchObject({ state: 'none', step: -1, percent: 0, detail: '', error: '', installedInfo: null });
     expect(fs.existsSync(root)).toBe(false);
     expect(installer.managed()).toBeNull();
+  });
+
+  it('uninstall removes a link in the folder, not what it leads to', async () => {
+    const outside = outsideFolder();
+    try {
+      linkFolder(outside, path.join(root, 'hf'));
+      expect((await make().installer.uninstall()).state).toBe('none');
+      expect(fs.existsSync(root)).toBe(false);
+      expect(filesUnder(outside)).toEqual(OUTSIDE_FILES);
+    } finally {
+      fs.rmSync(outside, { recursive: true, force: true });
+    }
   });
 });
 

@@ -5,8 +5,10 @@
 import { spawn as nodeSpawn } from 'node:child_process';
 import fs from 'node:fs';
 import type { VoiceInstallRecord, VoiceInstallStatus } from '../../common/bridge.js';
-import { systemClock, type Clock } from '../core/clock.js';
-import { consoleLogger, type Logger } from '../core/log.js';
+import type { Clock } from '../core/clock.js';
+import { removePath } from '../core/files.js';
+import type { Logger } from '../core/log.js';
+import { stateFile } from '../core/stateFile.js';
 import { checkDisk, createCardDetection, systemExecFile, type ExecFile } from './installCheck.js';
 import { UV_URL, installUv } from './installDownload.js';
 import { checkCancel, createInstallJobs, type Job } from './installJob.js';
@@ -16,13 +18,14 @@ import { DEFAULT_INSTALLER_TIMINGS, STEPS, ShownError, TEXT, friendly, installPa
 import { createStep } from './installRun.js';
 import { installPython } from './installVenv.js';
 import type { FreeSpace, Spawn } from './seams.js';
-import { messageOf, systemFreeSpace } from './seams.js';
+import { systemFreeSpace } from './seams.js';
+import { messageOf } from '../../common/values.js';
 import type { WindowsTools } from './tools.js';
 import { windowsTools } from './tools.js';
 
 export interface CreateVoiceInstallerOptions {
-  /** Scoped to the installer; default the console's, led by "[voice-install]". */
-  log?: Logger;
+  /** The installer's log, scoped to its tag by whoever makes it. */
+  log: Logger;
   onChange?: (status: VoiceInstallStatus) => void;
   env?: NodeJS.ProcessEnv;
   /** The install's folder: `ai-voice` in the program's per-user local folder (the shell's `localProduct`). */
@@ -31,7 +34,7 @@ export interface CreateVoiceInstallerOptions {
   execFile?: ExecFile;
   freeSpace?: FreeSpace;
   tools?: WindowsTools;
-  clock?: Clock;
+  clock: Clock;
   timings?: Partial<InstallerTimings>;
   uvUrl?: string;
   /** A pinned SHA-256 of the uv archive, checked besides the digest published with the release. */
@@ -45,13 +48,12 @@ export interface VoiceInstallOptions {
 }
 
 export function createVoiceInstaller(options: CreateVoiceInstallerOptions) {
-  const log = options.log ?? consoleLogger.scoped('voice-install');
+  const { log, clock } = options;
   const env = options.env ?? process.env;
   const { root } = options;
   const spawn = options.spawn ?? nodeSpawn;
   const freeSpace = options.freeSpace ?? systemFreeSpace;
   const tools = options.tools ?? windowsTools(env);
-  const clock = options.clock ?? systemClock;
   const timings: InstallerTimings = { ...DEFAULT_INSTALLER_TIMINGS, ...options.timings };
   const builds = options.torch ?? { gpu: TORCH_GPU, cpu: TORCH_CPU };
   const extraIndex = options.extraIndex ?? PYPI_SIMPLE;
@@ -59,7 +61,8 @@ export function createVoiceInstaller(options: CreateVoiceInstallerOptions) {
 
   const paths = installPaths(root);
   const card = createCardDetection({ execFile: options.execFile ?? systemExecFile, nvidiaSmi: tools.nvidiaSmi, timeoutMs: timings.gpuTimeoutMs });
-  const jobs = createInstallJobs({ root, paths, log, onChange: options.onChange ?? (() => undefined), card: card.known });
+  const record = stateFile(paths.done, log);
+  const jobs = createInstallJobs({ root, paths, log, record, onChange: options.onChange ?? (() => undefined), card: card.known });
 
   async function steps(job: Job, opts: VoiceInstallOptions): Promise<void> {
     const step = createStep(job, {
@@ -74,7 +77,7 @@ export function createVoiceInstaller(options: CreateVoiceInstallerOptions) {
       current: jobs.current,
     });
     fs.mkdirSync(root, { recursive: true });
-    fs.rmSync(paths.done, { force: true });
+    record.remove();
     jobs.enter('check');
     const found = opts.cpu ? null : await card.gpu();
     checkCancel(job);
@@ -88,8 +91,8 @@ export function createVoiceInstaller(options: CreateVoiceInstallerOptions) {
     await installF5(step, build, extraIndex, jobs.enter('f5'));
     await installModel(step, jobs.enter('model'));
 
-    const record: VoiceInstallRecord = { at: clock.now(), gpu: found ? found.name : null, torch: build.packages[0] };
-    fs.writeFileSync(paths.done, JSON.stringify(record));
+    const done: VoiceInstallRecord = { at: clock.now(), gpu: found ? found.name : null, torch: build.packages[0] };
+    record.write(JSON.stringify(done));
     log.info('เสร็จแล้ว', found ? found.name : 'CPU');
     jobs.end({ state: 'installed', step: STEPS.length, percent: 100, detail: TEXT.done, error: '' });
   }
@@ -130,7 +133,7 @@ export function createVoiceInstaller(options: CreateVoiceInstallerOptions) {
   async function uninstall(): Promise<VoiceInstallStatus> {
     if (jobs.current()) return jobs.status();
     try {
-      await fs.promises.rm(root, { recursive: true, force: true, maxRetries: 3, retryDelay: timings.removeRetryMs });
+      await removePath(root, { retryDelayMs: timings.removeRetryMs });
     } catch {
       jobs.set({ state: 'error', error: TEXT.removeFailed });
       return jobs.status();

@@ -1,3 +1,4 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -12,6 +13,7 @@ import { recordingLogger } from '../../test/helpers.js';
 import { FakeClock } from '../../test/liveFixtures.js';
 import { isProtectedFolder } from './localVoice.js';
 import { createVoice, type CreateVoiceOptions, type VoiceService } from './voice.js';
+import { systemClock } from '../core/clock.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const REAL_SCRIPT_DIR = path.resolve(here, '..', '..', 'public', 'local-tts');
@@ -65,6 +67,7 @@ async function make(extra: Partial<CreateVoiceOptions> = {}) {
     scriptDir: scriptDir(),
     client: fakeOnlineVoice().factory,
     log: log.scoped('voice'),
+    clock: systemClock,
     homeDir: path.join(tmp, 'home'),
     env: { F5_PORT: String(await freePort()) },
     timings: { restartDelayMs: 30, healthTimeoutMs: 300, removeWaitMs: 1, removeRetryMs: 1 },
@@ -130,7 +133,7 @@ describe('process life', () => {
     const [call] = bin.calls('python.exe');
     expect(call.argv).toEqual([path.join(voice.local.script), String(voice.local.port), 'v2']);
     expect(call.cwd).toBe(path.dirname(voice.local.script));
-    expect(call.env).toMatchObject({ PYTHONIOENCODING: 'utf-8', PYTHONUTF8: '1', HF_HOME: '/hf home' });
+    expect(call.env).toMatchObject({ PYTHONIOENCODING: 'utf-8', PYTHONUTF8: '1', F5_END_WITH_STDIN: '1', HF_HOME: '/hf home' });
     expect(logs).toEqual(['[voice] กำลังโหลดเสียง AI ในเครื่อง (ประมาณ 20-40 วินาที)…', '[voice] เสียง AI ในเครื่อง พร้อมใช้']);
   });
 
@@ -197,8 +200,37 @@ describe('process life', () => {
 });
 
 describe('the shipped f5_server.py', () => {
+  const python = ['/usr/bin/python3', '/usr/local/bin/python3'].find((p) => fs.existsSync(p));
+
+  /** Starts the script with the stand-in model and resolves once it says it is ready. */
+  async function startScript(port: number, env: NodeJS.ProcessEnv, stdin: 'pipe' | 'ignore'): Promise<ChildProcess> {
+    const child = spawn(python!, [path.join(REAL_SCRIPT_DIR, 'f5_server.py'), String(port), 'v2'], {
+      env: { ...process.env, PYTHONPATH: STANDIN, ...env },
+      stdio: [stdin, 'pipe', 'ignore'],
+    });
+    cleanups.push(() => child.kill('SIGKILL'));
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    await until(() => out.includes('READY on') || child.exitCode !== null, 15_000);
+    return child;
+  }
+
+  it.runIf(python)('started by hand it serves whatever its input; started with F5_END_WITH_STDIN=1 it ends when its input closes', async () => {
+    const byHand = await freePort();
+    // no input at all: a closed one from the start
+    const hand = await startScript(byHand, {}, 'ignore');
+    expect(hand.exitCode).toBe(null);
+    expect((await fetch(`http://127.0.0.1:${byHand}/health`)).ok).toBe(true);
+
+    const watched = await startScript(await freePort(), { F5_END_WITH_STDIN: '1' }, 'pipe');
+    expect(watched.exitCode).toBe(null);
+    watched.stdin!.end();
+    await until(() => watched.exitCode !== null, 10_000);
+    expect(watched.exitCode).toBe(0);
+    expect(isAlive(hand.pid!)).toBe(true);
+  }, 30_000);
+
   it('answers its protocol end to end with the machine’s Python and a stand-in model', async () => {
-    const python = ['/usr/bin/python3', '/usr/local/bin/python3'].find((p) => fs.existsSync(p));
     if (!python) return;
     const standinLog = path.join(tmp, 'standin.jsonl');
     const { voice } = await make({

@@ -8,7 +8,7 @@ import type { ExternalVoiceInstall, VoiceStatus } from '../../common/bridge.js';
 import type { Clock, TimerHandle } from '../core/clock.js';
 import type { Logger } from '../core/log.js';
 import type { Fetch, Spawn } from './seams.js';
-import { messageOf } from './seams.js';
+import { messageOf } from '../../common/values.js';
 import { readNumbersThai } from './thaiNumbers.js';
 
 export const SCRIPT_NAME = 'f5_server.py';
@@ -154,7 +154,10 @@ export function createLocalVoice(deps: LocalVoiceDeps) {
   }
 
   function launch(src: VoiceSource): void {
-    const extra: Record<string, string> = { PYTHONIOENCODING: 'utf-8', PYTHONUTF8: '1' };
+    // The server's standard input is a pipe held open here and never written: when this
+    // process ends, however it ends (a crash or End task included), the pipe closes and
+    // the server, told by F5_END_WITH_STDIN to watch it, ends too.
+    const extra: Record<string, string> = { PYTHONIOENCODING: 'utf-8', PYTHONUTF8: '1', F5_END_WITH_STDIN: '1' };
     if (src.kind === 'addon' && src.hfHome) extra.HF_HOME = src.hfHome;
     let child: ChildProcess;
     try {
@@ -162,7 +165,7 @@ export function createLocalVoice(deps: LocalVoiceDeps) {
         cwd: deps.scriptDir,
         env: { ...env, ...extra },
         windowsHide: true,
-        stdio: ['ignore', 'pipe', 'pipe'],
+        stdio: ['pipe', 'pipe', 'pipe'],
       });
     } catch (error) {
       state.loading = false;
@@ -170,6 +173,8 @@ export function createLocalVoice(deps: LocalVoiceDeps) {
       return;
     }
     proc = child;
+    // A pipe to a server that has ended may report it; nothing is ever written to it.
+    child.stdin?.on('error', () => undefined);
     let tail = '';
     child.stdout?.on('data', (chunk: Buffer) => {
       if (proc !== child || state.ready) return;

@@ -20,9 +20,3 @@ export const systemFreeSpace: FreeSpace = async (folder) => {
     return null;
   }
 };
-
-/** A short description of a failure, for logs and status lines. */
-export function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}

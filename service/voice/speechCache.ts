@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Clock, TimerHandle } from '../core/clock.js';
+import { removeFileSync, replaceFile } from '../core/files.js';
 
 export const MEMORY_MAX = 600;
 export const DISK_MAX = 4000;
@@ -66,13 +67,7 @@ export function createSpeechCache({ dir, clock, pruneDelayMs }: SpeechCacheDeps)
     remember(key, bytes);
     const file = path.join(dir, cacheFileName(key));
     // Written beside and renamed, so a disk hit never reads half a file.
-    const temp = `${file}.${crypto.randomBytes(4).toString('hex')}.tmp`;
-    try {
-      await fs.promises.writeFile(temp, bytes);
-      await fs.promises.rename(temp, file);
-    } catch {
-      await fs.promises.rm(temp, { force: true }).catch(() => undefined);
-    }
+    await replaceFile(file, bytes).catch(() => undefined);
     schedulePrune();
   }
 
@@ -93,7 +88,7 @@ export function createSpeechCache({ dir, clock, pruneDelayMs }: SpeechCacheDeps)
         names.map(async (name) => ({ name, at: (await fs.promises.stat(path.join(dir, name))).atimeMs })),
       );
       dated.sort((a, b) => a.at - b.at);
-      for (const { name } of dated.slice(0, dated.length - DISK_MAX)) await fs.promises.unlink(path.join(dir, name));
+      for (const { name } of dated.slice(0, dated.length - DISK_MAX)) removeFileSync(path.join(dir, name));
     } catch {
       // a failure ends the pruning; the next write tries again
     }
@@ -129,7 +124,7 @@ export function createSpeechCache({ dir, clock, pruneDelayMs }: SpeechCacheDeps)
   async function clear(): Promise<void> {
     memory.clear();
     try {
-      for (const name of await fs.promises.readdir(dir)) await fs.promises.unlink(path.join(dir, name));
+      for (const name of await fs.promises.readdir(dir)) removeFileSync(path.join(dir, name));
     } catch {
       // the first failure ends the loop
     }

@@ -5,10 +5,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DAMAGED_JSON, NOT_A_RECORD } from '../../test/fixtures/damagedJson.js';
-import { fakeOnlineVoice } from '../../test/fakes/onlineVoice.js';
+import { voiceOnFakes } from '../../test/fakes/onlineVoice.js';
 import { recordingLogger, type RecordingLogger } from '../../test/helpers.js';
 import { createVoiceInstaller } from './installer.js';
-import { createVoice, type VoiceService } from './voice.js';
+import type { VoiceService } from './voice.js';
+import { systemClock } from '../core/clock.js';
 
 const DAMAGED = [...DAMAGED_JSON, ...NOT_A_RECORD];
 
@@ -27,14 +28,7 @@ afterEach(async () => {
 });
 
 function voice() {
-  const service = createVoice({
-    dataDir: dir,
-    scriptDir: path.join(dir, 'no-script'),
-    client: fakeOnlineVoice().factory,
-    log: log.scoped('voice'),
-    env: { F5_PORT: '1' },
-    homeDir: path.join(dir, 'home'),
-  });
+  const service = voiceOnFakes(dir, log.scoped('voice'));
   services.push(service);
   return service;
 }
@@ -72,7 +66,7 @@ describe('installed.json', () => {
     if (withPackage) fs.mkdirSync(path.join(root(), 'venv', 'Lib', 'site-packages', 'f5_tts_th'), { recursive: true });
   }
 
-  const installer = () => createVoiceInstaller({ root: root(), env: {}, log: log.scoped('voice-install') });
+  const installer = () => createVoiceInstaller({ root: root(), env: {}, log: log.scoped('voice-install'), clock: systemClock });
 
   it.each(DAMAGED)('%s does not hide an install whose venv holds the package; its copy is kept', (_name, content) => {
     venv({ withPackage: true });

@@ -6,7 +6,7 @@ import type { ServerResponse } from 'node:http';
 import type { Logger } from '../core/log.js';
 import { splitLang } from './langSplit.js';
 import type { OnlineHealth } from './onlineQueue.js';
-import { messageOf } from './seams.js';
+import { messageOf } from '../../common/values.js';
 import { LOCAL_VOICE } from './speechCache.js';
 
 export const TEXT_MAX = 1500;

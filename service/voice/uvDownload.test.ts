@@ -10,6 +10,7 @@ import { checksumFile, fakeHttpServer, type FakeHttpServer, type Route } from '.
 import { quietLogger } from '../../test/helpers.js';
 import { createVoiceInstaller } from './installer.js';
 import { TEXT } from './installPlan.js';
+import { systemClock } from '../core/clock.js';
 
 const ZIP = Buffer.from('PK\u0003\u0004 a stand-in uv archive');
 const NAME = 'uv-x86_64-pc-windows-msvc.zip';
@@ -37,6 +38,7 @@ async function install(): Promise<VoiceInstallStatus> {
     root,
     env: {},
     log: quietLogger,
+    clock: systemClock,
     uvUrl: http.url('/uv.zip'),
     freeSpace: fixedFreeSpace(50),
     tools: { powershell: missing, taskkill: missing, nvidiaSmi: [] },

@@ -6,9 +6,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { VoiceStatus } from '../../common/bridge.js';
-import { sleep, systemClock, type Clock } from '../core/clock.js';
-import { consoleLogger, type Logger } from '../core/log.js';
-import { readStateRecord } from '../core/stateFile.js';
+import { sleep, type Clock } from '../core/clock.js';
+import { removePath } from '../core/files.js';
+import type { Logger } from '../core/log.js';
+import { stateFile, type StateFile } from '../core/stateFile.js';
 import type { LocalVoiceTimings, Managed } from './localVoice.js';
 import { createLocalVoice, findExternalInstall, isProtectedFolder } from './localVoice.js';
 import type { OnlineClientFactory } from './onlineClient.js';
@@ -45,36 +46,35 @@ export const DEFAULT_TIMINGS: VoiceTimings = {
 export interface CreateVoiceOptions {
   dataDir: string;
   scriptDir: string;
-  /** Scoped to the voice; default the console's, led by "[voice]". */
-  log?: Logger;
+  /** The voice's log, scoped to its tag by whoever makes it. */
+  log: Logger;
   /** The installed local voice, asked afresh each time. */
   managed?: () => Managed | null | undefined;
   /** Makes one online client per attempt; default from the environment. */
   client?: OnlineClientFactory;
   env?: NodeJS.ProcessEnv;
   homeDir?: string;
-  clock?: Clock;
+  clock: Clock;
   timings?: Partial<VoiceTimings>;
   spawn?: Spawn;
   fetch?: Fetch;
 }
 
-function readConfig(file: string, log: Logger): VoiceConfig {
+function readConfig(store: StateFile): VoiceConfig {
   const defaults: VoiceConfig = { localOn: true, python: '' };
   // Missing or unreadable: the defaults; an unreadable file's copy is kept before the next write.
-  const read = readStateRecord(file, log);
+  const read = store.readRecord();
   return read.kind === 'record' ? { ...defaults, ...read.value } : defaults;
 }
 
 export function createVoice(options: CreateVoiceOptions) {
-  const log = options.log ?? consoleLogger.scoped('voice');
+  const { log, clock } = options;
   const env = options.env ?? process.env;
-  const clock = options.clock ?? systemClock;
   const timings: VoiceTimings = { ...DEFAULT_TIMINGS, ...options.timings };
   const homeDir = options.homeDir ?? os.homedir();
-  const configFile = path.join(options.dataDir, 'voice.json');
+  const configFile = stateFile(path.join(options.dataDir, 'voice.json'), log);
 
-  let config = readConfig(configFile, log);
+  let config = readConfig(configFile);
   const cache = createSpeechCache({ dir: path.join(options.dataDir, 'tts-cache'), clock, pruneDelayMs: timings.pruneDelayMs });
   const online = createOnlineQueue({ newClient: options.client ?? defaultClientFactory(env), clock, timings, log });
   const local = createLocalVoice({
@@ -146,7 +146,7 @@ export function createVoice(options: CreateVoiceOptions) {
 
   function writeConfig(): void {
     try {
-      fs.writeFileSync(configFile, JSON.stringify(config));
+      configFile.write(JSON.stringify(config));
     } catch {
       // the change holds for this run only
     }
@@ -184,12 +184,7 @@ export function createVoice(options: CreateVoiceOptions) {
 
   async function removeTree(target: string): Promise<boolean> {
     try {
-      await fs.promises.rm(target, {
-        recursive: true,
-        force: true,
-        maxRetries: 3,
-        retryDelay: timings.removeRetryMs,
-      });
+      await removePath(target, { retryDelayMs: timings.removeRetryMs });
       return true;
     } catch {
       return false;

@@ -5,12 +5,13 @@ import { CdpClosedError, CdpConnection, CdpError } from './cdp.js';
 function pipe() {
   const toBrowser = new PassThrough();
   const fromBrowser = new PassThrough();
-  const connection = new CdpConnection(toBrowser, fromBrowser);
+  const logged: unknown[][] = [];
+  const connection = new CdpConnection(toBrowser, fromBrowser, (...parts) => void logged.push(parts));
   const written: Record<string, unknown>[] = [];
   toBrowser.on('data', (chunk: Buffer) => {
     for (const text of chunk.toString().split('\0').filter(Boolean)) written.push(JSON.parse(text));
   });
-  return { connection, fromBrowser, written };
+  return { connection, fromBrowser, written, logged };
 }
 
 describe('CdpConnection', () => {
@@ -57,5 +58,19 @@ describe('CdpConnection', () => {
     await expect(pending).rejects.toBeInstanceOf(CdpClosedError);
     expect(closed).toBe(true);
     await expect(connection.browser.send('Browser.getVersion')).rejects.toBeInstanceOf(CdpClosedError);
+  });
+
+  it('a handler that throws is logged once through the log it was given; the other handlers still run', async () => {
+    const { connection, fromBrowser, logged } = pipe();
+    const seen: string[] = [];
+    const failure = new Error('handler broke');
+    connection.on('Target.targetDestroyed', () => {
+      throw failure;
+    });
+    connection.on('Target.targetDestroyed', (e) => seen.push(e.targetId));
+    fromBrowser.write(JSON.stringify({ method: 'Target.targetDestroyed', params: { targetId: 'T1' } }) + '\0');
+    await new Promise((r) => setImmediate(r));
+    expect(seen).toEqual(['T1']);
+    expect(logged).toEqual([['event handler failed:', failure]]);
   });
 });

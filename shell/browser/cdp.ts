@@ -4,6 +4,7 @@
 // sessionId per attached target).
 import type { Readable, Writable } from 'node:stream';
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
+import type { Log } from '../log.js';
 
 export type Commands = ProtocolMapping.Commands;
 export type Events = ProtocolMapping.Events;
@@ -65,6 +66,7 @@ export class CdpConnection {
   constructor(
     private readonly output: Writable,
     input: Readable,
+    private readonly log: Log,
   ) {
     input.on('data', (chunk: Buffer) => this.receive(chunk));
     input.on('close', () => this.closed());
@@ -161,7 +163,7 @@ export class CdpConnection {
       try {
         listener(message.params ?? {}, message.sessionId);
       } catch (error) {
-        console.error('[shell] event handler failed:', error);
+        this.log('event handler failed:', error);
       }
     }
   }

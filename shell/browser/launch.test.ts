@@ -14,12 +14,25 @@ describe('browserFlags', () => {
     expect(new Set(flags).size).toBe(flags.length);
     expect(flags.filter((f) => f.startsWith('--app='))).toEqual(['--app=data:text/html,x']);
     expect(flags.at(-1)).toBe('--app=data:text/html,x');
+    // the browser reads only the last of these
+    expect(flags.filter((f) => f.startsWith('--disable-features='))).toHaveLength(1);
   });
 
   // What the program relies on the browser for, each as its flags.
   it.each([
     ['game windows in the streaming software keep their timers and sound while hidden', ['--disable-background-timer-throttling', '--disable-renderer-backgrounding', '--disable-backgrounding-occluded-windows', '--autoplay-policy=no-user-gesture-required']],
-    ['the browser reaches no service of its own', ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic']],
+    [
+      'the browser reaches no service of its own',
+      [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--disable-quic',
+        '--disable-features=NetworkTimeServiceQuerying,OptimizationHints,AimEnabled,PreconnectToSearch',
+        '--optimization-guide-manifest-override',
+        '--gaia-config-contents={"urls":{"list_accounts_url":{"url":"data:,"}}}',
+      ],
+    ],
     ['no first-run, default-browser or search-engine question over a page', ['--no-first-run', '--no-default-browser-check', '--disable-search-engine-choice-screen']],
   ])('%s', (_purpose, wanted) => {
     expect(browserFlags(base)).toEqual(expect.arrayContaining(wanted));

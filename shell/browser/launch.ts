@@ -30,11 +30,29 @@ export function browserFlags(options: FlagOptions): string[] {
     '--no-first-run',
     '--no-default-browser-check',
     '--disable-search-engine-choice-screen',
-    // closed network: nothing phones home
+    // Closed network: the browser asks its makers nothing and looks up no name of its own.
+    // The app's origin, answered by the launcher, would still be resolved for the
+    // preconnect at the start of each navigation: that is off in the profile (profile.ts),
+    // as the one switch for it (--host-resolver-rules) puts a warning bar over the window.
+    // A request of the main page that waits for the shell's answer as its window closes
+    // goes on to the network once the window's interception ends, and fails at the
+    // lookup of the (never resolvable) .invalid name.
+    // What is left is what pages ask for (the maker's site, the page server), and a UDP
+    // socket that is connected but sends nothing, by which the browser learns whether
+    // IPv6 is routable. Measured with Chromium; Edge and Chrome bring services of their
+    // own (their updaters run outside the browser) that these flags may not reach.
     '--disable-quic',
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
+    // the network time query and the optimization hints; the AI mode check and the search
+    // engine preconnect where a build has them (the browser reads one such list: keep it one)
+    '--disable-features=NetworkTimeServiceQuerying,OptimizationHints,AimEnabled,PreconnectToSearch',
+    // the on-device models' manifest, installed on demand whatever the component switch
+    // says, is read from the file named here instead: none, so there is no manifest
+    '--optimization-guide-manifest-override',
+    // the check of the signed-in Google accounts goes to an address that needs no lookup
+    `--gaia-config-contents=${JSON.stringify({ urls: { list_accounts_url: { url: 'data:,' } } })}`,
     // game windows: sound without a click, full-rate timers while minimised or covered
     '--autoplay-policy=no-user-gesture-required',
     '--disable-background-timer-throttling',
@@ -74,7 +92,7 @@ export interface BrowserProcess {
   exited: Promise<number | null>;
 }
 
-export function startBrowser(executable: string, args: string[], env: NodeJS.ProcessEnv): BrowserProcess {
+export function startBrowser(executable: string, args: string[], env: NodeJS.ProcessEnv, log: (...parts: unknown[]) => void): BrowserProcess {
   const child = spawn(executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], env });
   // The Debian wrapper script and the browser itself print noise on stderr; keep it drained.
   child.stderr?.resume();
@@ -82,6 +100,6 @@ export function startBrowser(executable: string, args: string[], env: NodeJS.Pro
     child.once('exit', (code) => resolve(code));
     child.once('error', () => resolve(null));
   });
-  const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable, log);
   return { child, connection, exited };
 }

@@ -2,9 +2,12 @@
 // browser draws its offers and questions (translate this page, save this
 // password or address, allow notifications) as bubbles over the page, where a
 // streamer capturing a game window would put them on stream; they are turned
-// off in the profile's Preferences before every start.
+// off in the profile's Preferences before every start, and so are the
+// browser's own guesses of what to connect to next.
 import fs from 'node:fs';
 import path from 'node:path';
+import { isRecord } from '../../common/values.js';
+import type { ShellFiles } from '../types.js';
 
 type Prefs = { [key: string]: unknown };
 
@@ -15,9 +18,10 @@ export const QUIET_PREFERENCES: Prefs = {
   // 2: block, without asking
   profile: { default_content_setting_values: { notifications: 2 } },
   autofill: { profile_enabled: false, credit_card_enabled: false },
+  // 2: no preloading, preconnects or DNS prefetching; without it every navigation to the
+  // main page's origin, which the shell answers itself, starts with a lookup of its name
+  net: { network_prediction_options: 2 },
 };
-
-const isRecord = (value: unknown): value is Prefs => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** `base` with every leaf of `patch` put in, at its place. */
 export function withPreferences(base: Prefs, patch: Prefs): Prefs {
@@ -37,20 +41,20 @@ export function preferencesFile(userDataDir: string): string {
 /**
  * Writes the quiet preferences into the profile, keeping the rest of the file.
  * A file that is not a JSON object is one the browser would discard as well, and
- * is replaced. Runs while the browser is not running (the single-instance lock
- * keeps the profile ours).
+ * is replaced, as is a link there (never written through). Runs while the browser
+ * is not running (the single-instance lock keeps the profile ours).
  */
-export function writeQuietPreferences(userDataDir: string): void {
+export function writeQuietPreferences(userDataDir: string, files: ShellFiles): void {
   const file = preferencesFile(userDataDir);
   let current: Prefs = {};
+  // Only a regular file is read: a FIFO put there would hold the start.
+  const read = files.readRegularFile(file);
   try {
-    const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+    const parsed: unknown = read.kind === 'bytes' ? JSON.parse(read.bytes.toString('utf8')) : null;
     if (isRecord(parsed)) current = parsed;
   } catch {
     // a new profile, or one the browser could not read either
   }
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  const temp = `${file}.zorvik-${process.pid}`;
-  fs.writeFileSync(temp, JSON.stringify(withPreferences(current, QUIET_PREFERENCES)));
-  fs.renameSync(temp, file);
+  files.replaceFileSync(file, JSON.stringify(withPreferences(current, QUIET_PREFERENCES)));
 }

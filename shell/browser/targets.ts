@@ -4,6 +4,7 @@
 // from that opener; every other page is closed before it loads anything.
 import type { Protocol } from 'devtools-protocol';
 import type { CdpConnection, CdpSession } from './cdp.js';
+import type { Log } from '../log.js';
 
 type TargetInfo = Protocol.Target.TargetInfo;
 
@@ -27,7 +28,7 @@ export interface Claim {
 export interface RouterOptions {
   /** A page that nobody expected; it is paused. The router closes it afterwards unless this keeps it. */
   onForeignPage?(target: AttachedTarget): Promise<void> | void;
-  log: (...parts: unknown[]) => void;
+  log: Log;
 }
 
 export class TargetRouter {
@@ -101,8 +102,12 @@ export class TargetRouter {
     return { target, cancel };
   }
 
-  onDetached(targetId: string, listener: () => void): void {
+  /** Runs the listener once the target has gone; answers its disposer. */
+  onDetached(targetId: string, listener: () => void): () => void {
     this.detachListeners.set(targetId, listener);
+    return () => {
+      if (this.detachListeners.get(targetId) === listener) this.detachListeners.delete(targetId);
+    };
   }
 
   private attached(target: AttachedTarget): void {

@@ -6,6 +6,8 @@ import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from '../browser/cdp.js';
 import type { BridgeEndpoint } from '../types.js';
 import { BRIDGE_BINDING, decodeArgs, parsePageMessage, receiverCall, type ShellMessage } from './bridgeScript.js';
+import type { Log } from '../log.js';
+import { messageOf } from '../../common/values.js';
 
 type Context = Protocol.Runtime.ExecutionContextDescription;
 
@@ -19,7 +21,7 @@ export interface BridgeHostOptions {
   origin: string;
   mainFrameId: string;
   endpoint: BridgeEndpoint;
-  log: (...parts: unknown[]) => void;
+  log: Log;
   /** The pacing timer of the pushes; the global timers unless a test gives its own. */
   timers?: PushTimers;
 }
@@ -45,10 +47,6 @@ export interface BridgeHost {
   /** Pushes an event; `json`, when given, is the payload's JSON text. */
   push(event: string, payload: unknown, json?: string): void;
   dispose(): void;
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
@@ -134,8 +132,8 @@ export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
     try {
       text = JSON.stringify(message);
     } catch (error) {
-      if ('id' in message) text = JSON.stringify({ id: message.id, ok: false, e: errorMessage(error) });
-      else return log('push not sent:', errorMessage(error));
+      if ('id' in message) text = JSON.stringify({ id: message.id, ok: false, e: messageOf(error) });
+      else return log('push not sent:', messageOf(error));
     }
     enqueue(contextId, text, isPush);
   };
@@ -158,7 +156,7 @@ export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
         try {
           endpoint.oneWay(call);
         } catch (error) {
-          log('one-way call failed:', message.m, errorMessage(error));
+          log('one-way call failed:', message.m, messageOf(error));
         }
         return;
       }
@@ -167,7 +165,7 @@ export function createBridgeHost(options: BridgeHostOptions): BridgeHost {
         .then(() => endpoint.request(call))
         .then(
           (value) => deliver(executionContextId, { id, ok: true, v: value }),
-          (error: unknown) => deliver(executionContextId, { id, ok: false, e: errorMessage(error) }),
+          (error: unknown) => deliver(executionContextId, { id, ok: false, e: messageOf(error) }),
         );
     }),
   ];

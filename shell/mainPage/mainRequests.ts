@@ -6,6 +6,7 @@
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from '../browser/cdp.js';
 import { serveAppFile, type AppLocation } from './appOrigin.js';
+import type { Log } from '../log.js';
 
 type Paused = Protocol.Fetch.RequestPausedEvent;
 type Header = Protocol.Fetch.HeaderEntry;
@@ -75,7 +76,7 @@ export interface MainRequestOptions {
   app: AppLocation;
   mainFrameId: string;
   openExternal(url: string): void;
-  log: (...parts: unknown[]) => void;
+  log: Log;
 }
 
 async function handle(event: Paused, options: MainRequestOptions): Promise<void> {

@@ -1,5 +1,6 @@
 // Running a dialog program and reading its answer.
 import { spawn } from 'node:child_process';
+import { messageOf } from '../../common/values.js';
 
 export interface RunResult {
   code: number | null;
@@ -32,6 +33,6 @@ export async function runDialog(run: Runner, command: string, args: string[], en
   try {
     return await run(command, args, env);
   } catch (error) {
-    throw dialogFailed(error instanceof Error ? error.message : String(error));
+    throw dialogFailed(messageOf(error));
   }
 }

@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { shellFiles } from '../../service/core/files.js';
 import { createDialogs, NO_DIALOG_PROGRAM_LINUX, testDialogs } from './dialogs.js';
 import type { Runner } from './dialogProgram.js';
-import { DIALOG_ENV, DIALOG_SCRIPT, dialogRequest, encodedCommand, powershellAnswer, windowsFilter } from './dialogsWindows.js';
+import { DIALOG_ENV, DIALOG_SCRIPT, dialogRequest, powershellAnswer, windowsFilter } from './dialogsWindows.js';
 import { zenityAnswer, zenityArgs } from './dialogsZenity.js';
 
 function recordingRunner(answer: { code: number | null; stdout: string; stderr?: string }) {
@@ -18,16 +19,22 @@ function recordingRunner(answer: { code: number | null; stdout: string; stderr?:
 
 const tricky = `เลือก "ไฟล์" $(Remove-Item C:\\) '; exit`;
 
+/** The script PowerShell runs for -EncodedCommand: it reads the argument as the base64 of UTF-16LE text. */
+const scriptPowerShellRuns = (args: string[]) => Buffer.from(args[args.indexOf('-EncodedCommand') + 1] ?? '', 'base64').toString('utf16le');
+
 describe('Windows dialogs', () => {
   it('keep the title, folder and filters out of the command line', async () => {
     const { calls, run } = recordingRunner({ code: 0, stdout: '{"paths":["C:\\\\Music\\\\a.mp3"]}' });
-    const dialogs = createDialogs({ platform: 'win32', env: { SystemRoot: 'C:\\Windows' }, run });
+    const dialogs = createDialogs({ platform: 'win32', env: { SystemRoot: 'C:\\Windows' }, files: shellFiles, run });
     const answer = await dialogs.open({ title: tricky, defaultPath: 'C:\\Music\\x.mp3', filters: [{ name: 'เพลง', extensions: ['mp3', 'wav'] }], multiple: true });
+    await dialogs.folder({ title: 'บันทึกที่' });
     expect(answer).toEqual(['C:\\Music\\a.mp3']);
-    const [call] = calls;
+    const [call, other] = calls;
     expect(call.command).toBe('C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe');
-    expect(call.args.join(' ')).not.toContain('เลือก');
-    expect(call.args.at(-1)).toBe(encodedCommand(DIALOG_SCRIPT));
+    // the same command line whatever the dialog asks; what PowerShell runs reads the request from the environment
+    expect(other.args).toEqual(call.args);
+    expect(scriptPowerShellRuns(call.args)).toBe(DIALOG_SCRIPT);
+    expect(DIALOG_SCRIPT).toContain(`$o = $env:${DIALOG_ENV} | ConvertFrom-Json`);
     expect(JSON.parse(call.env![DIALOG_ENV]!)).toEqual({
       kind: 'open',
       title: tricky,
@@ -36,11 +43,6 @@ describe('Windows dialogs', () => {
       filter: 'เพลง (*.mp3;*.wav)|*.mp3;*.wav',
       multiple: true,
     });
-  });
-
-  it('the encoded script decodes to the fixed script', () => {
-    expect(Buffer.from(encodedCommand(DIALOG_SCRIPT), 'base64').toString('utf16le')).toBe(DIALOG_SCRIPT);
-    expect(DIALOG_SCRIPT).toContain(`$env:${DIALOG_ENV}`);
   });
 
   it.each([
@@ -90,18 +92,18 @@ describe('zenity dialogs', () => {
     const run: Runner = async () => {
       throw Object.assign(new Error('spawn zenity EACCES'), { code: 'EACCES' });
     };
-    const dialogs = createDialogs({ platform, env: { PATH: '/usr/bin' }, run, isExecutable: () => true });
+    const dialogs = createDialogs({ platform, env: { PATH: '/usr/bin' }, files: shellFiles, run, isExecutable: () => true });
     await expect(dialogs.open({})).rejects.toThrow('หน้าต่างเลือกไฟล์ทำงานผิดพลาด: spawn zenity EACCES — ลองอีกครั้ง');
   });
 
   it('without zenity the dialog fails with what to install', async () => {
-    const dialogs = createDialogs({ platform: 'linux', env: { PATH: '/usr/bin' }, isExecutable: () => false });
+    const dialogs = createDialogs({ platform: 'linux', env: { PATH: '/usr/bin' }, files: shellFiles, isExecutable: () => false });
     await expect(dialogs.folder({})).rejects.toThrow(NO_DIALOG_PROGRAM_LINUX);
   });
 
   it('with zenity on PATH, a save answers one path', async () => {
     const { calls, run } = recordingRunner({ code: 0, stdout: '/tmp/x.png\n' });
-    const dialogs = createDialogs({ platform: 'linux', env: { PATH: '/opt/z:/usr/bin' }, run, isExecutable: (f) => f === '/usr/bin/zenity' });
+    const dialogs = createDialogs({ platform: 'linux', env: { PATH: '/opt/z:/usr/bin' }, files: shellFiles, run, isExecutable: (f) => f === '/usr/bin/zenity' });
     expect(await dialogs.save({ title: 'บันทึก' })).toBe('/tmp/x.png');
     expect(calls[0].command).toBe('/usr/bin/zenity');
   });
@@ -111,7 +113,7 @@ describe('test dialogs', () => {
   it('answer from the queue of their kind, then null, and record each call', async () => {
     const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zl-dlg-')), 'answers.json');
     fs.writeFileSync(file, JSON.stringify({ open: [['/m/a.mp3', '/m/b.mp3'], null], save: ['/tmp/g.png'] }));
-    const dialogs = createDialogs({ platform: 'win32', env: { ZORVIK_TEST_DIALOGS: file } });
+    const dialogs = createDialogs({ platform: 'win32', env: { ZORVIK_TEST_DIALOGS: file }, files: shellFiles });
     const answers = await Promise.all([dialogs.open({ multiple: true }), dialogs.open({}), dialogs.open({}), dialogs.save({ title: 'x' }), dialogs.folder({})]);
     expect(answers).toEqual([['/m/a.mp3', '/m/b.mp3'], null, null, '/tmp/g.png', null]);
     const stored = JSON.parse(fs.readFileSync(file, 'utf8'));
@@ -123,6 +125,6 @@ describe('test dialogs', () => {
   it('a broken answers file is an error', async () => {
     const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zl-dlg-')), 'answers.json');
     fs.writeFileSync(file, '{');
-    await expect(testDialogs(file).open({})).rejects.toThrow();
+    await expect(testDialogs(file, shellFiles).open({})).rejects.toThrow();
   });
 });

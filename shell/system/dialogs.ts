@@ -4,7 +4,7 @@
 // text that says what to do, which the page shows as it is. Tests answer
 // dialogs from a file.
 import fs from 'node:fs';
-import type { Dialogs, FolderDialogOptions, OpenDialogOptions, SaveDialogOptions } from '../types.js';
+import type { Dialogs, FolderDialogOptions, OpenDialogOptions, SaveDialogOptions, ShellFiles } from '../types.js';
 import { isExecutableFile, onPath } from '../browser/findBrowser.js';
 import { runProgram, type Runner } from './dialogProgram.js';
 import { powershellDialogs } from './dialogsWindows.js';
@@ -27,7 +27,7 @@ export const NO_DIALOG_PROGRAM = 'เครื่องนี้ไม่มี�
  * {kind, options}. The file is read and written back at each dialog, so a test
  * may add answers while the program runs.
  */
-export function testDialogs(file: string): Dialogs {
+export function testDialogs(file: string, files: ShellFiles): Dialogs {
   let chain: Promise<unknown> = Promise.resolve();
   const take = <T>(kind: 'open' | 'save' | 'folder', options: unknown): Promise<T | null> => {
     const next = chain.then(() => {
@@ -36,7 +36,7 @@ export function testDialogs(file: string): Dialogs {
       const answer = queue.length ? queue.shift() : null;
       data[kind] = queue;
       data.calls = [...(Array.isArray(data.calls) ? data.calls : []), { kind, options }];
-      fs.writeFileSync(file, JSON.stringify(data, null, 2));
+      files.replaceFileSync(file, JSON.stringify(data, null, 2));
       return (answer ?? null) as T | null;
     });
     chain = next.catch(() => undefined);
@@ -59,13 +59,15 @@ function unavailable(message: string): Dialogs {
 export interface DialogHost {
   platform: NodeJS.Platform;
   env: NodeJS.ProcessEnv;
+  /** What the test dialogs write their answers file with. */
+  files: ShellFiles;
   run?: Runner;
   isExecutable?: (file: string) => boolean;
 }
 
 export function createDialogs(host: DialogHost): Dialogs {
   const run = host.run ?? runProgram;
-  if (host.env.ZORVIK_TEST_DIALOGS) return testDialogs(host.env.ZORVIK_TEST_DIALOGS);
+  if (host.env.ZORVIK_TEST_DIALOGS) return testDialogs(host.env.ZORVIK_TEST_DIALOGS, host.files);
   if (host.platform === 'win32') return powershellDialogs({ env: host.env, run });
   if (host.platform === 'darwin') return unavailable(NO_DIALOG_PROGRAM);
   const isExecutable = host.isExecutable ?? isExecutableFile;

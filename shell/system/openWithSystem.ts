@@ -4,6 +4,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Log } from '../log.js';
 
 export interface OpenCommand {
   command: string;
@@ -49,7 +50,7 @@ export interface Opener {
  * ZORVIK_TEST_OPEN set (end-to-end tests), each request is appended to that
  * file as one JSON line {kind, target} instead.
  */
-export function createOpener(options: { platform: NodeJS.Platform; env: NodeJS.ProcessEnv; log: (...parts: unknown[]) => void }): Opener {
+export function createOpener(options: { platform: NodeJS.Platform; env: NodeJS.ProcessEnv; log: Log }): Opener {
   const testLog = options.env.ZORVIK_TEST_OPEN;
   return {
     open(kind, target) {

@@ -10,6 +10,7 @@ import { appPageUrl, type AppLocation } from '../mainPage/appOrigin.js';
 import type { AppWindow, DisplayInfo, MainWindow, Rect } from '../types.js';
 import { addListener } from '../listeners.js';
 import { HELPER_BINDING, HELPER_WORLD, parseHelperReport, snapSize, type Size } from './windowHelper.js';
+import type { Log } from '../log.js';
 
 type Bounds = Protocol.Browser.Bounds;
 type WindowState = Protocol.Browser.WindowState;
@@ -26,7 +27,7 @@ export interface WindowDeps {
   minSize: Size;
   aspectRatio: number | null;
   display(): Promise<DisplayInfo>;
-  log: (...parts: unknown[]) => void;
+  log: Log;
 }
 
 interface FrameAux {

@@ -1,11 +1,11 @@
-// The auto games' settings model (`naga-live`, `loy-krathong-live`): the flat `AutoGameConfig`
+// The auto games' config model (`naga-live`, `loy-krathong-live`): the flat `AutoGameConfig`
 // record with its shared and per-game defaults, the loader that types a stored record against
 // them, the stored and sent forms (`withBgmList`), the gift-list text of a ritual with its
 // parse/format/toggle functions, and the per-game wording `AutoGameMeta`.
 import { AUTO_GAME_IDS, isAutoGame, type AutoGameId } from '../../common/games.js';
 import type { CatalogueGift, GiftLookup } from '../gifts/catalogue.js';
 import { finiteNumberOr, textOf, wellFormed } from './coerce.js';
-import { readGameSettings, setAsideUnreadable, writeGameSettings, type KeyValueStore, type SettingsSource } from './settingsStorage.js';
+import { readGameConfig, setAsideUnreadable, writeGameConfig, type KeyValueStore, type ConfigSource } from './configStorage.js';
 
 export { AUTO_GAME_IDS, isAutoGame };
 export type { AutoGameId };
@@ -17,7 +17,7 @@ export const BuiltinTrackId = 'builtin';
 export const BuiltinTrackFile = 'เสียงระนาดเอก บรรเลงดนตรีไทย.mp3';
 export const BuiltinTrackTitle = 'ระนาดเอก บรรเลงดนตรีไทย (เพลงของเกม)';
 
-type RitualSettings = {
+type RitualConfig = {
   [R in RitualKey as `g_${R}_on`]: boolean;
 } & {
   [R in RitualKey as `g_${R}_names`]: string;
@@ -28,7 +28,7 @@ type RitualSettings = {
 };
 
 /** The 74 options of one auto game; nothing nests. The editor's ranges are not enforced here. */
-export type AutoGameConfig = RitualSettings & {
+export type AutoGameConfig = RitualConfig & {
   ttsEngine: string; // "local" | "online" | "browser"
   ttsTh: string;
   ttsRate: number;
@@ -226,9 +226,9 @@ function typedLike(key: string, stored: unknown, fallback: unknown): unknown {
 }
 
 /** The stored record typed key by key against the game's defaults; unknown keys dropped, nothing clamped. */
-export function loadAutoGameConfig(source: SettingsSource, gameId: string): AutoGameConfig {
+export function loadAutoGameConfig(source: ConfigSource, gameId: string): AutoGameConfig {
   const defaults = defaultAutoGameConfig(gameId);
-  const stored = readGameSettings(source, gameId);
+  const stored = readGameConfig(source, gameId);
   if (stored.kind === 'none') return defaults;
   if (stored.kind === 'unreadable') {
     setAsideUnreadable(source, gameId, stored.text, 'not a JSON record');
@@ -242,7 +242,7 @@ export function loadAutoGameConfig(source: SettingsSource, gameId: string): Auto
 /** Stores the record whole, never with `bgmList`; a refusing store is ignored (false). */
 export function saveAutoGameConfig(store: KeyValueStore, gameId: string, config: AutoGameConfig): boolean {
   const { bgmList: _sent, ...record } = config as AutoGameConfig & { bgmList?: unknown };
-  return writeGameSettings(store, gameId, record);
+  return writeGameConfig(store, gameId, record);
 }
 
 /**

@@ -1,7 +1,7 @@
-// Readers of loosely shaped stored values. Stored settings are hand-editable JSON, so every reader
+// Readers of loosely shaped stored values. Stored configs are hand-editable JSON, so every reader
 // here takes any JSON value and accepts only the plain ones (text, a finite number, a boolean,
 // null); a record or a list where a plain value belongs counts as missing, and nothing here ever
-// converts one to text or to a number (a stored {"toString":1} would throw). Each settings family
+// converts one to text or to a number (a stored {"toString":1} would throw). Each config family
 // converts stored numbers its own way, and the three number readers below differ on purpose
 // (null, "", true, blanks):
 //
@@ -14,11 +14,9 @@
 //   "abc", [], {}  default                     fallback                 default
 //   Infinity       default                     fallback                 default
 
-export type StoredRecord = Record<string, unknown>;
+import { isRecord } from '../../common/values.js';
 
-export function isRecord(value: unknown): value is StoredRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export type StoredRecord = Record<string, unknown>;
 
 /** A stored record, or an empty one for anything else (a missing or mistyped block counts as missing). */
 export function asRecord(value: unknown): StoredRecord {
@@ -86,7 +84,7 @@ export function clamp(n: number, min: number, max: number): number {
 // Made at the first figure, not while the page's script loads: the browser's first
 // number format costs a good part of the start.
 let grouping: Intl.NumberFormat | undefined;
-/** Digit grouping of en-US ("1,200"), as every settings text writes its amounts; a value that is no number reads "NaN". */
+/** Digit grouping of en-US ("1,200"), as every config text writes its amounts; a value that is no number reads "NaN". */
 export function formatAmount(n: unknown): string {
   return (grouping ??= new Intl.NumberFormat('en-US')).format(toNumber(n));
 }

@@ -3,10 +3,10 @@
 // game list, and the derived lists `libraryGames` (hidden and ordered by that list),
 // `autoGames` and `playableGames`.
 import { AUTO_GAME_IDS, isAutoGame, type KnownGameId } from '../../common/games.js';
-import { isRecord } from './coerce.js';
+import { isRecord } from '../../common/values.js';
 import { AutoGameMeta } from './autoGame.js';
 
-/** A gift note of the library's hero panel for a game without settings of its own. */
+/** A gift note of the library's hero panel for a game without a config of its own. */
 export interface GiftNote {
   giftName: string;
   cost: number;

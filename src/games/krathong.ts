@@ -1,10 +1,10 @@
-// The krathong game's settings model (`loy-krathong`): `KrathongConfig` with its defaults, the
+// The krathong game's config model (`loy-krathong`): `KrathongConfig` with its defaults, the
 // loader that reads a stored copy back and normalises it, the action vocabulary (sides, sizes,
 // limits, Thai wording) and the table of live event kinds the pages show.
 import { asRecord, clamp, formatAmount, numberOrDefault, toNumber } from './coerce.js';
 import type { EventRule, KrathongAction, KrathongRule, Layout } from './rules.js';
 import { normaliseLayout, readRuleList, withPlainRuleFields } from './rules.js';
-import { readGameSettings, RulesScope, setAsideUnreadable, writeGameSettings, type KeyValueStore, type SettingsSource } from './settingsStorage.js';
+import { readGameConfig, RulesScope, setAsideUnreadable, writeGameConfig, type KeyValueStore, type ConfigSource } from './configStorage.js';
 
 export const KrathongGameId = 'loy-krathong';
 
@@ -161,9 +161,9 @@ function normaliseKrathong(stored: Record<string, unknown>, setAside: (why: stri
   };
 }
 
-/** The krathong settings from the store, normalised; never throws. */
-export function loadKrathongConfig(source: SettingsSource): KrathongConfig {
-  const stored = readGameSettings(source, KrathongGameId);
+/** The krathong config from the store, normalised; never throws. */
+export function loadKrathongConfig(source: ConfigSource): KrathongConfig {
+  const stored = readGameConfig(source, KrathongGameId);
   if (stored.kind === 'none') return defaultKrathongConfig();
   if (stored.kind === 'unreadable') {
     setAsideUnreadable(source, KrathongGameId, stored.text, 'not a JSON record');
@@ -177,7 +177,7 @@ export function loadKrathongConfig(source: SettingsSource): KrathongConfig {
   }
 }
 
-/** Stores the krathong settings; a refusing store is ignored (false). */
+/** Stores the krathong config; a refusing store is ignored (false). */
 export function saveKrathongConfig(store: KeyValueStore, config: KrathongConfig): boolean {
-  return writeGameSettings(store, KrathongGameId, config);
+  return writeGameConfig(store, KrathongGameId, config);
 }

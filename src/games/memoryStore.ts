@@ -1,6 +1,6 @@
 // A key-value store held in memory, with the shape of the browser's localStorage; for tests and
 // for pages that run where no storage is offered. `refuse` makes every write fail like a full store.
-import type { KeyValueStore } from './settingsStorage.js';
+import type { KeyValueStore } from './configStorage.js';
 
 export interface MemoryStore extends KeyValueStore {
   readonly entries: Map<string, string>;

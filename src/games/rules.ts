@@ -1,9 +1,10 @@
-// The rule records shared by the krathong and shop-game settings (`GiftRule`, `EventRule`), their
+// The rule records shared by the krathong and shop-game configs (`GiftRule`, `EventRule`), their
 // builders from catalogue gifts (`makeKrathongRule`, `makeShopRule`, `shopRuleFor`), the gift to
 // show for a rule (`giftOfRule`), and the two screen layouts (`LayoutSizes`, `normaliseLayout`).
 import { LayoutSizes, type Layout, type LayoutSize } from '../../common/games.js';
 import type { CatalogueGift, GiftLookup } from '../gifts/catalogue.js';
-import { isPlain, isRecord, textOf, type StoredRecord } from './coerce.js';
+import { isRecord } from '../../common/values.js';
+import { isPlain, textOf, type StoredRecord } from './coerce.js';
 
 export { LayoutSizes };
 export type { Layout, LayoutSize };

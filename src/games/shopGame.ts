@@ -1,4 +1,4 @@
-// The shop games' settings model (`minimart`, `sushi`, `shaved-ice`): `ShopGameConfig` with each
+// The shop games' config model (`minimart`, `sushi`, `shaved-ice`): `ShopGameConfig` with each
 // game's defaults (rule lists built from the gift catalogue), the loader with the minimart's
 // rules-version reset, the minimart's shop tuning (`MartSettings`, `MinimartKeys`) and effect
 // tables, the per-game wording `ShopGameTexts`, and the texts that describe a rule.
@@ -8,13 +8,14 @@ import { MinimartGameRecord, SushiGameRecord, ShavedIceGameRecord, type GameCata
 import type { EventRule, Layout, MinimartEffectId, MinimartHelpEffectId, MinimartTrollEffectId, ShopAction, ShopRule } from './rules.js';
 import { normaliseLayout, readRuleList, shopRuleFor, withPlainRuleFields } from './rules.js';
 import {
-  readGameSettings,
+  readGameConfig,
   RulesScope,
   setAsideUnreadable,
-  writeGameSettings,
+  writeGameConfig,
   type KeyValueStore,
-  type SettingsSource,
-} from './settingsStorage.js';
+  type ConfigSource,
+} from './configStorage.js';
+import { messageOf } from '../../common/values.js';
 
 export const ShopGameIds = ['minimart', 'sushi', 'shaved-ice'] as const;
 export type ShopGameId = (typeof ShopGameIds)[number];
@@ -80,7 +81,7 @@ export interface ShopGameConfig {
 }
 
 /** Where the shop loader reads from: the store and the gift catalogue its default rules come from. */
-export interface ShopSettingsSource extends SettingsSource {
+export interface ShopConfigSource extends ConfigSource {
   gifts: GiftLookup;
 }
 
@@ -383,7 +384,7 @@ function loadMart(stored: unknown): MartSettings {
     const code = storedKeys[name];
     if (typeof code === 'string' && KEY_CODE.test(code)) keys[name] = code;
   }
-  // hideHints goes before keys, as the game page's own settings list them
+  // hideHints goes before keys, as the game page's own config lists them
   const { keys: _default, ...rest } = mart;
   return { ...rest, hideHints: typeof s.hideHints === 'boolean' ? s.hideHints : false, keys };
 }
@@ -446,10 +447,10 @@ function normaliseShop(stored: Record<string, unknown>, d: ShopGameConfig, minim
   return config;
 }
 
-/** The shop game's settings from the store, normalised; never throws. */
-export function loadShopGameConfig(source: ShopSettingsSource, gameId: ShopGameId): ShopGameConfig {
+/** The shop game's config from the store, normalised; never throws. */
+export function loadShopGameConfig(source: ShopConfigSource, gameId: ShopGameId): ShopGameConfig {
   const defaults = defaultShopGameConfig(source.gifts, gameId);
-  const stored = readGameSettings(source, gameId);
+  const stored = readGameConfig(source, gameId);
   if (stored.kind === 'none') return defaults;
   if (stored.kind === 'unreadable') {
     setAsideUnreadable(source, gameId, stored.text, 'not a JSON record');
@@ -459,12 +460,12 @@ export function loadShopGameConfig(source: ShopSettingsSource, gameId: ShopGameI
     const setAside = (why: string) => setAsideUnreadable(source, gameId, stored.text, why, RulesScope);
     return normaliseShop(stored.value, defaults, gameId === 'minimart', setAside);
   } catch (error) {
-    setAsideUnreadable(source, gameId, stored.text, error instanceof Error ? error.message : String(error));
+    setAsideUnreadable(source, gameId, stored.text, messageOf(error));
     return defaultShopGameConfig(source.gifts, gameId);
   }
 }
 
-/** Stores one shop game's settings; a refusing store is ignored (false). */
+/** Stores one shop game's config; a refusing store is ignored (false). */
 export function saveShopGameConfig(store: KeyValueStore, gameId: string, config: ShopGameConfig): boolean {
-  return writeGameSettings(store, gameId, config);
+  return writeGameConfig(store, gameId, config);
 }

@@ -1,18 +1,21 @@
 // A gift's picture: the one shipped with the page, else the maker's copy, else
 // the catalogue's own address, else a quiet placeholder of the same size.
 import { Gift } from 'lucide-react';
-import { useState, type ReactElement } from 'react';
-import { giftImageBase } from '../app/pageWide/makerBase.js';
+import { createContext, useContext, useState, type ReactElement } from 'react';
+import { DEFAULT_PAGE_API_BASE, giftImageBase } from '../outside/makerBase.js';
 import { localGiftImageUrl, type CatalogueGift } from './catalogue.js';
 
 export type GiftPicture = Pick<CatalogueGift, 'id' | 'filename' | 'imgUrl'> & { name?: string };
 
-export function remoteGiftImageUrl(gift: Pick<CatalogueGift, 'filename'>, base: string = giftImageBase()): string {
+/** Where the maker keeps its gift pictures ("<site>/gifts/"): the page's root provides the base it uses. */
+export const GiftPictureBase = createContext(giftImageBase(DEFAULT_PAGE_API_BASE));
+
+export function remoteGiftImageUrl(gift: Pick<CatalogueGift, 'filename'>, base: string): string {
   return `${base}${encodeURIComponent(gift.filename)}`;
 }
 
 /** The picture addresses to try, in order. */
-export function giftImageSources(gift: GiftPicture, base?: string): string[] {
+export function giftImageSources(gift: GiftPicture, base: string): string[] {
   return [localGiftImageUrl(gift), remoteGiftImageUrl(gift, base), gift.imgUrl ?? ''];
 }
 
@@ -35,11 +38,12 @@ function glyphOf(size: number): ReactElement {
 
 export function GiftImage({ gift, size = 28, className }: GiftImageProps) {
   const id = gift ? String(gift.id) : null;
+  const base = useContext(GiftPictureBase);
   const [at, setAt] = useState({ id, stage: 0 });
   // a new gift starts again from the shipped picture
   const stage = at.id === id ? at.stage : 0;
   if (at.id !== id) setAt({ id, stage: 0 });
-  const sources = gift ? giftImageSources(gift) : [];
+  const sources = gift ? giftImageSources(gift, base) : [];
   const src = sources[stage];
   const box = { width: size, height: size };
   const classes = ['zl-gift-image', className].filter(Boolean).join(' ');

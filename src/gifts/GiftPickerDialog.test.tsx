@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen, within } from '@testing-library/rea
 import { userEvent } from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createGiftCatalogue } from './catalogue.js';
-import { GiftImage, giftImageSources } from './GiftImage.js';
+import { GiftImage, GiftPictureBase } from './GiftImage.js';
 import { GiftPickerDialog, PICKER_TEXTS } from './GiftPickerDialog.js';
 import { GiftCatalogue } from './pageCatalogue.js';
 import { testGifts } from './testGifts.js';
@@ -91,11 +91,13 @@ describe('GiftImage', () => {
   ]);
   const [a, b] = [gifts.byId('1')!, gifts.byId('2')!];
 
-  it('falls back from the shipped picture to the maker copy to the catalogue address to a placeholder, and starts again for another gift', () => {
-    const { container, rerender } = render(<GiftImage gift={a} size={40} />);
-    const sources = giftImageSources(a);
-    expect(sources[0]).toBe('./gifts/1_1_A%20b.png');
-    expect(sources[1]).toMatch(/\/gifts\/1_1_A%20b\.png$/);
+  it('falls back from the shipped picture to the maker copy at the base the root gives to the catalogue address to a placeholder, and starts again for another gift', () => {
+    const { container, rerender } = render(
+      <GiftPictureBase.Provider value="http://127.0.0.1:4000/gifts/">
+        <GiftImage gift={a} size={40} />
+      </GiftPictureBase.Provider>,
+    );
+    const sources = ['./gifts/1_1_A%20b.png', 'http://127.0.0.1:4000/gifts/1_1_A%20b.png', 'https://img.example/a.png'];
     for (const src of sources) {
       const img = container.querySelector('img')!;
       expect(img.getAttribute('src')).toBe(src);
@@ -104,7 +106,11 @@ describe('GiftImage', () => {
     }
     expect(container.querySelector('img')).toBeNull();
     expect(container.querySelector<HTMLElement>('[data-stage=none]')!.style.width).toBe('40px');
-    rerender(<GiftImage gift={b} size={40} />);
+    rerender(
+      <GiftPictureBase.Provider value="http://127.0.0.1:4000/gifts/">
+        <GiftImage gift={b} size={40} />
+      </GiftPictureBase.Provider>,
+    );
     expect(container.querySelector('img')!.getAttribute('src')).toBe('./gifts/1_2_B.png');
   });
 

@@ -1,10 +1,11 @@
 // The dialog in which the settings editors choose gifts for one side of a game.
 import { memo, useCallback, useDeferredValue, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { Check, ChevronLeft, ChevronRight, Coins } from 'lucide-react';
-import { Button, SearchField, formatNumber, useEscapeToClose } from '../widgets/index.js';
+import { Check, ChevronLeft, ChevronRight } from 'lucide-react';
+import { Button, SearchField, useEscapeToClose } from '../widgets/index.js';
 import type { CatalogueGift } from './catalogue.js';
 import { GiftImage } from './GiftImage.js';
+import { GiftTileText } from './GiftTile.js';
 import { GiftCatalogue } from './pageCatalogue.js';
 import { chosenGiftIds, pageCount, pickerQuery, PICKER_PAGE_SIZE, searchGifts } from './pickerList.js';
 import './gifts.css';
@@ -37,14 +38,11 @@ export interface GiftPickerDialogProps {
   gifts?: readonly CatalogueGift[];
 }
 
-// One element for every tile: a tile drawn again for a new search leaves its icon as it is.
-const TILE_COINS = <Coins size={12} aria-hidden="true" />;
-
 const GiftTile = memo(function GiftTile({ gift, chosen, onToggle }: { gift: CatalogueGift; chosen: boolean; onToggle: (g: CatalogueGift) => void }) {
   return (
     <button
       type="button"
-      className={chosen ? 'zl-pick zl-pick--chosen' : 'zl-pick'}
+      className={chosen ? 'zl-gift-tile zl-pick zl-pick--chosen' : 'zl-gift-tile zl-pick'}
       aria-pressed={chosen}
       data-gift-id={gift.id}
       onClick={() => onToggle(gift)}
@@ -55,13 +53,7 @@ const GiftTile = memo(function GiftTile({ gift, chosen, onToggle }: { gift: Cata
         </span>
       )}
       <GiftImage gift={gift} size={56} />
-      <span className="zl-pick__name" title={gift.name}>
-        {gift.name}
-      </span>
-      <span className="zl-pick__coins">
-        {TILE_COINS}
-        {formatNumber(gift.coins)}
-      </span>
+      <GiftTileText gift={gift} />
     </button>
   );
 });

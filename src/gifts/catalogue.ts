@@ -27,7 +27,7 @@ export interface GiftQuery {
   coins?: unknown;
 }
 
-/** The one lookup the settings models need; a whole catalogue index satisfies it. */
+/** The one lookup the config models need; a whole catalogue index satisfies it. */
 export interface GiftLookup {
   findGift(query: GiftQuery): CatalogueGift | undefined;
 }

@@ -3,6 +3,7 @@
 // script the page must parse before it can paint stays small. Every user reads it through
 // `GiftCatalogue`, which answers from the installed index.
 import { createGiftCatalogue, type CatalogueGift, type GiftCatalogueIndex, type GiftQuery, type GiftRecordInput } from './catalogue.js';
+import { messageOf } from '../../common/values.js';
 
 /** Where the built page finds the catalogue file. */
 export const GIFT_CATALOGUE_URL = new URL('../assets/tiktok_gifts.json', import.meta.url).href;
@@ -27,7 +28,7 @@ export function loadGiftCatalogue(fetchFile: typeof fetch = fetch, log: (line: s
       if (!Array.isArray(records)) throw new Error('not a list');
       installGiftCatalogue(records as GiftRecordInput[]);
     })
-    .catch((error: unknown) => log(`[gifts] gift catalogue not loaded: ${error instanceof Error ? error.message : String(error)}`));
+    .catch((error: unknown) => log(`[gifts] gift catalogue not loaded: ${messageOf(error)}`));
   return loading;
 }
 

@@ -4,7 +4,7 @@ import { userEvent } from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { BuiltinTrackId, defaultAutoGameConfig, type AutoGameConfig } from '../games/autoGame.js';
-import { FakeAudio, mountWithLauncher, withFakeAudio } from '../voice/testMount.js';
+import { FakeAudio, mountWithStore, withFakeAudio } from '../voice/testMount.js';
 import { GameMusicPanel, type GameMusicPatch } from './GameMusicPanel.js';
 import { musicState, track } from './testData.js';
 
@@ -31,7 +31,7 @@ function Harness({ initial, patches, onOpenLibrary }: { initial: Partial<AutoGam
 
 function mount(initial: Partial<AutoGameConfig> = {}, tracks = [A, B], onOpenLibrary?: () => void) {
   const patches: GameMusicPatch[] = [];
-  const mounted = mountWithLauncher(<Harness initial={initial} patches={patches} onOpenLibrary={onOpenLibrary} />, { overrides: { getMusic: musicState(tracks) } });
+  const mounted = mountWithStore(<Harness initial={initial} patches={patches} onOpenLibrary={onOpenLibrary} />, { overrides: { getMusic: musicState(tracks) } });
   return { ...mounted, patches, user: userEvent.setup() };
 }
 
@@ -74,7 +74,7 @@ describe('GameMusicPanel', () => {
 
   it('shows a reference as deleted until the library is known', async () => {
     const patches: GameMusicPatch[] = [];
-    const { fake } = mountWithLauncher(<Harness initial={{ music: ['deadbeef0000'] }} patches={patches} />, { overrides: { getMusic: null } });
+    const { fake } = mountWithStore(<Harness initial={{ music: ['deadbeef0000'] }} patches={patches} />, { overrides: { getMusic: null } });
     await act(async () => undefined);
     expect(screen.getByText('(เพลงถูกลบไปแล้ว)')).toBeTruthy();
     act(() => fake.push('onMusic', musicState([A])));

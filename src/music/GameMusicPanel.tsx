@@ -30,7 +30,7 @@ export function PreviewButton({ on, onClick }: { on: boolean; onClick: () => voi
   );
 }
 
-/** A row's note, in the bad tone, when its preview could not play. */
+/** A row's note, in the danger colour, when its preview could not play. */
 export function PreviewFailedNote({ shown }: { shown: boolean }) {
   if (!shown) return null;
   return (

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { MusicState, PageBridge } from '../../common/bridge.js';
-import { useLauncher } from '../app/state/LauncherContext.js';
+import { usePageStore } from '../store/PageStoreContext.js';
 import { createMusicLibraryController } from './musicLibraryModel.js';
 import { createTrackPreviewPlayer } from './trackPreview.js';
 
@@ -13,8 +13,8 @@ export interface MusicLibraryModel {
 
 /** The screen's own library model, following the service while the component is mounted. */
 export function useMusicLibraryModel(): MusicLibraryModel {
-  const launcher = useLauncher();
-  const [controller] = useState(() => createMusicLibraryController(launcher.bridge, launcher.log));
+  const store = usePageStore();
+  const [controller] = useState(() => createMusicLibraryController(store.bridge, store.log));
   useEffect(() => controller.start(), [controller]);
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
   return useMemo(() => ({ available: controller.available, state, take: controller.take, bridge: controller.bridge }), [controller, state]);

@@ -1,7 +1,7 @@
 // The page's view of the music library: asked once when a screen that shows it
 // comes on, then followed by the service's pushes (job progress arrives that way).
 import type { MusicState, PageBridge } from '../../common/bridge.js';
-import { createServiceFollower, followPush } from '../app/startup/serviceFollower.js';
+import { createServiceFollower, followPush } from '../bridge/serviceFollower.js';
 
 export interface MusicLibraryController {
   readonly available: boolean;

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../bridge/fakeBridge.js';
 import type { VoiceStatus } from '../../common/bridge.js';
 import { installStatus, STEP_LABELS, voiceStatus } from './testData.js';
-import { FakeAudio, mountWithLauncher, withFakeAudio } from './testMount.js';
+import { FakeAudio, mountWithStore, withFakeAudio } from './testMount.js';
 import { VoiceSettingsPanel } from './VoiceSettingsPanel.js';
 import { VOICE_POLL_MS } from './voiceStatusModel.js';
 
@@ -26,7 +26,7 @@ const localState = () => screen.getByTestId('local-state').textContent;
 
 describe('VoiceSettingsPanel', () => {
   it('without the bridge shows only its paragraph and asks nothing', async () => {
-    const { fake } = mountWithLauncher(<VoiceSettingsPanel />, { preview: true });
+    const { fake } = mountWithStore(<VoiceSettingsPanel />, { preview: true });
     await settle();
     expect(screen.getByText('ระบบเสียง AI ใช้ได้ในโปรแกรมที่ติดตั้ง (Zorvik Live) เท่านั้น')).toBeTruthy();
     expect(screen.queryByRole('button')).toBeNull();
@@ -35,7 +35,7 @@ describe('VoiceSettingsPanel', () => {
 
   it('polls every 3000 ms while shown and stops when it goes; READY without a status, UNSTABLE when the online voice is unhealthy', async () => {
     const status = deferred<VoiceStatus | null>();
-    const { fake, view } = mountWithLauncher(<VoiceSettingsPanel />, { overrides: { getVoiceStatus: status } });
+    const { fake, view } = mountWithStore(<VoiceSettingsPanel />, { overrides: { getVoiceStatus: status } });
     await settle();
     expect(fake.calls('getVoiceStatus')).toHaveLength(1);
     expect(fake.listenerCount('onVoiceInstall')).toBe(1);
@@ -56,7 +56,7 @@ describe('VoiceSettingsPanel', () => {
   });
 
   it('installs with six-step progress from the pushes, cancels, and shows the failure text with a resume button', async () => {
-    const { fake } = mountWithLauncher(<VoiceSettingsPanel />, {
+    const { fake } = mountWithStore(<VoiceSettingsPanel />, {
       overrides: { getVoiceStatus: voiceStatus(), getVoiceInstall: installStatus(), installVoice: installStatus({ state: 'installing', detail: 'ตรวจเครื่อง' }) },
     });
     await settle();
@@ -92,7 +92,7 @@ describe('VoiceSettingsPanel', () => {
   });
 
   it('installing replaces an installed body', async () => {
-    const { fake } = mountWithLauncher(<VoiceSettingsPanel />, { overrides: { getVoiceStatus: voiceStatus({ installed: true, on: true, ready: true, source: 'addon' }) } });
+    const { fake } = mountWithStore(<VoiceSettingsPanel />, { overrides: { getVoiceStatus: voiceStatus({ installed: true, on: true, ready: true, source: 'addon' }) } });
     await settle();
     expect(screen.getByTestId('installed')).toBeTruthy();
     fake.push('onVoiceInstall', installStatus({ state: 'installing', percent: 10 }));
@@ -102,7 +102,7 @@ describe('VoiceSettingsPanel', () => {
   });
 
   it('the add-on: switch, GPU source line, open folder, and the uninstall question', async () => {
-    const { fake } = mountWithLauncher(<VoiceSettingsPanel />, {
+    const { fake } = mountWithStore(<VoiceSettingsPanel />, {
       overrides: {
         getVoiceStatus: voiceStatus({ installed: true, on: true, ready: true, source: 'addon' }),
         getVoiceInstall: installStatus({ state: 'installed', installedInfo: { at: 1, gpu: 'RTX 4070', torch: 'cu118' } }),
@@ -130,7 +130,7 @@ describe('VoiceSettingsPanel', () => {
   });
 
   it('a custom Python with the add-on reads as chosen by hand but keeps the add-on\'s buttons', async () => {
-    mountWithLauncher(<VoiceSettingsPanel />, {
+    mountWithStore(<VoiceSettingsPanel />, {
       overrides: { getVoiceStatus: voiceStatus({ installed: true, on: true, source: 'custom', custom: true, python: 'D:\\f5\\python.exe' }), getVoiceInstall: installStatus({ state: 'installed' }) },
     });
     await settle();
@@ -142,7 +142,7 @@ describe('VoiceSettingsPanel', () => {
   it('a desktop F5-TTS: offers the add-on instead, and its removal names every path before it deletes', async () => {
     const folder = 'C:\\Users\\me\\Desktop\\F5-TTS-THAI\\.venv';
     const models = ['C:\\Users\\me\\.cache\\huggingface\\hub\\models--VIZINTZOR--F5-TTS-THAI'];
-    const { fake } = mountWithLauncher(<VoiceSettingsPanel />, {
+    const { fake } = mountWithStore(<VoiceSettingsPanel />, {
       overrides: { getVoiceStatus: voiceStatus({ installed: true, on: true, loading: true, source: 'desktop' }), getExternalVoice: null },
     });
     await settle();
@@ -179,7 +179,7 @@ describe('VoiceSettingsPanel', () => {
   });
 
   it('the local test voice plays through /tts while ready and is usable again after it ends', async () => {
-    mountWithLauncher(<VoiceSettingsPanel />, { overrides: { getVoiceStatus: voiceStatus({ installed: true, on: true, ready: true, source: 'addon' }) } });
+    mountWithStore(<VoiceSettingsPanel />, { overrides: { getVoiceStatus: voiceStatus({ installed: true, on: true, ready: true, source: 'addon' }) } });
     await settle();
     const test = button('ทดสอบเสียง');
     await click(test);
@@ -201,7 +201,7 @@ describe('VoiceSettingsPanel', () => {
 
   it('advanced settings: the chosen Python, picking and dropping it, and the cache', async () => {
     const custom = voiceStatus({ installed: true, on: true, custom: true, source: 'custom', python: 'D:\\F5\\.venv\\Scripts\\python.exe' }, { cacheFiles: 12345 });
-    const { fake } = mountWithLauncher(<VoiceSettingsPanel />, {
+    const { fake } = mountWithStore(<VoiceSettingsPanel />, {
       overrides: { getVoiceStatus: voiceStatus({}, { cacheFiles: 3 }), pickVoicePython: custom, setVoiceConfig: voiceStatus(), clearVoiceCache: voiceStatus({}, { cacheFiles: 0 }) },
     });
     await settle();
@@ -226,7 +226,7 @@ describe('VoiceSettingsPanel', () => {
 
   it("picking a Python shows the dialog's own text when the dialog cannot open; a cancel afterwards clears it", async () => {
     const text = 'ไม่พบโปรแกรมสำหรับหน้าต่างเลือกไฟล์ (zenity) — ติดตั้ง zenity (เช่น sudo apt install zenity) แล้วลองอีกครั้ง';
-    const { fake } = mountWithLauncher(<VoiceSettingsPanel />, {
+    const { fake } = mountWithStore(<VoiceSettingsPanel />, {
       overrides: { getVoiceStatus: voiceStatus(), pickVoicePython: { ...voiceStatus(), pickError: text } },
     });
     await settle();

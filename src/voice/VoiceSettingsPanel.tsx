@@ -1,10 +1,10 @@
 // The AI voice panel: the online voice, the local Thai voice with its install,
 // cancel and removal, the custom Python and the speech cache.
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Cloud, Cpu, FolderOpen, LoaderCircle, Trash2, Volume2 } from 'lucide-react';
 import type { ExternalVoiceInstall, VoiceInstallStatus, VoiceStatus } from '../../common/bridge.js';
-import { useLauncher } from '../app/state/LauncherContext.js';
-import { Button, formatNumber, SegmentBar, Tag, TextInput, ToggleSwitch } from '../widgets/index.js';
+import { usePageStore } from '../store/PageStoreContext.js';
+import { Button, formatNumber, SegmentBar, Tag, TextInput, ToggleSwitch, type ColourRole } from '../widgets/index.js';
 import { speakPreview } from './speakPreview.js';
 import * as T from './texts.js';
 import { useVoiceStatusModel } from './useVoiceStatusModel.js';
@@ -34,30 +34,62 @@ export function VoiceSettingsPanel() {
   );
 }
 
+/** What a voice's card says of it at its head. */
+interface VoiceCardHead {
+  title: string;
+  line: string;
+  tag: string;
+  tagColour: ColourRole;
+  icon: ReactNode;
+  /** The local voice's card, drawn in its own colours. */
+  local: boolean;
+}
+
+const ONLINE_HEAD: VoiceCardHead = { title: T.ONLINE_TITLE, line: T.ONLINE_LINE, tag: T.ONLINE_TAG, tagColour: 'ok', icon: <Cloud size={20} />, local: false };
+const LOCAL_HEAD: VoiceCardHead = { title: T.LOCAL_TITLE, line: T.LOCAL_LINE, tag: T.LOCAL_TAG, tagColour: 'amber', icon: <Cpu size={20} />, local: true };
+
+interface VoiceCardProps {
+  head: VoiceCardHead;
+  state: ReactNode;
+  stateColour: ColourRole;
+  stateTestId: string;
+  children: ReactNode;
+}
+
+/** A voice's card: its icon, tag, title and line with its state beside them, and its body. */
+function VoiceCard({ head, state, stateColour, stateTestId, children }: VoiceCardProps) {
+  const { title, line, tag, tagColour, icon, local } = head;
+  return (
+    <section className={local ? 'zl-voice__card zl-voice__card--local' : 'zl-voice__card'} aria-label={title}>
+      <div className="zl-voice__head">
+        <div className={local ? 'zl-voice__icon zl-voice__icon--local' : 'zl-voice__icon'} aria-hidden="true">
+          {icon}
+        </div>
+        <div className="zl-voice__titles">
+          <Tag colour={tagColour}>{tag}</Tag>
+          <h3 className="zl-voice__title">{title}</h3>
+          <div className="zl-voice__line">{line}</div>
+        </div>
+        <span className={`zl-voice__state zl-colour--${stateColour}`} data-testid={stateTestId}>
+          {state}
+        </span>
+      </div>
+      {children}
+    </section>
+  );
+}
+
 function OnlineVoiceCard({ voice }: { voice: VoiceStatus | null }) {
   const unstable = !!voice && voice.online?.healthy === false;
   return (
-    <section className="zl-voice__card" aria-label={T.ONLINE_TITLE}>
-      <div className="zl-voice__head">
-        <div className="zl-voice__icon" aria-hidden="true">
-          <Cloud size={20} />
-        </div>
-        <div className="zl-voice__titles">
-          <Tag tone="ok">{T.ONLINE_TAG}</Tag>
-          <h3 className="zl-voice__title">{T.ONLINE_TITLE}</h3>
-          <div className="zl-voice__line">{T.ONLINE_LINE}</div>
-        </div>
-        <span className={unstable ? 'zl-voice__state zl-tone--danger' : 'zl-voice__state zl-tone--ok'} data-testid="online-state">
-          {unstable ? T.UNSTABLE : T.READY_MARK}
-        </span>
-      </div>
+    <VoiceCard head={ONLINE_HEAD} state={unstable ? T.UNSTABLE : T.READY_MARK} stateColour={unstable ? 'danger' : 'ok'} stateTestId="online-state">
       <ul className="zl-voice__points">
         <li>{T.ONLINE_POINT_1}</li>
         <li>{T.ONLINE_POINT_2}</li>
         <li>{T.ONLINE_POINT_3}</li>
       </ul>
       <div className="zl-voice__foot">{T.ONLINE_FOOT}</div>
-    </section>
+    </VoiceCard>
   );
 }
 
@@ -66,21 +98,17 @@ function LocalVoiceCard({ model }: { model: VoiceStatusModel }) {
   const local = model.voice?.local;
   const installing = model.inst?.state === 'installing';
   return (
-    <section className="zl-voice__card zl-voice__card--local" aria-label={T.LOCAL_TITLE}>
-      <div className="zl-voice__head">
-        <div className="zl-voice__icon zl-voice__icon--local" aria-hidden="true">
-          <Cpu size={20} />
-        </div>
-        <div className="zl-voice__titles">
-          <Tag tone="amber">{T.LOCAL_TAG}</Tag>
-          <h3 className="zl-voice__title">{T.LOCAL_TITLE}</h3>
-          <div className="zl-voice__line">{T.LOCAL_LINE}</div>
-        </div>
-        <span className={`zl-voice__state zl-tone--${label.tone}`} data-testid="local-state">
+    <VoiceCard
+      head={LOCAL_HEAD}
+      state={
+        <>
           {local?.loading && <Spinner />}
           {label.label}
-        </span>
-      </div>
+        </>
+      }
+      stateColour={label.colour}
+      stateTestId="local-state"
+    >
       {installing && model.inst ? (
         <InstallingBody inst={model.inst} onCancel={() => void model.cancel()} />
       ) : local?.installed ? (
@@ -88,7 +116,7 @@ function LocalVoiceCard({ model }: { model: VoiceStatusModel }) {
       ) : (
         <NotInstalledBody inst={model.inst} onInstall={() => void model.install()} />
       )}
-    </section>
+    </VoiceCard>
   );
 }
 
@@ -102,7 +130,7 @@ function InstallingBody({ inst, onCancel }: { inst: VoiceInstallStatus; onCancel
           const done = i < inst.step;
           const now = i === inst.step;
           return (
-            <li key={i} className={done ? 'zl-voice__step zl-tone--ok' : now ? 'zl-voice__step zl-voice__step--now' : 'zl-voice__step zl-tone--faint'} data-step={done ? 'done' : now ? 'now' : 'later'}>
+            <li key={i} className={done ? 'zl-voice__step zl-colour--ok' : now ? 'zl-voice__step zl-voice__step--now' : 'zl-voice__step zl-colour--faint'} data-step={done ? 'done' : now ? 'now' : 'later'}>
               <span className="zl-voice__step-mark" aria-hidden="true">
                 {done ? T.STEP_DONE : now ? <Spinner size={13} /> : T.STEP_LATER}
               </span>
@@ -139,7 +167,7 @@ function sourceLine(voice: VoiceStatus, inst: VoiceInstallStatus | null): string
 }
 
 function InstalledBody({ model }: { model: VoiceStatusModel }) {
-  const launcher = useLauncher();
+  const store = usePageStore();
   const voice = model.voice!;
   const local = voice.local;
   const addon = local.source === 'addon' || model.inst?.state === 'installed';
@@ -158,9 +186,9 @@ function InstalledBody({ model }: { model: VoiceStatusModel }) {
     setMessage('');
     let found: ExternalVoiceInstall | null = null;
     try {
-      found = (await launcher.bridge?.getExternalVoice()) ?? null;
+      found = (await store.bridge?.getExternalVoice()) ?? null;
     } catch (error) {
-      launcher.log('getExternalVoice failed:', error);
+      store.log('getExternalVoice failed:', error);
     }
     if (found && typeof found.folder === 'string') setAwaiting(found);
     else setMessage(T.NO_EXTERNAL);
@@ -169,12 +197,12 @@ function InstalledBody({ model }: { model: VoiceStatusModel }) {
   const removeExternal = async () => {
     setRemoving(true);
     try {
-      const answer = await launcher.bridge?.removeExternalVoice();
+      const answer = await store.bridge?.removeExternalVoice();
       setAwaiting(null);
       setMessage(answer?.removeError ?? '');
     } catch (error) {
       // nothing was confirmed removed: the question stays for another try
-      launcher.log('removeExternalVoice failed:', error);
+      store.log('removeExternalVoice failed:', error);
     } finally {
       setRemoving(false);
     }
@@ -257,7 +285,7 @@ function InstalledBody({ model }: { model: VoiceStatusModel }) {
         </div>
       )}
       {message !== '' && (
-        <div className="zl-voice__message zl-tone--danger" role="alert">
+        <div className="zl-voice__message zl-colour--danger" role="alert">
           {message}
         </div>
       )}
@@ -265,10 +293,10 @@ function InstalledBody({ model }: { model: VoiceStatusModel }) {
   );
 }
 
-function gpuLine(inst: VoiceInstallStatus | null): { text: string; tone: string } {
-  if (!inst || inst.gpu === undefined) return { text: T.UNKNOWN, tone: 'faint' };
-  if (inst.gpu) return { text: T.GPU_FAST.replace('{name}', inst.gpu.name), tone: 'ok' };
-  return { text: T.GPU_NONE, tone: 'accent' };
+function gpuLine(inst: VoiceInstallStatus | null): { text: string; colour: ColourRole } {
+  if (!inst || inst.gpu === undefined) return { text: T.UNKNOWN, colour: 'faint' };
+  if (inst.gpu) return { text: T.GPU_FAST.replace('{name}', inst.gpu.name), colour: 'ok' };
+  return { text: T.GPU_NONE, colour: 'accent' };
 }
 
 function NotInstalledBody({ inst, onInstall }: { inst: VoiceInstallStatus | null; onInstall: () => void }) {
@@ -278,7 +306,7 @@ function NotInstalledBody({ inst, onInstall }: { inst: VoiceInstallStatus | null
     <div className="zl-voice__body" data-testid="not-installed">
       <dl className="zl-voice__facts">
         <dt>{T.GPU_LABEL}</dt>
-        <dd className={`zl-tone--${gpu.tone}`} data-testid="gpu">
+        <dd className={`zl-colour--${gpu.colour}`} data-testid="gpu">
           {gpu.text}
         </dd>
         <dt>{T.SIZE_LABEL}</dt>

@@ -1,8 +1,8 @@
-// Speaks a test sentence with a game's voice settings: the system's speech
+// Speaks a test sentence with a game's voice config: the system's speech
 // synthesis for the browser engine, else the local page server's /tts answer.
-import { pageOrigin as pageWideOrigin } from '../app/pageWide/pageOrigin.js';
+import { pageOrigin as pageServerOrigin } from '../outside/pageOrigin.js';
 
-export interface PreviewSettings {
+export interface PreviewVoiceConfig {
   ttsEngine: string;
   ttsTh: string;
   ttsRate: number;
@@ -40,20 +40,20 @@ export interface SpeakPreviewDeps {
 }
 
 const defaultDeps: SpeakPreviewDeps = {
-  origin: pageWideOrigin,
+  origin: pageServerOrigin,
   createAudio: (src) => new Audio(src) as unknown as PreviewAudio,
   speech: () => (typeof window !== 'undefined' && window.speechSynthesis ? window.speechSynthesis : null),
   createUtterance: (text) => new SpeechSynthesisUtterance(text),
 };
 
 /** The address of a preview through the local page server. */
-export function previewAddress(origin: string, settings: PreviewSettings, text: string): string {
+export function previewAddress(origin: string, voice: PreviewVoiceConfig, text: string): string {
   const query = new URLSearchParams();
   query.set('text', text);
-  query.set('th', String(settings.ttsTh ?? ''));
+  query.set('th', String(voice.ttsTh ?? ''));
   query.set('en', 'same');
-  query.set('rate', String(Number(settings.ttsRate)));
-  query.set('eng', settings.ttsEngine === 'local' ? 'local' : 'ms');
+  query.set('rate', String(Number(voice.ttsRate)));
+  query.set('eng', voice.ttsEngine === 'local' ? 'local' : 'ms');
   return `${origin}/tts?${query.toString()}`;
 }
 
@@ -66,9 +66,9 @@ function volumeOf(value: unknown): number {
  * True when the system speech was started or the page server's audio played to
  * its end; false otherwise. Never rejects.
  */
-export function speakPreview(settings: PreviewSettings, text: string, deps: Partial<SpeakPreviewDeps> = {}): Promise<boolean> {
+export function speakPreview(voice: PreviewVoiceConfig, text: string, deps: Partial<SpeakPreviewDeps> = {}): Promise<boolean> {
   const d = { ...defaultDeps, ...deps };
-  if (settings.ttsEngine === 'browser') {
+  if (voice.ttsEngine === 'browser') {
     try {
       const speech = d.speech();
       if (!speech) return Promise.resolve(false);
@@ -78,8 +78,8 @@ export function speakPreview(settings: PreviewSettings, text: string, deps: Part
         utterance.voice = thai;
         utterance.lang = thai.lang;
       }
-      utterance.rate = Number(settings.ttsRate);
-      utterance.volume = volumeOf(settings.ttsVolume);
+      utterance.rate = Number(voice.ttsRate);
+      utterance.volume = volumeOf(voice.ttsVolume);
       speech.cancel();
       speech.speak(utterance as never);
       return Promise.resolve(true);
@@ -89,8 +89,8 @@ export function speakPreview(settings: PreviewSettings, text: string, deps: Part
   }
   return new Promise<boolean>((resolve) => {
     try {
-      const audio = d.createAudio(previewAddress(d.origin(), settings, text));
-      audio.volume = volumeOf(settings.ttsVolume);
+      const audio = d.createAudio(previewAddress(d.origin(), voice, text));
+      audio.volume = volumeOf(voice.ttsVolume);
       audio.onended = () => resolve(true);
       audio.onerror = () => resolve(false);
       Promise.resolve(audio.play()).catch(() => resolve(false));

@@ -1,17 +1,17 @@
-// Renders a piece of the page inside a launcher on a fake bridge, for component tests.
+// Renders a piece of the page with the page's store on a fake bridge, for component tests.
 import { cleanup, render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { createFakeBridge, type FakeBridge, type FakeBridgeOverrides } from '../bridge/fakeBridge.js';
-import { createLauncher, type Launcher } from '../app/state/launcher.js';
-import { LauncherProvider } from '../app/state/LauncherContext.js';
+import { createPageStore, type PageStore } from '../store/pageStore.js';
+import { PageStoreProvider } from '../store/PageStoreContext.js';
 import { createMemoryStore } from '../games/memoryStore.js';
 
-export function mountWithLauncher(element: ReactElement, options: { overrides?: FakeBridgeOverrides; preview?: boolean } = {}) {
+export function mountWithStore(element: ReactElement, options: { overrides?: FakeBridgeOverrides; preview?: boolean } = {}) {
   const fake: FakeBridge = createFakeBridge(options.overrides);
-  const launcher: Launcher = createLauncher({ bridge: options.preview ? null : fake.bridge, storage: createMemoryStore(), fetch: null, log: () => undefined });
-  const view = render(<LauncherProvider launcher={launcher}>{element}</LauncherProvider>);
-  return { fake, launcher, view };
+  const store: PageStore = createPageStore({ bridge: options.preview ? null : fake.bridge, storage: createMemoryStore(), fetch: null, log: () => undefined });
+  const view = render(<PageStoreProvider store={store}>{element}</PageStoreProvider>);
+  return { fake, store, view };
 }
 
 /** A stand-in for the page's audio element that the test ends or fails. */

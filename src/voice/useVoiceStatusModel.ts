@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { useLauncher } from '../app/state/LauncherContext.js';
+import { usePageStore } from '../store/PageStoreContext.js';
 import { createVoiceStatusController, type VoiceStatusModel } from './voiceStatusModel.js';
 
 /**
@@ -7,8 +7,8 @@ import { createVoiceStatusController, type VoiceStatusModel } from './voiceStatu
  * installer while the calling component is mounted, and stops when it goes.
  */
 export function useVoiceStatusModel(): VoiceStatusModel {
-  const launcher = useLauncher();
-  const [controller] = useState(() => createVoiceStatusController({ bridge: launcher.bridge, clock: launcher.clock, log: launcher.log }));
+  const store = usePageStore();
+  const [controller] = useState(() => createVoiceStatusController({ bridge: store.bridge, clock: store.clock, log: store.log }));
   useEffect(() => controller.start(), [controller]);
   const state = useSyncExternalStore(controller.subscribe, controller.getState);
   return useMemo(

@@ -12,7 +12,7 @@ describe('localVoiceStatusLabel', () => {
     ['ready', voiceStatus({ installed: true, on: true, ready: true }), null, 'พร้อมใช้', 'ok', true],
     ['loading', voiceStatus({ installed: true, on: true, loading: true }), null, 'กำลังโหลด…', 'accent', false],
     ['on, neither ready nor loading, whatever the error', voiceStatus({ installed: true, on: true, error: 'crashed' }), null, 'เปิดไม่สำเร็จ', 'danger', false],
-  ] as const)('%s', (_case, voice, inst, label, tone, ok) => {
-    expect(localVoiceStatusLabel({ voice, inst })).toEqual({ label, tone, ok });
+  ] as const)('%s', (_case, voice, inst, label, colour, ok) => {
+    expect(localVoiceStatusLabel({ voice, inst })).toEqual({ label, colour, ok });
   });
 });

@@ -3,24 +3,24 @@ import type { VoiceModelState } from './voiceStatusModel.js';
 import * as T from './texts.js';
 
 /** ok: ready; accent: in progress; danger: failed; faint: idle or not yet known. */
-export type VoiceLabelTone = 'ok' | 'accent' | 'danger' | 'faint';
+export type VoiceLabelColour = 'ok' | 'accent' | 'danger' | 'faint';
 
 export interface VoiceLabel {
   label: string;
-  tone: VoiceLabelTone;
+  colour: VoiceLabelColour;
   ok: boolean;
 }
 
 export function localVoiceStatusLabel(model: VoiceModelState): VoiceLabel {
   const { voice, inst } = model;
-  if (inst?.state === 'installing') return { label: T.INSTALLING.replace('{percent}', String(percentOf(inst.percent))), tone: 'accent', ok: false };
+  if (inst?.state === 'installing') return { label: T.INSTALLING.replace('{percent}', String(percentOf(inst.percent))), colour: 'accent', ok: false };
   const local = voice?.local;
-  if (!local) return { label: T.UNKNOWN, tone: 'faint', ok: false };
-  if (!local.installed) return { label: T.NOT_INSTALLED, tone: 'faint', ok: false };
-  if (!local.on) return { label: T.INSTALLED_OFF, tone: 'faint', ok: false };
-  if (local.ready) return { label: T.READY, tone: 'ok', ok: true };
-  if (local.loading) return { label: T.LOADING, tone: 'accent', ok: false };
-  return { label: T.FAILED, tone: 'danger', ok: false };
+  if (!local) return { label: T.UNKNOWN, colour: 'faint', ok: false };
+  if (!local.installed) return { label: T.NOT_INSTALLED, colour: 'faint', ok: false };
+  if (!local.on) return { label: T.INSTALLED_OFF, colour: 'faint', ok: false };
+  if (local.ready) return { label: T.READY, colour: 'ok', ok: true };
+  if (local.loading) return { label: T.LOADING, colour: 'accent', ok: false };
+  return { label: T.FAILED, colour: 'danger', ok: false };
 }
 
 /** A whole percentage 0..100 (0 for anything unreadable). */

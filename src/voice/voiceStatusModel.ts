@@ -2,8 +2,8 @@
 // every 3000 ms and follows the installer's pushes only while started (a screen that
 // shows it is on), and forwards the voice actions of the bridge.
 import type { PageBridge, VoiceInstallStatus, VoiceStatus } from '../../common/bridge.js';
-import { systemClock, type Clock } from '../app/pageWide/clock.js';
-import { createServiceFollower, followPush } from '../app/startup/serviceFollower.js';
+import { systemClock, type Clock } from '../outside/clock.js';
+import { createServiceFollower, followPush } from '../bridge/serviceFollower.js';
 
 export const VOICE_POLL_MS = 3000;
 

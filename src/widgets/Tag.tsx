@@ -1,14 +1,14 @@
 import type { ComponentPropsWithRef } from 'react';
 import { cx } from './cx.js';
 
-export type Tone = 'accent' | 'ok' | 'info' | 'amber' | 'faint' | 'danger' | 'neutral';
+export type ColourRole = 'accent' | 'ok' | 'info' | 'amber' | 'faint' | 'danger' | 'neutral';
 
 export type TagProps = ComponentPropsWithRef<'span'> & {
   /** The colour role of the outline and text; neutral by default. */
-  tone?: Tone;
+  colour?: ColourRole;
 };
 
-/** A small outlined label. */
-export function Tag({ tone = 'neutral', className, ...rest }: TagProps) {
-  return <span className={cx('zl-tag', `zl-tag--${tone}`, className)} {...rest} />;
+/** A small outlined label, its outline and text in its colour (the theme's zl-colour--<role>). */
+export function Tag({ colour = 'neutral', className, ...rest }: TagProps) {
+  return <span className={cx('zl-tag', `zl-tag--${colour}`, `zl-colour--${colour}`, className)} {...rest} />;
 }

@@ -10,7 +10,7 @@ const numberFormat = () =>
 /**
  * A coin, diamond or amount figure with en-US digit grouping and at most three
  * decimals. Anything that is not a finite number shows as "0": these figures
- * come from stored settings and service answers, and "NaN" or "∞" on a card
+ * come from stored configs and service answers, and "NaN" or "∞" on a card
  * helps nobody.
  */
 export function formatNumber(value: number): string {

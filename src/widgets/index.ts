@@ -20,7 +20,7 @@ export { PageSection, SectionHeader, type PageSectionProps, type SectionHeaderPr
 export { ModalDialog, type ModalDialogProps } from './ModalDialog.js';
 export { useEscapeToClose } from './escape.js';
 export { TextInput, TextArea, SearchField, type TextInputProps, type TextAreaProps, type SearchFieldProps } from './fields.js';
-export { Tag, type TagProps, type Tone } from './Tag.js';
+export { Tag, type TagProps, type ColourRole } from './Tag.js';
 export { SegmentBar, type SegmentBarProps } from './SegmentBar.js';
 export { formatNumber, keyCodeLabel } from './format.js';
 export { clampStepper, stepperValueOfText, stepperState, type StepperState } from './stepper.js';

@@ -21,11 +21,32 @@ import {
 afterEach(cleanup);
 
 describe('widgets', () => {
-  it('Button defaults to a ghost md button that never submits a form', () => {
-    render(<Button>เล่น</Button>);
-    const b = screen.getByRole('button', { name: 'เล่น' });
-    expect(b.className).toBe('zl-btn zl-btn--ghost zl-btn--md');
-    expect(b.getAttribute('type')).toBe('button');
+  it('Button inside a form never submits it, unless it is made a submit button', async () => {
+    const onSubmit = vi.fn((event: SubmitEvent) => event.preventDefault());
+    render(
+      <form onSubmit={(event) => onSubmit(event.nativeEvent as SubmitEvent)}>
+        <Button>เล่น</Button>
+        <Button type="submit">บันทึก</Button>
+      </form>,
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'เล่น' }));
+    expect(onSubmit).not.toHaveBeenCalled();
+    await userEvent.click(screen.getByRole('button', { name: 'บันทึก' }));
+    expect(onSubmit).toHaveBeenCalledTimes(1);
+  });
+
+  it('Button looks like a ghost md button unless told otherwise, and keeps the caller class', () => {
+    render(
+      <>
+        <Button>ก</Button>
+        <Button variant="ghost" size="md">ข</Button>
+        <Button variant="primary" size="lg" className="wide">ค</Button>
+      </>,
+    );
+    const classes = (name: string) => [...screen.getByRole('button', { name }).classList];
+    expect(classes('ก')).toEqual(classes('ข'));
+    expect(classes('ค')).not.toEqual(expect.arrayContaining(classes('ก')));
+    expect(classes('ค')).toContain('wide');
   });
 
   it('ToggleSwitch reports its state and asks for the opposite', async () => {
@@ -107,15 +128,19 @@ describe('widgets', () => {
     render(
       <>
         <TextInput aria-label="ค้นหา" className="search" style={{ height: 32 }} disabled />
+        <TextInput aria-label="เปล่า" />
         <TextArea aria-label="ข้อความ" rows={4} className="notes" />
+        <TextArea aria-label="ว่าง" />
       </>,
     );
+    const classes = (name: string) => [...screen.getByRole('textbox', { name }).classList];
     const input = screen.getByRole('textbox', { name: 'ค้นหา' }) as HTMLInputElement;
-    expect(input.className).toBe('zl-input search');
+    expect(classes('ค้นหา')).toEqual([...classes('เปล่า'), 'search']);
+    expect(classes('เปล่า')).not.toEqual([]);
     expect(input.style.height).toBe('32px');
     expect(input.disabled).toBe(true);
     const area = screen.getByRole('textbox', { name: 'ข้อความ' }) as HTMLTextAreaElement;
-    expect(area.className).toBe('zl-input zl-textarea notes');
+    expect(classes('ข้อความ')).toEqual([...classes('ว่าง'), 'notes']);
     expect(area.rows).toBe(4);
   });
 

@@ -212,7 +212,12 @@ describe('game windows of the built launcher', () => {
     // a test gift with no game page listening is not kept for a later replay
     expect(await page.evaluate(() => window.zorvikBridge!.sendTestGift({ name: 'Lion', count: 1 }))).toEqual({ success: true });
     await expect.poll(() => seen().then((s) => s.events.map((e) => e.type))).toEqual(['GIFT']);
-    expect(await page.evaluate(() => window.zorvikBridge!.sendGameConfig('minimart', { layout: 'full', marker: 1 }))).toEqual({ success: true });
+    expect(
+      await page.evaluate(() => {
+        const config = { layout: 'full', marker: 1 };
+        return window.zorvikBridge!.sendGameConfig('minimart', config);
+      }),
+    ).toEqual({ success: true });
 
     const { socket, got } = await connect(`ws://127.0.0.1:${setup.portWs}`);
     await expect.poll(() => got[0]).toEqual({ type: 'SYSTEM', message: 'Connected to TikTok Live Launcher Bridge' });

@@ -32,13 +32,16 @@ afterEach(async () => {
 describe.skipIf(!usable)('under a window manager', () => {
   it('a game window shows its own title, snaps back to its ratio after a drag and reports a close by the user', async () => {
     current = await startShell({ headed: true });
-    const { shell } = current;
+    const { shell, browser } = current;
     const title = `เกม ${process.pid}`;
-    const game = await shell.createGameWindow(gameOptions(pathToFileURL(gamePageFile()).href, { title, width: 450, height: 800 }));
+    const url = pathToFileURL(gamePageFile()).href;
+    const game = await shell.createGameWindow(gameOptions(url, { title, width: 450, height: 800 }));
     expect(await game.getBounds()).toMatchObject({ width: 450, height: 800 });
-    // the game page renames itself after 50 ms; the window keeps its title
-    await new Promise((r) => setTimeout(r, 300));
-    expect(windowTitles()).toContain(title);
+    // the game page renames itself; the window keeps its title
+    const page = await until(() => allPages(browser).find((p) => p.url() === url), 'the game page');
+    await page.waitForFunction(() => (window as { renamed?: boolean }).renamed === true);
+    await until(() => windowTitles().includes(title) && !windowTitles().includes('renamed by the game'), 'the window keeping its title');
+    expect(await page.title()).toBe(title);
 
     const id = execFileSync('xdotool', ['search', '--name', title]).toString().trim().split('\n')[0];
     execFileSync('xdotool', ['windowsize', id, '600', '800']);

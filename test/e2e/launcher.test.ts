@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
@@ -12,7 +13,7 @@ import { APP_ORIGIN } from '../../common/mainPage.js';
 import { NO_DESKTOP_SESSION } from '../../shell/browser/launch.js';
 import { startFakeDns } from '../fakes/dnsServer.js';
 import { fakeBin, isAlive, type FakeBin } from '../fakes/executables.js';
-import { freePort, listens } from '../helpers.js';
+import { APP_ROOT, freePort, listens } from '../helpers.js';
 import {
   allPages,
   attachBrowser,
@@ -26,6 +27,7 @@ import {
   windowOf,
   type RunningLauncher,
 } from './launcher.js';
+import { netLogBrowser } from './netLog.js';
 
 let running: RunningLauncher[] = [];
 const bins: FakeBin[] = [];
@@ -47,6 +49,27 @@ async function standInPython() {
   const python = bin.write('python3', `fs.appendFileSync(${JSON.stringify(pids)}, process.pid + '\\n');\nsetInterval(() => undefined, 1000);\n`);
   const started = () => (fs.existsSync(pids) ? fs.readFileSync(pids, 'utf8').split('\n').filter(Boolean).map(Number) : []);
   return { bin, env: { F5_PYTHON: python, F5_PORT: String(await freePort()) }, started };
+}
+
+/** The machine's Python, which runs the shipped voice server with the stand-in model package. */
+const systemPython = ['/usr/bin/python3', '/usr/local/bin/python3'].find((p) => fs.existsSync(p));
+
+/** The children of a process (none when it has none). */
+function childrenOf(pid: number): number[] {
+  try {
+    return execFileSync('pgrep', ['-P', String(pid)]).toString().trim().split('\n').map(Number);
+  } catch {
+    return [];
+  }
+}
+
+/** Whether a process runs the voice server script. */
+function runsVoiceServer(pid: number): boolean {
+  try {
+    return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').some((arg) => arg.endsWith('f5_server.py'));
+  } catch {
+    return false;
+  }
 }
 
 /** What the program left behind after it ended: live voice processes, listening sockets. */
@@ -179,6 +202,24 @@ describe('launcher in Chromium', () => {
     expect(allPages(browser)).toHaveLength(1);
   });
 
+  it.runIf(process.platform === 'linux')('its browser resolves no host name: it asks its makers nothing and never looks up the app’s origin', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zl-net-log-'));
+    try {
+      const logged = netLogBrowser(dir);
+      // the maker's service and the page server are on loopback addresses, which need no lookup
+      const { page, launcher } = await launch({ ZORVIK_BROWSER: logged.executable });
+      // A request of the page still waiting for the shell's answer when its window closes
+      // goes on to the network as the window's interception ends (see launch.ts); the page
+      // fetches its other pages once it has painted, so it closes once they are in.
+      await page.waitForLoadState('networkidle');
+      await page.evaluate(() => window.zorvikBridge!.close());
+      expect(await waitForExit(launcher)).toBe(0);
+      expect(logged.lookups()).toEqual([]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('closing the main window, its last window, ends the program with 0', async () => {
     const { page, launcher, setup } = await launch();
     await page.evaluate(() => window.zorvikBridge!.close());
@@ -221,6 +262,23 @@ describe('launcher in Chromium', () => {
     launcher.child.kill('SIGTERM');
     expect(await waitForExit(launcher)).toBe(0);
     expect(await leftBehind(setup, voice)).toEqual({ voice: [], sockets: 0 });
+  });
+
+  it.runIf(systemPython)('killed outright, it takes the real voice server with it', async () => {
+    const port = await freePort();
+    const { launcher } = await launch({ F5_PYTHON: systemPython, F5_PORT: String(port), PYTHONPATH: path.join(APP_ROOT, 'test', 'fakes', 'python') });
+    await until(() => fetch(`http://127.0.0.1:${port}/health`).then((res) => res.ok, () => false), 'the voice server to answer', 20_000);
+    const children = childrenOf(launcher.child.pid!);
+    const server = children.find(runsVoiceServer);
+    expect(server).toBeDefined();
+    launcher.child.kill('SIGKILL');
+    await launcher.exited;
+    try {
+      await until(() => !isAlive(server!), 'the voice server to end', 10_000);
+    } finally {
+      // what the killed program could not end, its browser (and a server that outlived it), the test ends
+      for (const pid of children) if (isAlive(pid)) process.kill(pid, 'SIGKILL');
+    }
   });
 
   it('when its browser ends at start, it says so, ends with 1 and never starts the voice', async () => {

@@ -33,6 +33,12 @@ let page: Page;
 let script: string;
 let permissions: CDPSession;
 
+const clipboardStates = () =>
+  page.evaluate(async () => {
+    const state = async (name: string) => (await navigator.permissions.query({ name: name as PermissionName })).state;
+    return { write: await state('clipboard-write'), read: await state('clipboard-read') };
+  });
+
 const toast = () => page.evaluate(() => document.querySelector('.zl-toast__text')?.textContent ?? '');
 
 function gameWindow(): Page | undefined {
@@ -60,16 +66,13 @@ beforeAll(async () => {
   browser = await attachBrowser(launcher);
   page = await mainPage(browser);
   await keepOffline(page, FACES);
-  // The clipboard takes grants here, and a grant can cost the page its loopback requests
-  // (the game list, the page server): playwright's grantPermissions sends
+  // The test reads the clipboard with a grant of its own, and a grant can cost the page its
+  // loopback requests (the game list, the page server): playwright's grantPermissions sends
   // Browser.grantPermissions, which denies every permission of the origin that it does not
-  // name, the shell's local network grants among them. Browser.setPermission sets the one
-  // permission; its session stays open, since a session that set a permission clears every
-  // permission override of the browser when it detaches.
+  // name, the shell's grants among them. Browser.setPermission sets the one permission; its
+  // session stays open, since a session that set a permission clears every permission
+  // override of the browser when it detaches.
   permissions = await browser.newBrowserCDPSession();
-  for (const name of ['clipboard-read', 'clipboard-write']) {
-    await permissions.send('Browser.setPermission', { origin: new URL(page.url()).origin, permission: { name }, setting: 'granted' });
-  }
   expect(await page.evaluate((id) => window.zorvikBridge!.downloadGame(id), GAME)).toMatchObject({ success: true });
   // the page learns of installed games at start, as after a restart
   const lists = maker.listOrigins.length;
@@ -120,6 +123,9 @@ describe('the Live page', () => {
     expect(link).toBe(`http://127.0.0.1:${setup.portHttp}/games/${GAME}/index.html`);
     await page.click('.zl-link__copy-row >> role=button[name="คัดลอก"]');
     await expect.poll(toast).toBe('คัดลอกลิงก์แล้ว');
+    // the write is the shell's grant; reading is nothing the page does
+    expect(await clipboardStates()).toEqual({ write: 'granted', read: 'denied' });
+    await permissions.send('Browser.setPermission', { origin: new URL(page.url()).origin, permission: { name: 'clipboard-read' }, setting: 'granted' });
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
   });
 

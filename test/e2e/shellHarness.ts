@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import { shellFiles } from '../../service/core/files.js';
 import { createChromiumShell } from '../../shell/chromiumShell.js';
 import type { BridgeCall, BridgeEndpoint, GameWindowOptions, MainWindow, Shell } from '../../shell/types.js';
 import { MAIN_WINDOW } from '../../service/app/mainWindow.js';
@@ -51,6 +52,7 @@ export async function startShell(options: { page?: string; headed?: boolean } = 
     appRoot,
     version: '9.9.9',
     env: setup.env,
+    files: shellFiles,
     exitProcess: (code) => void exits.push(code),
     log: (...parts) => void logs.push(parts.map(String).join(' ')),
   });
@@ -89,7 +91,7 @@ export function gamePageFile(): string {
     `<!doctype html><html><head><title>Game's own title</title></head><body style="margin:0">
 <script>
   window.sawBridge = typeof window.zorvikBridge;
-  setTimeout(() => { document.title = 'renamed by the game'; }, 50);
+  setTimeout(() => { document.title = 'renamed by the game'; window.renamed = true; }, 50);
 </script></body></html>`,
   );
   return file;

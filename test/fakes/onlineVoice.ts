@@ -1,6 +1,10 @@
 // A scripted stand-in for the online voice client: each attempt asks `behave`
 // what to do for that voice and text, and every client's life is recorded.
+import path from 'node:path';
+import type { Logger } from '../../service/core/log.js';
 import type { OnlineClientFactory, OnlineVoiceClient } from '../../service/voice/onlineClient.js';
+import { createVoice, type VoiceService } from '../../service/voice/voice.js';
+import { systemClock } from '../../service/core/clock.js';
 
 export type Behaviour = Buffer | Error | 'hang' | { after: Promise<unknown>; give: Buffer | Error };
 
@@ -60,4 +64,17 @@ export function fakeOnlineVoice(behave: (voice: string, text: string, attempt: n
     return client;
   };
   return { factory, clients, voices: () => clients.map((c) => c.voice) };
+}
+
+/** The speech service keeping its files in `dataDir`, with this fake for the online voices and no local voice to reach. */
+export function voiceOnFakes(dataDir: string, log: Logger): VoiceService {
+  return createVoice({
+    dataDir,
+    scriptDir: path.join(dataDir, 'no-script'),
+    client: fakeOnlineVoice().factory,
+    log,
+    clock: systemClock,
+    env: { F5_PORT: '1' },
+    homeDir: path.join(dataDir, 'home'),
+  });
 }

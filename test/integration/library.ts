@@ -12,6 +12,7 @@ import { FakeMainWindow, FakeShell } from '../fakeShell.js';
 import { FakeMakerService } from '../fixtures/fakeMakerService.js';
 import { systemClock } from '../../service/core/clock.js';
 import { openMainWindow, testContext, type TestContext } from '../helpers.js';
+import { contextOf } from '../../service/main.js';
 
 export interface LibraryContext extends TestContext {
   mainWindow: FakeMainWindow;
@@ -48,7 +49,7 @@ export async function libraryContext(
 ): Promise<LibraryContext> {
   const ctx = await makerContext(maker, options);
   const gameWindows = new Map<string, AppWindow>();
-  const library = createGameLibrary(ctx, {
+  const library = createGameLibrary(contextOf(ctx, 'library'), {
     timeouts: TIMEOUTS,
     maxArchiveBytes: options.maxArchiveBytes,
     windows: {
@@ -68,12 +69,12 @@ export async function gamesContext(maker: FakeMakerService, options: { userData?
   const ctx = await makerContext(maker, options);
   const toGamePages: unknown[] = [];
   let windows: GameWindows | null = null;
-  const autoGames = createAutoGames(ctx, { replayMissed: () => undefined, configOf: (gameId) => windows?.lastConfig(gameId) });
-  const library = createGameLibrary(ctx, {
+  const autoGames = createAutoGames(contextOf(ctx, 'autoGames'), { replayMissed: () => undefined, configOf: (gameId) => windows?.lastConfig(gameId) });
+  const library = createGameLibrary(contextOf(ctx, 'library'), {
     timeouts: TIMEOUTS,
     windows: { close: (gameId) => windows?.close(gameId), isOpen: (gameId) => windows?.isOpen(gameId) ?? false },
   });
-  windows = createGameWindows(ctx, {
+  windows = createGameWindows(contextOf(ctx, 'windows'), {
     library,
     routes: {
       toGamePages: (message) => void toGamePages.push(message),

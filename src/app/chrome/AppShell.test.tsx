@@ -5,30 +5,30 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createFakeBridge, deferred } from '../../bridge/fakeBridge.js';
 import { createMemoryStore } from '../../games/memoryStore.js';
 import { WINDOW_BUTTON_LABELS } from './AppShell.js';
-import { createLauncher } from '../state/launcher.js';
+import { createPageStore } from '../../store/pageStore.js';
 import { LauncherApp } from '../startup/LauncherApp.js';
-import { GAME_SETTINGS_TITLE, NavTabs } from '../state/rootState.js';
+import { GAME_SETTINGS_TITLE, NavTabs } from '../../store/rootState.js';
 
 afterEach(cleanup);
 
 function mount(options: { preview?: boolean; storage?: Record<string, string>; installed?: string[] } = {}) {
   const fake = createFakeBridge(options.installed ? { checkInstalledGames: options.installed } : {});
   const listFetch = deferred<{ ok: boolean; json(): Promise<unknown> }>();
-  const launcher = createLauncher({
+  const store = createPageStore({
     bridge: options.preview ? null : fake.bridge,
     storage: createMemoryStore(options.storage),
     fetch: () => listFetch.promise,
     log: () => undefined,
   });
-  const view = render(<LauncherApp launcher={launcher} />);
-  return { fake, launcher, view, listFetch, user: userEvent.setup() };
+  const view = render(<LauncherApp store={store} />);
+  return { fake, store, view, listFetch, user: userEvent.setup() };
 }
 
 const title = () => document.querySelector('.zl-titlebar__title')!.textContent;
 
 describe('AppShell', () => {
   it('every tab shows its page under its own title; a settings page reads as game settings and a tab leaves it', async () => {
-    const { user, launcher } = mount();
+    const { user, store } = mount();
     expect(title()).toBe(NavTabs[0]!.label);
     for (const tab of NavTabs) {
       await user.click(screen.getByRole('button', { name: tab.label }));
@@ -36,11 +36,11 @@ describe('AppShell', () => {
       expect(document.querySelector(`[data-tab=${tab.id}]`)!.getAttribute('aria-current')).toBe('page');
       expect(screen.getByRole('main').dataset.page).toBe(tab.id);
     }
-    act(() => launcher.openGameSettings('sushi'));
+    act(() => store.openGameSettings('sushi'));
     expect(title()).toBe(GAME_SETTINGS_TITLE);
     await user.click(screen.getByRole('button', { name: NavTabs[1]!.label }));
     expect(title()).toBe(NavTabs[1]!.label);
-    expect(launcher.getState().settingsGameId).toBeNull();
+    expect(store.getState().settingsGameId).toBeNull();
   });
 
   it('window buttons reach the bridge', async () => {
@@ -64,22 +64,22 @@ describe('AppShell', () => {
   });
 
   it('unmounting ends every subscription and drops a late game list', async () => {
-    const { fake, view, launcher, listFetch } = mount();
+    const { fake, view, store, listFetch } = mount();
     await act(async () => undefined);
     expect(fake.listenerCount('onTikTokEvent')).toBe(1);
     view.unmount();
     for (const name of ['onTikTokEvent', 'onDownloadProgress', 'onAutoQueue', 'onGameWindow'] as const) expect(fake.listenerCount(name)).toBe(0);
     listFetch.resolve({ ok: true, json: async () => ({ success: true, games: [{ id: 'sushi', visible: true }] }) });
     await act(async () => undefined);
-    expect(launcher.getState().serverGameList).toBeNull();
+    expect(store.getState().serverGameList).toBeNull();
   });
 
   it('opens the krathong gift picker from the root state and closes it on Escape', async () => {
-    const { user, launcher } = mount();
-    act(() => launcher.update({ krathongPickerSide: 'collect' }));
+    const { user, store } = mount();
+    act(() => store.update({ krathongPickerSide: 'collect' }));
     expect(screen.getByRole('dialog')).toBeTruthy();
     await user.keyboard('{Escape}');
-    expect(launcher.getState().krathongPickerSide).toBeNull();
+    expect(store.getState().krathongPickerSide).toBeNull();
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
@@ -94,17 +94,17 @@ describe('AppShell', () => {
       'zorvik_settings_naga-live': '{"music":[{"toString":1},"\\udc00x"]}',
     };
     const ids = ['loy-krathong', 'minimart', 'sushi', 'shaved-ice', 'naga-live'];
-    const { launcher } = mount({ storage, installed: ids });
+    const { store } = mount({ storage, installed: ids });
     await act(async () => undefined);
     for (const id of ids) {
-      act(() => launcher.update({ currentTab: 'games', settingsGameId: null }));
-      act(() => launcher.update({ selectedLibraryGameId: id, libraryCardOpen: true }));
-      act(() => launcher.update({ currentTab: 'tiktok', liveGameId: id }));
-      act(() => launcher.openGameSettings(id));
+      act(() => store.update({ currentTab: 'games', settingsGameId: null }));
+      act(() => store.update({ selectedLibraryGameId: id, libraryCardOpen: true }));
+      act(() => store.update({ currentTab: 'tiktok', liveGameId: id }));
+      act(() => store.openGameSettings(id));
       expect(screen.getByRole('main').textContent).not.toBe('');
     }
     expect(document.querySelector('.zl-shell')).not.toBeNull();
-    expect(launcher.getState().currentKrathongConfig.rules.map((r) => [r.giftName, r.amount])).toEqual([['', 1], ['', 1]]);
+    expect(store.getState().currentKrathongConfig.rules.map((r) => [r.giftName, r.amount])).toEqual([['', 1], ['', 1]]);
   });
 
   it('runs without the bridge: the frame draws and the window buttons do nothing', async () => {

@@ -4,10 +4,10 @@
 import { Suspense, useEffect, useRef, type ComponentType } from 'react';
 import { Bot, Gamepad2, Gift, Minus, Music, Radio, Settings, Square, X, type LucideIcon } from 'lucide-react';
 import { DialogHost } from './dialogs.js';
-import { useLauncher, useRootState } from '../state/LauncherContext.js';
-import { LogoMark, WordMark } from '../pageWide/Logo.js';
+import { usePageStore, useRootState } from '../../store/PageStoreContext.js';
+import { LogoMark, WordMark } from '../../theme/Logo.js';
 import { shownPage } from './pageSwitch.js';
-import { NavTabs, shellTitle, type TabId } from '../state/rootState.js';
+import { NavTabs, shellTitle, type TabId } from '../../store/rootState.js';
 import './shell.css';
 
 const TAB_ICONS: Record<TabId, LucideIcon> = {
@@ -22,7 +22,7 @@ const TAB_ICONS: Record<TabId, LucideIcon> = {
 export const WINDOW_BUTTON_LABELS = { minimize: 'ย่อ', maximize: 'ขยาย', close: 'ปิด' } as const;
 
 function Rail() {
-  const launcher = useLauncher();
+  const store = usePageStore();
   const isLive = useRootState((s) => s.isLive);
   const currentTab = useRootState((s) => s.currentTab);
   const onSettingsPage = useRootState((s) => s.settingsGameId !== null);
@@ -50,7 +50,7 @@ function Rail() {
                 className={current ? 'zl-tab zl-tab--current' : 'zl-tab'}
                 aria-current={current ? (onSettingsPage ? 'true' : 'page') : undefined}
                 data-tab={tab.id}
-                onClick={() => launcher.selectTab(tab.id)}
+                onClick={() => store.selectTab(tab.id)}
               >
                 <span className="zl-tab__mark" aria-hidden="true" />
                 <Icon className="zl-tab__icon" size={18} strokeWidth={1.9} aria-hidden="true" />
@@ -69,19 +69,19 @@ function Rail() {
 }
 
 function TitleBar() {
-  const launcher = useLauncher();
+  const store = usePageStore();
   const title = useRootState(shellTitle);
   return (
     <header className="zl-titlebar zl-drag">
       <h1 className="zl-titlebar__title">{title}</h1>
       <div className="zl-winbtns zl-no-drag">
-        <button type="button" className="zl-winbtn" aria-label={WINDOW_BUTTON_LABELS.minimize} onClick={() => launcher.minimize()}>
+        <button type="button" className="zl-winbtn" aria-label={WINDOW_BUTTON_LABELS.minimize} onClick={() => store.minimize()}>
           <Minus size={16} aria-hidden="true" />
         </button>
-        <button type="button" className="zl-winbtn" aria-label={WINDOW_BUTTON_LABELS.maximize} onClick={() => launcher.maximize()}>
+        <button type="button" className="zl-winbtn" aria-label={WINDOW_BUTTON_LABELS.maximize} onClick={() => store.maximize()}>
           <Square size={13} aria-hidden="true" />
         </button>
-        <button type="button" className="zl-winbtn zl-winbtn--close" aria-label={WINDOW_BUTTON_LABELS.close} onClick={() => launcher.close()}>
+        <button type="button" className="zl-winbtn zl-winbtn--close" aria-label={WINDOW_BUTTON_LABELS.close} onClick={() => store.close()}>
           <X size={17} aria-hidden="true" />
         </button>
       </div>
@@ -127,16 +127,16 @@ function Toast() {
 
 /** Escape closes the library's large card while it is open. */
 function useLibraryCardEscape() {
-  const launcher = useLauncher();
+  const store = usePageStore();
   const open = useRootState((s) => s.libraryCardOpen);
   useEffect(() => {
     if (!open) return;
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') launcher.update({ libraryCardOpen: false });
+      if (e.key === 'Escape') store.update({ libraryCardOpen: false });
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [open, launcher]);
+  }, [open, store]);
 }
 
 export function AppShell() {

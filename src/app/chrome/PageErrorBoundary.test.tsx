@@ -5,12 +5,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge } from '../../bridge/fakeBridge.js';
 import { createMemoryStore } from '../../games/memoryStore.js';
 import { WINDOW_BUTTON_LABELS } from './AppShell.js';
-import { createLauncher } from '../state/launcher.js';
+import { createPageStore } from '../../store/pageStore.js';
 import { LauncherApp } from '../startup/LauncherApp.js';
 import { PageErrorTexts } from './PageErrorBoundary.js';
 
 const makeRoot = vi.hoisted(() => vi.fn());
-vi.mock('../startup/pageLauncher.js', () => ({ createPageLauncher: makeRoot }));
+vi.mock('../startup/browserStore.js', () => ({ createBrowserStore: makeRoot }));
 
 // React reports every caught render error on the console as well; the log seam is what is checked
 beforeEach(() => void vi.spyOn(console, 'error').mockImplementation(() => undefined));
@@ -22,18 +22,18 @@ afterEach(() => {
 function mount() {
   const fake = createFakeBridge();
   const log = vi.fn();
-  const launcher = createLauncher({ bridge: fake.bridge, storage: createMemoryStore(), fetch: () => new Promise(() => undefined), log });
+  const store = createPageStore({ bridge: fake.bridge, storage: createMemoryStore(), fetch: () => new Promise(() => undefined), log });
   const onReload = vi.fn();
-  render(<LauncherApp launcher={launcher} onReload={onReload} />);
-  return { fake, launcher, log, onReload, user: userEvent.setup() };
+  render(<LauncherApp store={store} onReload={onReload} />);
+  return { fake, store, log, onReload, user: userEvent.setup() };
 }
 
 describe('the page root when a page throws while drawing', () => {
   it('shows the Thai message with a reload button instead of an empty window, and the window can still be closed', async () => {
-    const { launcher, log, onReload, fake, user } = mount();
+    const { store, log, onReload, fake, user } = mount();
     expect(screen.queryByRole('alert')).toBeNull();
     // settings the shop-game page cannot draw
-    act(() => launcher.update({ shopConfigs: {} as never, settingsGameId: 'sushi' }));
+    act(() => store.update({ shopConfigs: {} as never, settingsGameId: 'sushi' }));
     const alert = screen.getByRole('alert');
     expect(alert.textContent).toContain(PageErrorTexts.title);
     expect(alert.textContent).toContain(PageErrorTexts.body);
@@ -48,7 +48,7 @@ describe('the page root when a page throws while drawing', () => {
 
   it('shows the message when the root cannot even be made', () => {
     makeRoot.mockImplementationOnce(() => {
-      throw new Error('no launcher');
+      throw new Error('no store');
     });
     render(<LauncherApp onReload={() => undefined} />);
     expect(screen.getByRole('alert').textContent).toContain(PageErrorTexts.title);

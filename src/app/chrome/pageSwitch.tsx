@@ -6,7 +6,7 @@ import { AUTO_GAME_IDS, type AutoGameId } from '../../../common/games.js';
 import type { GameSettingsPageProps } from '../../pages/editors/GameSettingsPages.js';
 import { GameLibraryPage } from '../../pages/games/GameLibraryPage.js';
 import { isShopGame } from '../../games/shopGame.js';
-import type { RootState, TabId } from '../state/rootState.js';
+import type { RootState, TabId } from '../../store/rootState.js';
 
 interface LazyPage<P extends object> {
   Page: ComponentType<P>;

@@ -3,10 +3,10 @@ import { useMemo } from 'react';
 import { findShopGameTexts } from '../../games/shopGame.js';
 import { GiftPickerDialog } from '../../gifts/GiftPickerDialog.js';
 import { toggleKrathongPickerGift, toggleShopPickerGift } from '../../pages/editors/pickerToggles.js';
-import { useLauncher, useRootState } from '../state/LauncherContext.js';
+import { usePageStore, useRootState } from '../../store/PageStoreContext.js';
 
 export function KrathongGiftPicker() {
-  const launcher = useLauncher();
+  const store = usePageStore();
   const side = useRootState((s) => s.krathongPickerSide);
   const rules = useRootState((s) => s.currentKrathongConfig.rules);
   if (!side) return null;
@@ -14,14 +14,14 @@ export function KrathongGiftPicker() {
     <GiftPickerDialog
       action={side}
       rules={rules}
-      onToggle={(gift) => toggleKrathongPickerGift(launcher, gift)}
-      onClose={() => launcher.update({ krathongPickerSide: null })}
+      onToggle={(gift) => toggleKrathongPickerGift(store, gift)}
+      onClose={() => store.update({ krathongPickerSide: null })}
     />
   );
 }
 
 export function ShopGiftPicker() {
-  const launcher = useLauncher();
+  const store = usePageStore();
   const target = useRootState((s) => s.shopPickerTarget);
   const config = useRootState((s) => (target ? s.shopConfigs[target.id] : undefined));
   const side = target?.action === 'troll' ? 'add' : 'collect';
@@ -37,8 +37,8 @@ export function ShopGiftPicker() {
       action={side}
       rules={rules}
       title={title}
-      onToggle={(gift) => toggleShopPickerGift(launcher, gift)}
-      onClose={() => launcher.update({ shopPickerTarget: null })}
+      onToggle={(gift) => toggleShopPickerGift(store, gift)}
+      onClose={() => store.update({ shopPickerTarget: null })}
     />
   );
 }

@@ -1,12 +1,14 @@
 import { useEffect, useState } from 'react';
-import { AppShell } from '../chrome/AppShell.js';
-import type { Launcher } from '../state/launcher.js';
-import { LauncherProvider } from '../state/LauncherContext.js';
-import { PageErrorBoundary } from '../chrome/PageErrorBoundary.js';
 import { pageBridge } from '../../bridge/page.js';
-import { createPageLauncher } from './pageLauncher.js';
+import { GiftPictureBase } from '../../gifts/GiftImage.js';
 import { prepareGiftList } from '../../gifts/pageCatalogue.js';
+import { giftImageBase } from '../../outside/makerBase.js';
+import type { PageStore } from '../../store/pageStore.js';
+import { PageStoreProvider } from '../../store/PageStoreContext.js';
+import { AppShell } from '../chrome/AppShell.js';
+import { PageErrorBoundary } from '../chrome/PageErrorBoundary.js';
 import { preloadPages } from '../chrome/pageSwitch.js';
+import { createBrowserStore } from './browserStore.js';
 
 /** A performance mark set once the shell with its first page has been painted (read by the start-up benchmark). */
 export const SHELL_PAINTED_MARK = 'zorvik:shell-painted';
@@ -28,33 +30,38 @@ function afterFirstPaint() {
   );
 }
 
-function LauncherRoot({ launcher }: { launcher?: Launcher }) {
-  const [root] = useState(() => launcher ?? createPageLauncher());
-  useEffect(() => root.start(), [root]);
+function LauncherRoot({ store }: { store?: PageStore }) {
+  const [held] = useState(() => {
+    const made = store ?? createBrowserStore();
+    return { store: made, giftBase: giftImageBase(made.apiBase) };
+  });
+  useEffect(() => held.store.start(), [held]);
   useEffect(afterFirstPaint, []);
   return (
-    <LauncherProvider launcher={root}>
-      <AppShell />
-    </LauncherProvider>
+    <PageStoreProvider store={held.store}>
+      <GiftPictureBase.Provider value={held.giftBase}>
+        <AppShell />
+      </GiftPictureBase.Provider>
+    </PageStoreProvider>
   );
 }
 
 /**
- * The page's root: holds the launcher for the page's life and runs its start-up while mounted.
- * Anything that throws while drawing, the launcher's own making included, ends in the error screen.
+ * The page's root: holds the page's store for the page's life and runs its start-up while mounted.
+ * Anything that throws while drawing, the store's own making included, ends in the error screen.
  */
-export function LauncherApp({ launcher, onReload }: { launcher?: Launcher; onReload?: () => void }) {
+export function LauncherApp({ store, onReload }: { store?: PageStore; onReload?: () => void }) {
   const closeWindow = () => {
     try {
-      if (launcher) launcher.close();
+      if (store) store.close();
       else pageBridge()?.close();
     } catch {
       // nothing more to offer than the reload
     }
   };
   return (
-    <PageErrorBoundary onReload={onReload} onClose={closeWindow} log={launcher?.log}>
-      <LauncherRoot launcher={launcher} />
+    <PageErrorBoundary onReload={onReload} onClose={closeWindow} log={store?.log}>
+      <LauncherRoot store={store} />
     </PageErrorBoundary>
   );
 }

@@ -5,8 +5,8 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AUTO_GAME_IDS } from '../../../common/games.js';
 import { createFakeBridge } from '../../bridge/fakeBridge.js';
-import { jsonRandom, randomSettingsStore } from '../../games/randomSettings.js';
-import { createLauncher } from '../state/launcher.js';
+import { jsonRandom, randomConfigStore } from '../../games/randomConfigs.js';
+import { createPageStore } from '../../store/pageStore.js';
 import { LauncherApp } from './LauncherApp.js';
 
 afterEach(cleanup);
@@ -17,8 +17,8 @@ const ALL_GAMES = ['loy-krathong', 'minimart', 'sushi', 'shaved-ice', ...AUTO_GA
 function rootFor(seed: number) {
   const fake = createFakeBridge({ checkInstalledGames: ALL_GAMES });
   const log = vi.fn();
-  const launcher = createLauncher({ bridge: fake.bridge, storage: randomSettingsStore(jsonRandom(seed)), fetch: () => new Promise(() => undefined), log });
-  return { fake, log, launcher };
+  const store = createPageStore({ bridge: fake.bridge, storage: randomConfigStore(jsonRandom(seed)), fetch: () => new Promise(() => undefined), log });
+  return { fake, log, store };
 }
 
 describe('the page root, whatever the store holds', () => {
@@ -27,8 +27,8 @@ describe('the page root, whatever the store holds', () => {
     for (let run = 0; run < 150; run++) {
       const seed = FIRST_SEED + run;
       try {
-        const { fake, log, launcher } = rootFor(seed);
-        const stop = launcher.start();
+        const { fake, log, store } = rootFor(seed);
+        const stop = store.start();
         const sent = fake.calls('sendGameConfig').map(([id]) => id);
         if (sent.join() !== ALL_GAMES.join()) failures.push({ seed, problem: `sent ${sent.join()}` });
         if (fake.listenerCount('onAutoQueue') !== 1 || fake.listenerCount('onGameWindow') !== 1) failures.push({ seed, problem: 'a later step did not subscribe' });
@@ -45,16 +45,16 @@ describe('the page root, whatever the store holds', () => {
   it('draws the library card, the Live page and every settings page', async () => {
     for (let run = 0; run < 4; run++) {
       const seed = FIRST_SEED + run;
-      const { launcher } = rootFor(seed);
-      render(<LauncherApp launcher={launcher} onReload={() => undefined} />);
+      const { store } = rootFor(seed);
+      render(<LauncherApp store={store} onReload={() => undefined} />);
       await act(async () => undefined);
       for (const id of ALL_GAMES) {
-        act(() => launcher.update({ currentTab: 'games', settingsGameId: null }));
-        act(() => launcher.update({ selectedLibraryGameId: id, libraryCardOpen: true }));
-        act(() => launcher.update({ currentTab: 'tiktok', liveGameId: id }));
-        act(() => launcher.openGameSettings(id));
+        act(() => store.update({ currentTab: 'games', settingsGameId: null }));
+        act(() => store.update({ selectedLibraryGameId: id, libraryCardOpen: true }));
+        act(() => store.update({ currentTab: 'tiktok', liveGameId: id }));
+        act(() => store.openGameSettings(id));
       }
-      act(() => launcher.update({ currentTab: 'music', settingsGameId: null }));
+      act(() => store.update({ currentTab: 'music', settingsGameId: null }));
       expect({ seed, alert: screen.queryByRole('alert')?.textContent ?? null }).toEqual({ seed, alert: null });
       cleanup();
     }

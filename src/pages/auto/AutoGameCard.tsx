@@ -38,8 +38,8 @@ export function AutoGameCard(p: AutoGameCardProps) {
         <GameScreenshotCarousel id={p.id} live={p.open} width={150} />
         <div className="zl-auto-card__info">
           <div className="zl-auto-card__tags">
-            <Tag tone="accent">{T.autoTag}</Tag>
-            <Tag tone={p.status.tone} data-testid="game-status">
+            <Tag colour="accent">{T.autoTag}</Tag>
+            <Tag colour={p.status.colour} data-testid="game-status">
               {p.status.label}
             </Tag>
           </div>

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge } from '../../bridge/fakeBridge.js';
-import { createLauncher } from '../../app/state/launcher.js';
+import { createPageStore } from '../../store/pageStore.js';
 import { LauncherApp } from '../../app/startup/LauncherApp.js';
 import { AutoGameMeta } from '../../games/autoGame.js';
 import { createMemoryStore } from '../../games/memoryStore.js';
@@ -16,10 +16,10 @@ afterEach(() => {
 
 async function mount(installed: string[] = []) {
   const fake = createFakeBridge({ checkInstalledGames: installed });
-  const launcher = createLauncher({ bridge: fake.bridge, storage: createMemoryStore(), fetch: null, log: () => undefined });
-  render(<LauncherApp launcher={launcher} />);
-  await act(async () => launcher.selectTab('auto'));
-  return { fake, launcher };
+  const store = createPageStore({ bridge: fake.bridge, storage: createMemoryStore(), fetch: null, log: () => undefined });
+  render(<LauncherApp store={store} />);
+  await act(async () => store.selectTab('auto'));
+  return { fake, store };
 }
 
 const card = (id: string) => document.querySelector<HTMLElement>(`.zl-auto-card[data-game="${id}"]`)!;
@@ -33,8 +33,8 @@ describe('AutoGamesPage', () => {
   });
 
   it('shows each ritual gift with its tooltip; a list of unknown names shows the ritual icon, "—" and no gift; a ritual switched off is dimmed', async () => {
-    const { launcher } = await mount();
-    act(() => launcher.mergeAutoGameConfig('naga-live', { g_candle_names: 'Rose', g_lucky_names: 'ไม่มีของขวัญนี้, ไม่มีเหมือนกัน', g_siamsi_on: false }));
+    const { store } = await mount();
+    act(() => store.mergeAutoGameConfig('naga-live', { g_candle_names: 'Rose', g_lucky_names: 'ไม่มีของขวัญนี้, ไม่มีเหมือนกัน', g_siamsi_on: false }));
     const candle = AutoGameMeta['naga-live'].rituals.candle;
     const lucky = AutoGameMeta['naga-live'].rituals.lucky;
     expect(ritual('naga-live', 'candle').title).toBe(`Rose${T.arrow}${candle.label}`);
@@ -48,12 +48,12 @@ describe('AutoGamesPage', () => {
   });
 
   it('offers download and settings before install, play/settings/delete after, and a 24-cell bar while downloading', async () => {
-    const { fake, launcher } = await mount(['loy-krathong-live']);
+    const { fake, store } = await mount(['loy-krathong-live']);
     const naga = within(card('naga-live'));
     const answer = fake.defer('downloadGame');
     act(() => naga.getByRole('button', { name: T.settings }).click());
-    expect(launcher.getState().settingsGameId).toBe('naga-live');
-    act(() => launcher.closeGameSettings());
+    expect(store.getState().settingsGameId).toBe('naga-live');
+    act(() => store.closeGameSettings());
     act(() => within(card('naga-live')).getByRole('button', { name: T.download }).click());
     const bar = within(card('naga-live')).getByRole('progressbar');
     expect(bar.children).toHaveLength(24);
@@ -63,7 +63,7 @@ describe('AutoGamesPage', () => {
     const loy = within(card('loy-krathong-live'));
     expect(loy.getByRole('button', { name: T.deleteGame }).title).toBe(T.deleteHint);
     act(() => loy.getByRole('button', { name: T.deleteGame }).click());
-    expect(launcher.getState().gameToDelete?.id).toBe('loy-krathong-live');
+    expect(store.getState().gameToDelete?.id).toBe('loy-krathong-live');
   });
 
   it('marks the carousel RUNNING while the game window is open', async () => {

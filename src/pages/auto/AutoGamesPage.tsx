@@ -1,7 +1,7 @@
 // The auto games: the warning about unattended lives, then one card per auto game.
-import { askToDeleteGame, playFromLibrary, startGameDownload } from '../../app/state/gameActions.js';
-import { autoGames } from '../../app/state/derived.js';
-import { useDerived, useLauncher, useRootState } from '../../app/state/LauncherContext.js';
+import { askToDeleteGame, playFromLibrary, startGameDownload } from '../../store/gameActions.js';
+import { autoGames } from '../../store/derived.js';
+import { useDerived, usePageStore, useRootState } from '../../store/PageStoreContext.js';
 import type { AutoGameId } from '../../../common/games.js';
 import { LibraryTexts as T } from '../../games/libraryTexts.js';
 import { gameStatus } from '../games/libraryModel.js';
@@ -30,7 +30,7 @@ function AutoLiveWarning() {
 }
 
 export function AutoGamesPage() {
-  const l = useLauncher();
+  const store = usePageStore();
   const games = useDerived(autoGames);
   const configs = useRootState((s) => s.autoConfigs);
   const openIds = useRootState((s) => s.openGameIds);
@@ -51,10 +51,10 @@ export function AutoGamesPage() {
             downloadBlocked={downloadingId !== null}
             progress={percent}
             installed={game.installed}
-            onPlay={() => playFromLibrary(l, game)}
-            onSettings={() => l.openGameSettings(game.id)}
-            onDownload={() => void startGameDownload(l, game.id)}
-            onDelete={() => askToDeleteGame(l, game)}
+            onPlay={() => playFromLibrary(store, game)}
+            onSettings={() => store.openGameSettings(game.id)}
+            onDownload={() => void startGameDownload(store, game.id)}
+            onDelete={() => askToDeleteGame(store, game)}
           />
         ))}
       </div>

@@ -4,11 +4,11 @@ import { userEvent } from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VoiceInstallStatus, VoiceStatus } from '../../../common/bridge.js';
 import { createFakeBridge, type FakeBridge } from '../../bridge/fakeBridge.js';
-import { createLauncher, type Launcher } from '../../app/state/launcher.js';
+import { createPageStore, type PageStore } from '../../store/pageStore.js';
 import { LauncherApp } from '../../app/startup/LauncherApp.js';
 import { AutoGameMeta, defaultAutoGameConfig, withBgmList, type AutoGameConfig } from '../../games/autoGame.js';
 import { createMemoryStore, type MemoryStore } from '../../games/memoryStore.js';
-import { settingsStorageKey } from '../../games/settingsStorage.js';
+import { configStorageKey } from '../../games/configStorage.js';
 import { GiftCatalogue } from '../../gifts/pageCatalogue.js';
 import * as MusicT from '../../music/texts.js';
 import { BgmModes } from '../../music/index.js';
@@ -21,7 +21,7 @@ const LOY = 'loy-krathong-live';
 
 interface Rig {
   fake: FakeBridge;
-  launcher: Launcher;
+  store: PageStore;
   storage: MemoryStore;
   user: User;
   unmount: () => void;
@@ -33,18 +33,18 @@ async function mount(options: { stored?: Partial<AutoGameConfig>; game?: string;
   const game = options.game ?? NAGA;
   const fake = options.fake ?? createFakeBridge();
   const storage = createMemoryStore();
-  if (options.stored) storage.setItem(settingsStorageKey(game), JSON.stringify({ ...defaultAutoGameConfig(game), ...options.stored }));
-  const launcher = createLauncher({ bridge: fake.bridge, storage, fetch: null, log: () => undefined });
-  const view = render(<LauncherApp launcher={launcher} />);
+  if (options.stored) storage.setItem(configStorageKey(game), JSON.stringify({ ...defaultAutoGameConfig(game), ...options.stored }));
+  const store = createPageStore({ bridge: fake.bridge, storage, fetch: null, log: () => undefined });
+  const view = render(<LauncherApp store={store} />);
   await flush();
-  act(() => launcher.openGameSettings(game));
+  act(() => store.openGameSettings(game));
   await flush();
-  return { fake, launcher, storage, user: userEvent.setup({ advanceTimers: vi.advanceTimersByTime }), unmount: view.unmount };
+  return { fake, store, storage, user: userEvent.setup({ advanceTimers: vi.advanceTimersByTime }), unmount: view.unmount };
 }
 
 const section = (key: string) => document.getElementById(`as-${key}`)!;
 const card = (key: string, title: string) => within(section(key)).getByRole('group', { name: title });
-const stored = (rig: Rig, game = NAGA) => JSON.parse(rig.storage.getItem(settingsStorageKey(game))!) as AutoGameConfig;
+const stored = (rig: Rig, game = NAGA) => JSON.parse(rig.storage.getItem(configStorageKey(game))!) as AutoGameConfig;
 const lastSent = (rig: Rig, game = NAGA) => rig.fake.calls('sendGameConfig').filter(([id]) => id === game).at(-1)?.[1] as ReturnType<typeof withBgmList>;
 
 beforeEach(() => {
@@ -121,7 +121,7 @@ describe('AutoGameSettingsPage edits', () => {
     await act_(rig);
     await flush();
     const expected = { ...defaultAutoGameConfig(NAGA), [key]: value };
-    expect(rig.launcher.getState().autoConfigs[NAGA]).toEqual(expected);
+    expect(rig.store.getState().autoConfigs[NAGA]).toEqual(expected);
     expect(stored(rig)).toEqual(expected);
     expect(lastSent(rig)).toEqual(withBgmList(expected));
   });
@@ -129,8 +129,8 @@ describe('AutoGameSettingsPage edits', () => {
   it('reset puts every key of this game back at once and leaves the other game alone', async () => {
     const rig = await mount();
     act(() => {
-      rig.launcher.mergeAutoGameConfig(NAGA, { title: 'x', g_lucky_names: '', music: [], talkLines: 'hi' });
-      rig.launcher.mergeAutoGameConfig(LOY, { title: 'y' });
+      rig.store.mergeAutoGameConfig(NAGA, { title: 'x', g_lucky_names: '', music: [], talkLines: 'hi' });
+      rig.store.mergeAutoGameConfig(LOY, { title: 'y' });
     });
     await rig.user.click(screen.getByRole('button', { name: T.reset }));
     expect(stored(rig)).toEqual(defaultAutoGameConfig(NAGA));
@@ -225,7 +225,7 @@ describe('voice and try-now', () => {
   it.each(['ended', 'error'] as const)('with the game closed the sample plays in the launcher through /tts (%s) and the button comes back', async (outcome) => {
     const made = stubAudio(outcome);
     const rig = await mount();
-    act(() => rig.launcher.update({ pageOrigin: 'http://127.0.0.1:4567' }));
+    act(() => rig.store.update({ pageOrigin: 'http://127.0.0.1:4567' }));
     for (const name of [T.talkNow, T.readNow, T.randNow]) expect((screen.getByRole('button', { name }) as HTMLButtonElement).disabled).toBe(true);
     expect(screen.getByText(T.testInLauncher)).toBeTruthy();
     const test = screen.getByRole('button', { name: T.testVoice }) as HTMLButtonElement;
@@ -294,7 +294,7 @@ describe('voice and try-now', () => {
   it('the voice-setup link goes to the settings tab and brings its voice section up 50 ms later', async () => {
     const rig = await mount();
     await rig.user.click(screen.getByRole('button', { name: T.openVoiceSetup }));
-    expect(rig.launcher.getState()).toMatchObject({ settingsGameId: null, currentTab: 'settings' });
+    expect(rig.store.getState()).toMatchObject({ settingsGameId: null, currentTab: 'settings' });
     // the settings page is drawn now; its voice section is the target
     const target = document.getElementById('voice-setup');
     expect(target).not.toBeNull();
@@ -314,15 +314,15 @@ describe('ways out', () => {
     const fake = createFakeBridge({ checkInstalledGames: installed ? [NAGA] : [] });
     const rig = await mount({ fake });
     await rig.user.click(screen.getByRole('button', { name: T.play }));
-    expect(rig.launcher.getState()).toMatchObject({ settingsGameId: null, currentTab: tab });
-    if (installed) expect(rig.launcher.getState().liveGameId).toBe(NAGA);
-    else expect(rig.launcher.getState().toastText).toBeTruthy();
+    expect(rig.store.getState()).toMatchObject({ settingsGameId: null, currentTab: tab });
+    if (installed) expect(rig.store.getState().liveGameId).toBe(NAGA);
+    else expect(rig.store.getState().toastText).toBeTruthy();
   });
 
   it('back returns to the tab it came from', async () => {
     const rig = await mount();
     await rig.user.click(screen.getByRole('button', { name: T.back }));
-    expect(rig.launcher.getState()).toMatchObject({ settingsGameId: null, currentTab: 'games' });
+    expect(rig.store.getState()).toMatchObject({ settingsGameId: null, currentTab: 'games' });
   });
 });
 

@@ -3,18 +3,19 @@
 // the talk, the comment reading and the free draw in the running game. It
 // stores nothing itself: each change goes out as a one-key patch.
 import { useState, type ReactNode } from 'react';
-import { ChevronLeft, Play, RotateCcw } from 'lucide-react';
+import { ChevronLeft } from 'lucide-react';
 import type { AutoGameId } from '../../../common/games.js';
 import { AutoGameMeta, AutoSettingsSections, type AutoGameConfig, type RitualKey } from '../../games/autoGame.js';
 import type { GiftLookup } from '../../gifts/catalogue.js';
 import { GiftPickerDialog } from '../../gifts/GiftPickerDialog.js';
 import { GiftCatalogue } from '../../gifts/pageCatalogue.js';
 import { GameMusicPanel } from '../../music/index.js';
+import { ResetAndPlay } from '../editors/parts.js';
 import { Button, Tag } from '../../widgets/index.js';
 import { localVoiceInstalled, namesKey, pickerRules, pickerTitle, resetPatch, sampleSentence, sectionElementId, toggleGiftPatch, type AutoPatch } from './editorModel.js';
 import { GiftsSection, RandSection, ScreenSection, SoundSection, TalkSection, ViewersSection, VoiceSection } from './sections.js';
 import { T } from './texts.js';
-import { localVoiceStatusLabel, speakPreview, useVoiceStatusModel, type PreviewSettings } from '../../voice/index.js';
+import { localVoiceStatusLabel, speakPreview, useVoiceStatusModel, type PreviewVoiceConfig } from '../../voice/index.js';
 import './autoSettings.css';
 
 export interface AutoGameSettingsPageProps {
@@ -31,7 +32,7 @@ export interface AutoGameSettingsPageProps {
   pageOrigin: () => string;
   gifts?: GiftLookup;
   /** Plays a sample in the launcher; the page server's speech by default. */
-  speak?: (settings: PreviewSettings, text: string) => Promise<boolean>;
+  speak?: (settings: PreviewVoiceConfig, text: string) => Promise<boolean>;
   /** The scene picture of the header. */
   scene?: ReactNode;
 }
@@ -84,7 +85,7 @@ export function AutoGameSettingsPage(props: AutoGameSettingsPageProps) {
           <div className="as-hero__scene">{scene}</div>
           <div className="as-hero__text">
             <div className="as-hero__title-row">
-              <Tag tone="accent">{T.autoTag}</Tag>
+              <Tag colour="accent">{T.autoTag}</Tag>
               <h2 className="as-hero__title">{meta.title}</h2>
             </div>
             <div className="as-hero__scope">
@@ -95,16 +96,7 @@ export function AutoGameSettingsPage(props: AutoGameSettingsPageProps) {
               </span>
             </div>
           </div>
-          <div className="as-hero__actions">
-            <Button onClick={() => onChange(resetPatch(id))}>
-              <RotateCcw size={16} aria-hidden="true" />
-              {T.reset}
-            </Button>
-            <Button variant="primary" onClick={onPlay}>
-              <Play size={16} aria-hidden="true" />
-              {T.play}
-            </Button>
-          </div>
+          <ResetAndPlay resetLabel={T.reset} playLabel={T.play} onReset={() => onChange(resetPatch(id))} onPlay={onPlay} />
         </div>
       </header>
 

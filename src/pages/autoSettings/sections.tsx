@@ -97,8 +97,8 @@ export interface VoiceSectionProps extends SectionProps {
 export function VoiceSection({ cfg, onChange, label, localInstalled, isOpen, busy, onTest, onOpenVoiceSetup }: VoiceSectionProps) {
   const notice = localEngineNotice(cfg.ttsEngine, label.ok, localInstalled);
   const voiceCaption = onlineVoiceCaption(cfg.ttsEngine);
-  const stateOf = (engine: string): { text: string; tone: string } =>
-    engine === 'local' ? { text: label.label, tone: label.tone } : engine === 'online' ? { text: T.engineOnlineState, tone: 'ok' } : { text: T.engineBrowserState, tone: 'faint' };
+  const stateOf = (engine: string): { text: string; colour: string } =>
+    engine === 'local' ? { text: label.label, colour: label.colour } : engine === 'online' ? { text: T.engineOnlineState, colour: 'ok' } : { text: T.engineBrowserState, colour: 'faint' };
   return (
     <Section sectionKey="voice" heading={T.voiceHeading} aside={T.voiceAside}>
       <div className="as-engines" role="radiogroup" aria-label={T.voiceHeading}>
@@ -118,7 +118,7 @@ export function VoiceSection({ cfg, onChange, label, localInstalled, isOpen, bus
               <span className="as-engine__head">
                 <span className="as-engine__dot" aria-hidden="true" />
                 <span className="as-engine__name">{card.name}</span>
-                <span className={`as-engine__state as-tone--${state.tone}`} data-testid={`engine-state-${card.id}`}>
+                <span className={`as-engine__state zl-colour--${state.colour}`} data-testid={`engine-state-${card.id}`}>
                   {state.text}
                 </span>
               </span>

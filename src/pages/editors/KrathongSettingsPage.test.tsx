@@ -88,9 +88,9 @@ describe('krathong settings page', () => {
   });
 
   it('the picker toggles a gift on its own side only, and stays open', async () => {
-    const { user, stored, launcher } = openEditor('loy-krathong', { 'loy-krathong': { rules: storedRules } });
+    const { user, stored, store } = openEditor('loy-krathong', { 'loy-krathong': { rules: storedRules } });
     await user.click(within(panel('collect')).getByRole('button', { name: `${T.add.trim()} ${T.helpTitle}` }));
-    expect(launcher.getState().krathongPickerSide).toBe('collect');
+    expect(store.getState().krathongPickerSide).toBe('collect');
     await user.type(screen.getByRole('textbox', { name: 'ค้นหาชื่อของขวัญ' }), '5655');
     const rose = await screen.findByRole('button', { pressed: false, name: /Rose/ });
     expect(rose.dataset.giftId).toBe('5655');
@@ -102,15 +102,15 @@ describe('krathong settings page', () => {
     await user.click(pickerTile('5655'));
     expect(stored().rules.filter((r: KrathongRule) => r.giftId === '5655')).toEqual([storedRules[3]]);
     await user.keyboard('{Escape}');
-    expect(launcher.getState().krathongPickerSide).toBeNull();
+    expect(store.getState().krathongPickerSide).toBeNull();
     expect(document.querySelector('.zl-picker')).toBeNull();
   });
 
   it('an empty side opens its picker from the large button', async () => {
-    const { user, launcher } = openEditor('loy-krathong', { 'loy-krathong': { rules: [] } });
+    const { user, store } = openEditor('loy-krathong', { 'loy-krathong': { rules: [] } });
     expect(within(panel('add')).getAllByRole('button', { name: T.emptyPanel })).toHaveLength(1);
     await user.click(within(panel('add')).getByRole('button', { name: T.emptyPanel }));
-    expect(launcher.getState().krathongPickerSide).toBe('add');
+    expect(store.getState().krathongPickerSide).toBe('add');
   });
 
   it('reset sends the defaults at once, without asking', async () => {
@@ -141,14 +141,14 @@ describe('krathong settings page', () => {
   });
 
   it('back and play leave the page; play sends an installed game to the Live page', async () => {
-    const { user, launcher } = openEditor('loy-krathong');
+    const { user, store } = openEditor('loy-krathong');
     await user.click(screen.getByRole('button', { name: T.play.trim() }));
-    expect(launcher.getState()).toMatchObject({ settingsGameId: null, currentTab: 'games', selectedLibraryGameId: 'loy-krathong' });
-    act(() => launcher.update((s) => ({ settingsGameId: 'loy-krathong', gameRecords: s.gameRecords.map((r) => ({ ...r, installed: true })) })));
+    expect(store.getState()).toMatchObject({ settingsGameId: null, currentTab: 'games', selectedLibraryGameId: 'loy-krathong' });
+    act(() => store.update((s) => ({ settingsGameId: 'loy-krathong', gameRecords: s.gameRecords.map((r) => ({ ...r, installed: true })) })));
     await user.click(screen.getByRole('button', { name: T.play.trim() }));
-    expect(launcher.getState()).toMatchObject({ settingsGameId: null, currentTab: 'tiktok', liveGameId: 'loy-krathong' });
-    act(() => launcher.openGameSettings('loy-krathong'));
+    expect(store.getState()).toMatchObject({ settingsGameId: null, currentTab: 'tiktok', liveGameId: 'loy-krathong' });
+    act(() => store.openGameSettings('loy-krathong'));
     await user.click(screen.getByRole('button', { name: T.back.trim() }));
-    expect(launcher.getState().settingsGameId).toBeNull();
+    expect(store.getState().settingsGameId).toBeNull();
   });
 });

@@ -1,8 +1,8 @@
-// The krathong game's settings page. Every control changes the root's krathong settings through
-// its settings operations, which store and send them at once; the page keeps no state of its own.
+// The krathong game's settings page. Every control changes the store's krathong config through
+// its config operations, which store and send it at once; the page keeps no state of its own.
 import { useMemo } from 'react';
 import { NumberStepper, ToggleCard } from '../../widgets/index.js';
-import { useLauncher, useRootState } from '../../app/state/LauncherContext.js';
+import { usePageStore, useRootState } from '../../store/PageStoreContext.js';
 import {
   defaultKrathongConfig,
   KrathongGameId,
@@ -23,7 +23,7 @@ import {
   krathongSwapPatch,
   type KrathongSide,
 } from './krathongEditor.js';
-import { playFromLibrary } from '../../app/state/gameActions.js';
+import { playFromLibrary } from '../../store/gameActions.js';
 import {
   ChoiceGroup,
   EditorHeader,
@@ -39,14 +39,14 @@ import {
 } from './parts.js';
 import { EditorTexts as T } from './texts.js';
 
-const sizeTone = (action: KrathongAction) => (action === 'collect' ? 'ok' : 'accent');
+const sizeColour = (action: KrathongAction) => (action === 'collect' ? 'ok' : 'accent');
 
 export function KrathongGiftPanel({ side }: { side: KrathongSide }) {
-  const launcher = useLauncher();
+  const store = usePageStore();
   const config = useRootState((s) => s.currentKrathongConfig);
   const rows = useMemo(() => krathongPanelRows(config.rules, side), [config.rules, side]);
   const help = side === 'collect';
-  const open = () => launcher.update({ krathongPickerSide: side });
+  const open = () => store.update({ krathongPickerSide: side });
   const sizes = KrathongSizes.map((s) => ({
     value: s.action,
     label: s.label,
@@ -54,7 +54,7 @@ export function KrathongGiftPanel({ side }: { side: KrathongSide }) {
   }));
   return (
     <div className={help ? 'zl-ed-panel zl-ed-panel--ok' : 'zl-ed-panel zl-ed-panel--accent'} data-side={side}>
-      <PanelHead tone={help ? 'ok' : 'accent'} title={help ? T.helpTitle : T.hinderTitle} count={rows.length} line={help ? T.helpLine : T.hinderLine} onAdd={open} />
+      <PanelHead colour={help ? 'ok' : 'accent'} title={help ? T.helpTitle : T.hinderTitle} count={rows.length} line={help ? T.helpLine : T.hinderLine} onAdd={open} />
       {rows.length === 0 ? (
         <EmptyPanelButton onAdd={open} />
       ) : (
@@ -67,8 +67,8 @@ export function KrathongGiftPanel({ side }: { side: KrathongSide }) {
                   label={T.sizeGroup}
                   options={sizes}
                   value={rule.action}
-                  toneOf={sizeTone}
-                  onPick={(action) => launcher.patchKrathongRule(index, switchKrathongAction(action, rule.amount))}
+                  colourOf={sizeColour}
+                  onPick={(action) => store.patchKrathongRule(index, switchKrathongAction(action, rule.amount))}
                 />
               )}
               <div className="zl-ed-rule__amount">
@@ -79,12 +79,12 @@ export function KrathongGiftPanel({ side }: { side: KrathongSide }) {
                   min={1}
                   max={maxKrathongAmount(rule.action)}
                   label={`${help ? T.collectWord : T.floatWord} ${rule.giftName}`}
-                  onChange={(amount) => launcher.patchKrathongRule(index, { amount })}
+                  onChange={(amount) => store.patchKrathongRule(index, { amount })}
                 />
               </div>
               <div className="zl-ed-rule__tools">
-                <SwapButton tip={help ? T.swapToHinder : T.swapToHelp} onSwap={() => launcher.patchKrathongRule(index, krathongSwapPatch(rule))} />
-                <RemoveButton giftName={rule.giftName} onRemove={() => launcher.removeKrathongRule(index)} />
+                <SwapButton tip={help ? T.swapToHinder : T.swapToHelp} onSwap={() => store.patchKrathongRule(index, krathongSwapPatch(rule))} />
+                <RemoveButton giftName={rule.giftName} onRemove={() => store.removeKrathongRule(index)} />
               </div>
             </li>
           ))}
@@ -94,20 +94,20 @@ export function KrathongGiftPanel({ side }: { side: KrathongSide }) {
   );
 }
 
-const EVENT_TONES: Record<string, string> = { like: 'accent', follow: 'info', join: 'amber' };
+const EVENT_COLOURS: Record<string, string> = { like: 'accent', follow: 'info', join: 'amber' };
 
 export function KrathongEventRow({ entry }: { entry: LiveEventRow }) {
-  const launcher = useLauncher();
+  const store = usePageStore();
   const rule = useRootState((s) => s.currentKrathongConfig.events[entry.key]);
   if (!rule) return null;
-  const patch = (p: Parameters<typeof launcher.patchKrathongEvent>[1]) => launcher.patchKrathongEvent(entry.key, p);
+  const patch = (p: Parameters<typeof store.patchKrathongEvent>[1]) => store.patchKrathongEvent(entry.key, p);
   return (
-    <EventRowFrame entry={entry} tone={EVENT_TONES[entry.key] ?? 'neutral'} on={rule.on} per={rule.per} onChange={patch}>
+    <EventRowFrame entry={entry} colour={EVENT_COLOURS[entry.key] ?? 'neutral'} on={rule.on} per={rule.per} onChange={patch}>
       <ChoiceGroup
         label={T.effectOf + entry.label}
         options={KrathongEventActions.map((a) => ({ value: a.action, label: a.label }))}
         value={rule.action}
-        toneOf={sizeTone}
+        colourOf={sizeColour}
         onPick={(action) => patch(krathongEventActionPatch(action, rule.amount))}
       />
       <div className="zl-ed-rule__amount">
@@ -126,7 +126,7 @@ export function KrathongEventRow({ entry }: { entry: LiveEventRow }) {
 }
 
 export function KrathongSettingsPage() {
-  const launcher = useLauncher();
+  const store = usePageStore();
   const config = useRootState((s) => s.currentKrathongConfig);
   const open = useRootState((s) => s.openGameIds.includes(KrathongGameId));
   const records = useRootState((s) => s.gameRecords);
@@ -137,30 +137,30 @@ export function KrathongSettingsPage() {
         image={record.image}
         title={T.krathongTitle}
         open={open}
-        onBack={() => launcher.closeGameSettings()}
-        onReset={() => launcher.setKrathongConfig(defaultKrathongConfig())}
-        onPlay={() => playFromLibrary(launcher, record)}
+        onBack={() => store.closeGameSettings()}
+        onReset={() => store.setKrathongConfig(defaultKrathongConfig())}
+        onPlay={() => playFromLibrary(store, record)}
       />
 
       <ScreenSection
         layout={config.layout}
-        onLayout={(layout) => launcher.mergeKrathongConfig({ layout })}
+        onLayout={(layout) => store.mergeKrathongConfig({ layout })}
         legendTitle={T.krathongLegendTitle}
         legendHint={T.krathongLegendHint}
         showLegend={config.showLegend}
-        onLegend={(showLegend) => launcher.mergeKrathongConfig({ showLegend })}
+        onLegend={(showLegend) => store.mergeKrathongConfig({ showLegend })}
       />
 
       <Section title={T.rulesSection}>
         <div className="zl-ed-grid">
           {KrathongNumberFields.map((f) => (
-            <NumberFieldCard key={f.field} field={f} value={config[f.field]} onChange={(v) => launcher.mergeKrathongConfig({ [f.field]: v })} />
+            <NumberFieldCard key={f.field} field={f} value={config[f.field]} onChange={(v) => store.mergeKrathongConfig({ [f.field]: v })} />
           ))}
           <ToggleCard
             title={T.clickToCollectTitle}
             hint={T.clickToCollectHint}
             on={config.clickToCollect}
-            onChange={(clickToCollect) => launcher.mergeKrathongConfig({ clickToCollect })}
+            onChange={(clickToCollect) => store.mergeKrathongConfig({ clickToCollect })}
           />
         </div>
       </Section>

@@ -135,12 +135,12 @@ describe('sushi and shaved-ice settings pages', () => {
   });
 
   it('each side’s picker marks and toggles only its own side; a new gift lands at the end with the side’s amount', async () => {
-    const { user, stored, launcher } = openEditor('shaved-ice');
+    const { user, stored, store } = openEditor('shaved-ice');
     const texts = findShopGameTexts('shaved-ice')!;
     const rules = defaultShopGameConfig(GiftCatalogue, 'shaved-ice').rules;
     const heart = rules.find((r) => r.action === 'help')!;
     await user.click(within(panel('order')).getByRole('button', { name: `${T.add.trim()} ${T.orderTitle}` }));
-    expect(launcher.getState().shopPickerTarget).toEqual({ id: 'shaved-ice', action: 'order' });
+    expect(store.getState().shopPickerTarget).toEqual({ id: 'shaved-ice', action: 'order' });
     expect(screen.getByRole('dialog').textContent).toContain(texts.pickerOrder);
     await user.type(screen.getByRole('textbox', { name: 'ค้นหาชื่อของขวัญ' }), heart.giftId);
     const tile = await within(screen.getByRole('dialog')).findByRole('button', { name: new RegExp(heart.giftName) });
@@ -153,7 +153,7 @@ describe('sushi and shaved-ice settings pages', () => {
     await user.click(pickerTile(heart.giftId));
     expect(stored().rules).toEqual(rules);
     await user.click(screen.getByRole('button', { name: 'เสร็จ' }));
-    expect(launcher.getState().shopPickerTarget).toBeNull();
+    expect(store.getState().shopPickerTarget).toBeNull();
   });
 
   it('has an order panel and a round time, and neither a countdown nor the tuning', () => {

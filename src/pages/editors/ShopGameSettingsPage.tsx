@@ -1,10 +1,10 @@
 // A shop game's settings page (minimart, sushi, shaved-ice). Every control changes the game's
-// settings through the root's settings operations, which store and send all three shop games at
+// config through the store's config operations, which store and send all three shop games at
 // once; the page keeps no state of its own.
 import { useMemo } from 'react';
 import { RotateCcw } from 'lucide-react';
 import { Button, KeyCaptureButton, NumberStepper, SettingCard, ToggleCard } from '../../widgets/index.js';
-import { useLauncher, useRootState } from '../../app/state/LauncherContext.js';
+import { usePageStore, useRootState } from '../../store/PageStoreContext.js';
 import { GiftCatalogue } from '../../gifts/pageCatalogue.js';
 import {
   defaultMinimartKeys,
@@ -46,7 +46,7 @@ import {
   type ShopGameId,
   type ShopGameTextSet,
 } from './shopEditor.js';
-import { playFromLibrary } from '../../app/state/gameActions.js';
+import { playFromLibrary } from '../../store/gameActions.js';
 import { ChoiceGroup, EditorHeader, EmptyPanelButton, EventRowFrame, NumberFieldCard, PanelHead, RemoveButton, RuleGift, ScreenSection, Section, SwapButton } from './parts.js';
 import { EditorTexts as T } from './texts.js';
 
@@ -56,22 +56,22 @@ function useShopConfig(id: ShopGameId): ShopGameConfig {
   return useRootState((s) => s.shopConfigs[id]);
 }
 
-const SIDE_TONES: Record<ShopAction, string> = { help: 'ok', order: 'amber', troll: 'accent' };
+const SIDE_COLOURS: Record<ShopAction, string> = { help: 'ok', order: 'amber', troll: 'accent' };
 
 export function ShopGiftPanel({ texts, side }: { texts: ShopGameTextSet; side: ShopAction }) {
-  const launcher = useLauncher();
+  const store = usePageStore();
   const id = gameIdOf(texts);
   const config = useShopConfig(id);
   const rows = useMemo(() => shopPanelRows(config.rules, side), [config.rules, side]);
   const minimart = id === MINIMART;
-  const tone = SIDE_TONES[side];
-  const open = () => launcher.update({ shopPickerTarget: { id, action: side } });
+  const colour = SIDE_COLOURS[side];
+  const open = () => store.update({ shopPickerTarget: { id, action: side } });
   const desc = side === 'help' ? texts.helpDesc : side === 'order' ? (texts.orderDesc ?? '') : texts.trollDesc;
   const verb = side === 'help' ? texts.helpVerb : side === 'order' ? texts.orderVerb : texts.trollVerb;
   const effects = side === 'troll' ? MinimartTrollEffects : MinimartHelpEffects;
   return (
-    <div className={`zl-ed-panel zl-ed-panel--${tone}`} data-side={side}>
-      <PanelHead tone={tone} title={ShopActionTitles[side]} count={rows.length} line={desc} onAdd={open} />
+    <div className={`zl-ed-panel zl-ed-panel--${colour}`} data-side={side}>
+      <PanelHead colour={colour} title={ShopActionTitles[side]} count={rows.length} line={desc} onAdd={open} />
       {rows.length === 0 ? (
         <EmptyPanelButton onAdd={open} />
       ) : (
@@ -88,11 +88,11 @@ export function ShopGiftPanel({ texts, side }: { texts: ShopGameTextSet; side: S
                       label={T.shopEffectOf + rule.giftName}
                       options={effects.map((e) => ({ value: e.id, label: e.label }))}
                       value={effect.id}
-                      toneOf={() => tone}
-                      onPick={(eid) => launcher.patchShopRule(id, index, minimartEffectPatch(rule, effects.find((e) => e.id === eid)!))}
+                      colourOf={() => colour}
+                      onPick={(eid) => store.patchShopRule(id, index, minimartEffectPatch(rule, effects.find((e) => e.id === eid)!))}
                     />
                     <div className="zl-ed-rule__amount">
-                      <NumberStepper size="sm" value={rule.amount} min={1} max={effect.max} label={rule.giftName} onChange={(v) => launcher.patchShopRule(id, index, lowerRangePatch(rule, v))} />
+                      <NumberStepper size="sm" value={rule.amount} min={1} max={effect.max} label={rule.giftName} onChange={(v) => store.patchShopRule(id, index, lowerRangePatch(rule, v))} />
                       <span className="zl-ed-word">{T.rangeTo}</span>
                       <NumberStepper
                         size="sm"
@@ -100,24 +100,24 @@ export function ShopGiftPanel({ texts, side }: { texts: ShopGameTextSet; side: S
                         min={1}
                         max={effect.max}
                         label={`${T.rangeTo} ${rule.giftName}`}
-                        onChange={(v) => launcher.patchShopRule(id, index, upperRangePatch(rule, v))}
+                        onChange={(v) => store.patchShopRule(id, index, upperRangePatch(rule, v))}
                       />
-                      <span className={`zl-ed-unit zl-ed-unit--${tone}`}>{effect.unit}</span>
+                      <span className={`zl-ed-unit zl-ed-unit--${colour}`}>{effect.unit}</span>
                     </div>
                   </>
                 ) : (
                   <div className="zl-ed-rule__amount">
                     <span className="zl-ed-word">{verb}</span>
-                    <NumberStepper size="sm" value={rule.amount} min={1} max={200} label={`${verb ?? ''} ${rule.giftName}`} onChange={(amount) => launcher.patchShopRule(id, index, { amount })} />
+                    <NumberStepper size="sm" value={rule.amount} min={1} max={200} label={`${verb ?? ''} ${rule.giftName}`} onChange={(amount) => store.patchShopRule(id, index, { amount })} />
                   </div>
                 )}
                 <div className="zl-ed-rule__tools">
                   {swap ? (
-                    <SwapButton tip={side === 'help' ? T.swapToHinder : T.swapToHelp} onSwap={() => launcher.patchShopRule(id, index, swap)} />
+                    <SwapButton tip={side === 'help' ? T.swapToHinder : T.swapToHelp} onSwap={() => store.patchShopRule(id, index, swap)} />
                   ) : (
                     <span className="zl-ed-icon-btn zl-ed-icon-btn--blank" aria-hidden="true" />
                   )}
-                  <RemoveButton giftName={rule.giftName} onRemove={() => launcher.removeShopRule(id, index)} />
+                  <RemoveButton giftName={rule.giftName} onRemove={() => store.removeShopRule(id, index)} />
                 </div>
               </li>
             );
@@ -129,14 +129,14 @@ export function ShopGiftPanel({ texts, side }: { texts: ShopGameTextSet; side: S
 }
 
 export function ShopEventRowView({ texts, entry }: { texts: ShopGameTextSet; entry: ShopEventRow }) {
-  const launcher = useLauncher();
+  const store = usePageStore();
   const id = gameIdOf(texts);
   const rule = useRootState((s) => s.shopConfigs[id].events[entry.key]);
   if (!rule) return null;
-  const patch = (p: Parameters<typeof launcher.patchShopEvent>[2]) => launcher.patchShopEvent(id, entry.key, p);
+  const patch = (p: Parameters<typeof store.patchShopEvent>[2]) => store.patchShopEvent(id, entry.key, p);
   const words = shopEventWords(id, rule.action);
   return (
-    <EventRowFrame entry={entry} tone={entry.tone} on={rule.on} per={rule.per} onChange={patch}>
+    <EventRowFrame entry={entry} colour={entry.colour} on={rule.on} per={rule.per} onChange={patch}>
       <ChoiceGroup
         label={T.effectOf + entry.label}
         options={[
@@ -144,7 +144,7 @@ export function ShopEventRowView({ texts, entry }: { texts: ShopGameTextSet; ent
           { value: 'help' as const, label: T.evHelp },
         ]}
         value={rule.action}
-        toneOf={(a) => (a === 'order' ? 'amber' : 'ok')}
+        colourOf={(a) => (a === 'order' ? 'amber' : 'ok')}
         onPick={(action) => patch({ action })}
       />
       <div className="zl-ed-rule__amount">
@@ -182,8 +182,8 @@ function MartCards({ cards, mart, change }: { cards: readonly MartCard[]; mart: 
 }
 
 export function MinimartTuningPanel({ gameId, mart }: { gameId: ShopGameId; mart: MartSettings }) {
-  const launcher = useLauncher();
-  const change = (fields: Partial<MartSettings>) => launcher.updateShopConfig(gameId, martChange(fields));
+  const store = usePageStore();
+  const change = (fields: Partial<MartSettings>) => store.updateShopConfig(gameId, martChange(fields));
   const keys = keysOf(mart);
   const lines = howToLines(keys);
   const bind = (binding: keyof MinimartKeys, code: string) => {
@@ -240,7 +240,7 @@ export function MinimartTuningPanel({ gameId, mart }: { gameId: ShopGameId; mart
 }
 
 export function ShopGameSettingsPage({ texts }: { texts: ShopGameTextSet }) {
-  const launcher = useLauncher();
+  const store = usePageStore();
   const id = gameIdOf(texts);
   const config = useShopConfig(id);
   const open = useRootState((s) => s.openGameIds.includes(id));
@@ -252,26 +252,26 @@ export function ShopGameSettingsPage({ texts }: { texts: ShopGameTextSet }) {
         image={texts.game.image}
         title={texts.game.title}
         open={open}
-        onBack={() => launcher.closeGameSettings()}
-        onReset={() => launcher.updateShopConfig(id, () => defaultShopGameConfig(GiftCatalogue, id))}
-        onPlay={() => playFromLibrary(launcher, record)}
+        onBack={() => store.closeGameSettings()}
+        onReset={() => store.updateShopConfig(id, () => defaultShopGameConfig(GiftCatalogue, id))}
+        onPlay={() => playFromLibrary(store, record)}
       />
 
       <ScreenSection
         layout={config.layout}
-        onLayout={(layout) => launcher.mergeShopConfig(id, { layout })}
+        onLayout={(layout) => store.mergeShopConfig(id, { layout })}
         legendTitle={T.shopLegendTitle}
         legendHint={T.shopLegendHint}
         showLegend={config.showLegend}
-        onLegend={(showLegend) => launcher.mergeShopConfig(id, { showLegend })}
+        onLegend={(showLegend) => store.mergeShopConfig(id, { showLegend })}
       />
 
       <Section title={T.rulesSection}>
         <div className="zl-ed-grid">
           {shopNumberFields(id).map((f) => (
-            <NumberFieldCard key={f.field} field={f} value={config[f.field] ?? f.min} onChange={(v) => launcher.mergeShopConfig(id, { [f.field]: v })} />
+            <NumberFieldCard key={f.field} field={f} value={config[f.field] ?? f.min} onChange={(v) => store.mergeShopConfig(id, { [f.field]: v })} />
           ))}
-          <ToggleCard title={texts.clickLabel} hint={texts.clickHint} on={config.clickToPlay} onChange={(clickToPlay) => launcher.mergeShopConfig(id, { clickToPlay })} />
+          <ToggleCard title={texts.clickLabel} hint={texts.clickHint} on={config.clickToPlay} onChange={(clickToPlay) => store.mergeShopConfig(id, { clickToPlay })} />
         </div>
       </Section>
 

@@ -1,12 +1,12 @@
 // What the krathong settings page does with the settings, without React: the rows of each gift
 // panel (each carrying its position in the stored list), the picker's toggle, the patches of the
-// size, swap and event buttons, and the placement line. Every change goes through the root's
-// settings operations, so it is stored and sent as one copy-on-write change.
+// size, swap and event buttons, and the placement line. Every change goes through the store's
+// config operations, so it is stored and sent as one copy-on-write change.
 import { KrathongGameRecord } from '../../games/gameCatalogue.js';
 import { isAddAction, switchKrathongAction, type KrathongConfig } from '../../games/krathong.js';
 import { compareGiftNames } from '../../gifts/catalogue.js';
 import { LayoutSizes, makeKrathongRule, type KrathongAction, type KrathongRule, type Layout, type RuleGift } from '../../games/rules.js';
-import type { Launcher } from '../../app/state/launcher.js';
+import type { PageStore } from '../../store/pageStore.js';
 import { EditorTexts as T, KrathongFieldWords } from './texts.js';
 
 /** A side of the krathong gift rules: `collect` helps, `add` (any hinder size) hinders. */
@@ -49,10 +49,10 @@ export function toggleKrathongGift(rules: readonly KrathongRule[], side: Krathon
 }
 
 /** `toggleKrathongPickerGift`: the toggle for the side whose picker is open; nothing when none is. */
-export function toggleKrathongPickerGift(launcher: Launcher, gift: RuleGift): void {
-  const side = launcher.getState().krathongPickerSide;
+export function toggleKrathongPickerGift(store: PageStore, gift: RuleGift): void {
+  const side = store.getState().krathongPickerSide;
   if (!isKrathongSide(side)) return;
-  launcher.mergeKrathongConfig({ rules: toggleKrathongGift(launcher.getState().currentKrathongConfig.rules, side, gift) });
+  store.mergeKrathongConfig({ rules: toggleKrathongGift(store.getState().currentKrathongConfig.rules, side, gift) });
 }
 
 /** The swap button: help rules become `add`, hinder rules `collect`; the amount stays. */
@@ -122,7 +122,7 @@ export function autoSaveLine(open: boolean): string {
   return open ? T.autoSaved + T.openFollows : T.autoSaved;
 }
 
-/** The krathong record to play: the root's, else the catalogue's. */
+/** The krathong record to play: the store's, else the catalogue's. */
 export function krathongRecordOf(records: readonly { id: string }[]) {
   return (records.find((r) => r.id === KrathongGameRecord.id) as typeof KrathongGameRecord | undefined) ?? KrathongGameRecord;
 }

@@ -1,4 +1,4 @@
-// Pieces both settings editors share: the back button and header, the screen section, a number
+// Pieces the game settings pages share: the back button and header, the reset and play buttons, the screen section, a number
 // card with its unit, a rule row's picture and name, and a live-event row's frame.
 import type { ReactNode } from 'react';
 import { ArrowLeftRight, ChevronLeft, Play, Plus, RotateCcw, Trash2 } from 'lucide-react';
@@ -42,18 +42,32 @@ export function EditorHeader({ image, title, open, onBack, onReset, onPlay }: Ed
             {autoSaveLine(open)}
           </p>
         </div>
-        <div className="zl-ed-header__actions">
-          <Button variant="ghost" onClick={onReset}>
-            <RotateCcw size={16} aria-hidden="true" />
-            {T.reset}
-          </Button>
-          <Button variant="primary" onClick={onPlay}>
-            <Play size={16} aria-hidden="true" />
-            {T.play}
-          </Button>
-        </div>
+        <ResetAndPlay resetLabel={T.reset} playLabel={T.play} onReset={onReset} onPlay={onPlay} />
       </header>
     </>
+  );
+}
+
+export interface ResetAndPlayProps {
+  resetLabel: string;
+  playLabel: string;
+  onReset: () => void;
+  onPlay: () => void;
+}
+
+/** The reset and play buttons at the head of every game's settings page. */
+export function ResetAndPlay({ resetLabel, playLabel, onReset, onPlay }: ResetAndPlayProps) {
+  return (
+    <div className="zl-ed-actions">
+      <Button variant="ghost" onClick={onReset}>
+        <RotateCcw size={16} aria-hidden="true" />
+        {resetLabel}
+      </Button>
+      <Button variant="primary" onClick={onPlay}>
+        <Play size={16} aria-hidden="true" />
+        {playLabel}
+      </Button>
+    </div>
   );
 }
 
@@ -139,10 +153,10 @@ export function RuleGift({ rule }: { rule: GiftRule }) {
   );
 }
 
-export function PanelHead({ tone, title, count, line, onAdd }: { tone: string; title: string; count: number; line: string; onAdd: () => void }) {
+export function PanelHead({ colour, title, count, line, onAdd }: { colour: string; title: string; count: number; line: string; onAdd: () => void }) {
   return (
     <div className="zl-ed-panel__head">
-      <span className={`zl-ed-square zl-ed-square--${tone}`} aria-hidden="true" />
+      <span className={`zl-ed-square zl-ed-square--${colour}`} aria-hidden="true" />
       <div className="zl-ed-panel__titles">
         <h4 className="zl-ed-panel__title">
           {title}
@@ -185,7 +199,7 @@ export function RemoveButton({ giftName, onRemove }: { giftName: string; onRemov
 
 export interface EventRowFrameProps {
   entry: { key: string; icon: string; label: string; hint: string };
-  tone: string;
+  colour: string;
   on: boolean;
   /** Likes counted per effect; shown on the like row only. */
   per: number | undefined;
@@ -195,10 +209,10 @@ export interface EventRowFrameProps {
 }
 
 /** A live-event row: its badge, the likes per effect on the like row, the caller's controls and the on switch. */
-export function EventRowFrame({ entry, tone, on, per, onChange, children }: EventRowFrameProps) {
+export function EventRowFrame({ entry, colour, on, per, onChange, children }: EventRowFrameProps) {
   return (
     <li className={on ? 'zl-ed-event' : 'zl-ed-event zl-ed-event--off'} data-kind={entry.key}>
-      <EventBadge icon={entry.icon} tone={tone} label={entry.label} hint={entry.hint} />
+      <EventBadge icon={entry.icon} colour={colour} label={entry.label} hint={entry.hint} />
       {entry.key === 'like' && (
         <div className="zl-ed-event__per">
           {T.every}
@@ -212,10 +226,10 @@ export function EventRowFrame({ entry, tone, on, per, onChange, children }: Even
   );
 }
 
-export function EventBadge({ icon, tone, label, hint }: { icon: string; tone: string; label: string; hint: string }) {
+export function EventBadge({ icon, colour, label, hint }: { icon: string; colour: string; label: string; hint: string }) {
   return (
     <div className="zl-ed-event__who">
-      <span className={`zl-ed-badge zl-ed-badge--${tone}`} aria-hidden="true">
+      <span className={`zl-ed-badge zl-ed-badge--${colour}`} aria-hidden="true">
         {icon}
       </span>
       <div className="zl-ed-event__names">
@@ -226,18 +240,18 @@ export function EventBadge({ icon, tone, label, hint }: { icon: string; tone: st
   );
 }
 
-/** A row of choice buttons in a named group; the current one is pressed and takes the tone. */
+/** A row of choice buttons in a named group; the current one is pressed and takes its colour. */
 export function ChoiceGroup<V extends string>({
   label,
   options,
   value,
-  toneOf,
+  colourOf,
   onPick,
 }: {
   label: string;
   options: readonly { value: V; label: string; tip?: string }[];
   value: V | undefined;
-  toneOf: (value: V) => string;
+  colourOf: (value: V) => string;
   onPick: (value: V) => void;
 }) {
   return (
@@ -248,7 +262,7 @@ export function ChoiceGroup<V extends string>({
           <button
             key={o.value}
             type="button"
-            className={on ? `zl-ed-choice zl-ed-choice--on zl-ed-choice--${toneOf(o.value)}` : 'zl-ed-choice'}
+            className={on ? `zl-ed-choice zl-ed-choice--on zl-ed-choice--${colourOf(o.value)}` : 'zl-ed-choice'}
             aria-pressed={on}
             title={o.tip}
             onClick={() => onPick(o.value)}

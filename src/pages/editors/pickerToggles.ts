@@ -1,3 +1,3 @@
-// What a click in the shell's gift pickers does to the settings; the editors own these rules.
+// What a click in the shell's gift pickers does to the config; the editors own these rules.
 export { toggleKrathongPickerGift } from './krathongEditor.js';
 export { toggleShopPickerGift } from './shopEditor.js';

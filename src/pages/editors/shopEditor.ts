@@ -1,7 +1,7 @@
 // What a shop game's settings page does with the settings, without React: the panel rows (each
 // with its stored position), the minimart's effect and range patches, the swap, the picker's toggle
 // and the rules it marks, the key assignment with its swap, the how-to lines and the shop tuning's
-// changes. Every change goes through the root's settings operations (one copy-on-write change).
+// changes. Every change goes through the store's config operations (one copy-on-write change).
 import {
   defaultMartSettings,
   defaultMinimartKeys,
@@ -19,7 +19,7 @@ import {
 } from '../../games/shopGame.js';
 import { makeShopRule, type MinimartEffectId, type RuleGift, type ShopAction, type ShopRule } from '../../games/rules.js';
 import { keyCodeLabel } from '../../widgets/format.js';
-import type { Launcher } from '../../app/state/launcher.js';
+import type { PageStore } from '../../store/pageStore.js';
 import type { NumberField, PlacedRule } from './krathongEditor.js';
 import { fill } from './krathongEditor.js';
 import { EditorTexts as T, KeyWords, NpcWords, PlayWords, PrankWords, ShopEventWords, ShopFieldWords } from './texts.js';
@@ -70,13 +70,13 @@ export function toggleShopGift(config: ShopGameConfig, texts: ShopGameTextSet, s
 }
 
 /** `toggleShopPickerGift`: the toggle for the game and side whose picker is open; nothing when none is. */
-export function toggleShopPickerGift(launcher: Launcher, gift: RuleGift): void {
-  const target = launcher.getState().shopPickerTarget;
+export function toggleShopPickerGift(store: PageStore, gift: RuleGift): void {
+  const target = store.getState().shopPickerTarget;
   if (!target || !isShopGame(target.id) || !isShopSide(target.action)) return;
   const texts = findShopGameTexts(target.id);
   if (!texts) return;
   const side = target.action;
-  launcher.updateShopConfig(target.id, (old) => toggleShopGift(old, texts, side, gift));
+  store.updateShopConfig(target.id, (old) => toggleShopGift(old, texts, side, gift));
 }
 
 /** The effect buttons: same unit keeps the range, another unit takes the new effect's default range. */
@@ -114,12 +114,12 @@ export interface ShopEventRow {
   label: string;
   hint: string;
   icon: string;
-  tone: 'info' | 'accent';
+  colour: 'info' | 'accent';
 }
 
 export const ShopEventRows: readonly ShopEventRow[] = [
-  { key: 'follow', label: ShopEventWords[0]![0]!, hint: ShopEventWords[0]![1]!, icon: ShopEventWords[0]![2]!, tone: 'info' },
-  { key: 'like', label: ShopEventWords[1]![0]!, hint: ShopEventWords[1]![1]!, icon: ShopEventWords[1]![2]!, tone: 'accent' },
+  { key: 'follow', label: ShopEventWords[0]![0]!, hint: ShopEventWords[0]![1]!, icon: ShopEventWords[0]![2]!, colour: 'info' },
+  { key: 'like', label: ShopEventWords[1]![0]!, hint: ShopEventWords[1]![1]!, icon: ShopEventWords[1]![2]!, colour: 'accent' },
 ];
 
 export function shopEventsAside(gameId: string): string {
@@ -173,7 +173,7 @@ export function isStorableKeyCode(code: unknown): code is string {
 
 /**
  * Binds `code` to `binding`; a binding that already held the code takes `binding`'s old one.
- * A code the stored settings could not keep changes nothing (null).
+ * A code the stored config could not keep changes nothing (null).
  */
 export function assignKey(keys: MinimartKeys, binding: keyof MinimartKeys, code: string): MinimartKeys | null {
   if (!isStorableKeyCode(code)) return null;

@@ -1,27 +1,27 @@
-// The launcher with a FakeBridge and a memory store, shown at a game's settings page, for the
+// The page's root on a FakeBridge and a memory store, shown at a game's settings page, for the
 // editors' component tests; it reads back what was stored and what was sent.
 import { act, render, screen, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { createFakeBridge } from '../../bridge/fakeBridge.js';
 import { createMemoryStore } from '../../games/memoryStore.js';
-import { createLauncher } from '../../app/state/launcher.js';
+import { createPageStore } from '../../store/pageStore.js';
 import { LauncherApp } from '../../app/startup/LauncherApp.js';
 
 export function openEditor(gameId: string, stored: Record<string, unknown> = {}) {
   const fake = createFakeBridge();
   const storage = createMemoryStore(Object.fromEntries(Object.entries(stored).map(([id, v]) => [`zorvik_settings_${id}`, JSON.stringify(v)])));
-  const launcher = createLauncher({ bridge: fake.bridge, storage, fetch: null, log: () => undefined });
-  const view = render(<LauncherApp launcher={launcher} />);
-  act(() => launcher.openGameSettings(gameId));
+  const store = createPageStore({ bridge: fake.bridge, storage, fetch: null, log: () => undefined });
+  const view = render(<LauncherApp store={store} />);
+  act(() => store.openGameSettings(gameId));
   return {
     fake,
     storage,
-    launcher,
+    store,
     view,
     user: userEvent.setup(),
-    /** The settings last stored under the game's key. */
+    /** The config last stored under the game's key. */
     stored: (id = gameId) => JSON.parse(storage.getItem(`zorvik_settings_${id}`) ?? 'null'),
-    /** The settings last sent for the game. */
+    /** The config last sent for the game. */
     sent: (id = gameId) => fake.calls('sendGameConfig').filter(([gid]) => gid === id).at(-1)?.[1],
     sendCount: (id = gameId) => fake.calls('sendGameConfig').filter(([gid]) => gid === id).length,
   };

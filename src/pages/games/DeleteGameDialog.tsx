@@ -1,26 +1,26 @@
 // The delete confirmation, drawn by the shell while a game to delete is set.
 import { useState } from 'react';
-import { cancelDeleteGame, deleteInstalledGame } from '../../app/state/gameActions.js';
-import { useLauncher, useRootState } from '../../app/state/LauncherContext.js';
+import { cancelDeleteGame, deleteInstalledGame } from '../../store/gameActions.js';
+import { usePageStore, useRootState } from '../../store/PageStoreContext.js';
 import { GameThumbnail } from '../../games/GameThumbnail.js';
 import { LibraryTexts as T } from '../../games/libraryTexts.js';
 import { Button, ModalDialog } from '../../widgets/index.js';
 import './library.css';
 
 export function DeleteGameDialog() {
-  const l = useLauncher();
+  const store = usePageStore();
   const game = useRootState((s) => s.gameToDelete);
   const [busy, setBusy] = useState(false);
   if (!game) return null;
   const title = T.confirmDelete(game.title);
   const cancel = () => {
-    if (!busy) cancelDeleteGame(l);
+    if (!busy) cancelDeleteGame(store);
   };
   const confirm = async () => {
     if (busy) return;
     setBusy(true);
     try {
-      await deleteInstalledGame(l, game.id);
+      await deleteInstalledGame(store, game.id);
     } finally {
       setBusy(false);
     }

@@ -41,7 +41,7 @@ export function GameCard({ game, status, selected, progress, onOpen }: GameCardP
       {game.image && <img className="zl-game-card__poster" src={game.image} alt="" draggable={false} />}
       {clip && <video ref={video} className="zl-game-card__clip" src={clip} muted loop playsInline preload="auto" aria-hidden="true" />}
       <span className="zl-game-card__shade" aria-hidden="true" />
-      <Tag tone={status.tone} className="zl-game-card__status" data-testid="game-status">
+      <Tag colour={status.colour} className="zl-game-card__status" data-testid="game-status">
         {status.label}
       </Tag>
       <span className="zl-game-card__text">

@@ -3,11 +3,11 @@ import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFakeBridge, rejectWith } from '../../bridge/fakeBridge.js';
-import { createLauncher } from '../../app/state/launcher.js';
+import { createPageStore } from '../../store/pageStore.js';
 import { LauncherApp } from '../../app/startup/LauncherApp.js';
 import { createMemoryStore } from '../../games/memoryStore.js';
 import { LibraryTexts as T } from '../../games/libraryTexts.js';
-import { INSTALLED_GAMES_KEY } from '../../app/state/pageStorage.js';
+import { INSTALLED_GAMES_KEY } from '../../store/pageStorage.js';
 import type { KrathongRule } from '../../games/rules.js';
 
 afterEach(cleanup);
@@ -15,10 +15,10 @@ afterEach(cleanup);
 async function mount(options: { installed?: string[] } = {}) {
   const fake = createFakeBridge({ checkInstalledGames: options.installed ?? [] });
   const storage = createMemoryStore();
-  const launcher = createLauncher({ bridge: fake.bridge, storage, fetch: null, log: () => undefined });
-  render(<LauncherApp launcher={launcher} />);
+  const store = createPageStore({ bridge: fake.bridge, storage, fetch: null, log: () => undefined });
+  render(<LauncherApp store={store} />);
   await act(async () => undefined);
-  return { fake, launcher, storage, user: userEvent.setup() };
+  return { fake, store, storage, user: userEvent.setup() };
 }
 
 const card = (id: string) => document.querySelector<HTMLButtonElement>(`.zl-game-card[data-game="${id}"]`)!;
@@ -32,7 +32,7 @@ async function openHero(user: ReturnType<typeof userEvent.setup>, id: string) {
 
 describe('downloading from the library', () => {
   it('follows the pushed progress on the card and the large card, then reads READY', async () => {
-    const { fake, user, launcher, storage } = await mount();
+    const { fake, user, store, storage } = await mount();
     const answer = fake.defer('downloadGame');
     await openHero(user, 'sushi');
     expect(statusOf('sushi')).toBe(T.statusGet);
@@ -52,7 +52,7 @@ describe('downloading from the library', () => {
     expect(toast()).toBe(T.downloadOk);
     expect(within(hero()!).getByRole('button', { name: T.playNow })).toBeTruthy();
     expect(JSON.parse(storage.getItem(INSTALLED_GAMES_KEY)!)).toEqual(['sushi']);
-    expect(launcher.getState().downloadingGameId).toBeNull();
+    expect(store.getState().downloadingGameId).toBeNull();
   });
 
   it.each([
@@ -142,8 +142,8 @@ describe('the large card', () => {
     [4, false],
     [5, true],
   ])('with %i krathong rules lists four, and links to all of them only beyond four', async (count, link) => {
-    const { launcher, user } = await mount();
-    act(() => launcher.mergeKrathongConfig({ rules: Array.from({ length: count }, (_, i) => rule(i + 1)) }));
+    const { store, user } = await mount();
+    act(() => store.mergeKrathongConfig({ rules: Array.from({ length: count }, (_, i) => rule(i + 1)) }));
     await openHero(user, 'loy-krathong');
     const dialog = screen.getByRole('dialog', { name: 'เก็บกระทง' });
     expect(dialog.querySelectorAll('.zl-hero__rule')).toHaveLength(4);
@@ -151,27 +151,27 @@ describe('the large card', () => {
     expect(!!more).toBe(link);
     if (more) {
       await user.click(more);
-      expect(launcher.getState().settingsGameId).toBe('loy-krathong');
+      expect(store.getState().settingsGameId).toBe('loy-krathong');
     }
   });
 
   it('says when the krathong game has no gifts, and closes on a click beside it but not inside', async () => {
-    const { launcher, user } = await mount();
-    act(() => launcher.mergeKrathongConfig({ rules: [] }));
+    const { store, user } = await mount();
+    act(() => store.mergeKrathongConfig({ rules: [] }));
     await openHero(user, 'loy-krathong');
     const dialog = screen.getByRole('dialog', { name: 'เก็บกระทง' });
     expect(within(dialog).getByText(T.noGifts)).toBeTruthy();
     await user.click(dialog);
-    expect(launcher.getState().libraryCardOpen).toBe(true);
+    expect(store.getState().libraryCardOpen).toBe(true);
     await user.click(document.querySelector('.zl-hero-layer')!);
-    expect(launcher.getState().libraryCardOpen).toBe(false);
+    expect(store.getState().libraryCardOpen).toBe(false);
   });
 
   it('plays an installed game on the Live page and counts installed games', async () => {
-    const { launcher, user } = await mount({ installed: ['sushi', 'naga-live'] });
+    const { store, user } = await mount({ installed: ['sushi', 'naga-live'] });
     expect(screen.getByText(T.installedCount(1, 4))).toBeTruthy();
     await openHero(user, 'sushi');
     await user.click(within(hero()!).getByRole('button', { name: T.playNow }));
-    expect(launcher.getState()).toMatchObject({ currentTab: 'tiktok', liveGameId: 'sushi', libraryCardOpen: false });
+    expect(store.getState()).toMatchObject({ currentTab: 'tiktok', liveGameId: 'sushi', libraryCardOpen: false });
   });
 });

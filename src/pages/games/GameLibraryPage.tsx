@@ -1,6 +1,6 @@
 // The game library: every library game as a card; a click opens its large card.
-import { useDerived, useLauncher, useRootState } from '../../app/state/LauncherContext.js';
-import { libraryGames } from '../../app/state/derived.js';
+import { useDerived, usePageStore, useRootState } from '../../store/PageStoreContext.js';
+import { libraryGames } from '../../store/derived.js';
 import { LibraryTexts as T } from '../../games/libraryTexts.js';
 import { SectionHeader } from '../../widgets/index.js';
 import { GameCard } from './GameCard.js';
@@ -9,7 +9,7 @@ import { gameStatus, installedCounter } from './libraryModel.js';
 import './library.css';
 
 export function GameLibraryPage() {
-  const l = useLauncher();
+  const store = usePageStore();
   const games = useDerived(libraryGames);
   const selected = useRootState((s) => s.selectedLibraryGameId);
   const open = useRootState((s) => s.libraryCardOpen);
@@ -28,7 +28,7 @@ export function GameLibraryPage() {
             status={gameStatus(game, downloadingId, percent)}
             selected={game.id === selected}
             progress={downloadingId === game.id ? percent : null}
-            onOpen={() => l.update({ selectedLibraryGameId: game.id, libraryCardOpen: true })}
+            onOpen={() => store.update({ selectedLibraryGameId: game.id, libraryCardOpen: true })}
           />
         ))}
       </div>

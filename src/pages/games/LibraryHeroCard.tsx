@@ -2,8 +2,8 @@
 // actions and the gifts that drive the game.
 import { createPortal } from 'react-dom';
 import { useRef } from 'react';
-import { askToDeleteGame, playFromLibrary, startGameDownload } from '../../app/state/gameActions.js';
-import { useLauncher, useRootState } from '../../app/state/LauncherContext.js';
+import { askToDeleteGame, playFromLibrary, startGameDownload } from '../../store/gameActions.js';
+import { usePageStore, useRootState } from '../../store/PageStoreContext.js';
 import { findGameRecord } from '../../games/gameCatalogue.js';
 import { LibraryTexts as T } from '../../games/libraryTexts.js';
 import { GiftImage } from '../../gifts/GiftImage.js';
@@ -13,7 +13,7 @@ import { GameActionsRow } from './GameActionsRow.js';
 import { heroGiftBox } from './libraryModel.js';
 
 export function LibraryHeroCard() {
-  const l = useLauncher();
+  const store = usePageStore();
   const id = useRootState((s) => s.selectedLibraryGameId);
   const game = useRootState((s) => findGameRecord(s.gameRecords, s.selectedLibraryGameId));
   const downloadingId = useRootState((s) => s.downloadingGameId);
@@ -23,8 +23,8 @@ export function LibraryHeroCard() {
   const pressedOnLayer = useRef(false);
   if (!game) return null;
   const box = heroGiftBox(game, { currentKrathongConfig: krathong, shopConfigs: shops }, GiftCatalogue);
-  const hasSettings = l.gameConfigFor(id) !== undefined;
-  const close = () => l.update({ libraryCardOpen: false });
+  const hasSettings = store.gameConfigFor(id) !== undefined;
+  const close = () => store.update({ libraryCardOpen: false });
   return createPortal(
     <div
       className="zl-hero-layer"
@@ -46,7 +46,7 @@ export function LibraryHeroCard() {
           <div className="zl-hero__shade" aria-hidden="true" />
           <div className="zl-hero__body">
             <div className="zl-hero__tags">
-              <Tag tone="accent">{T.portrait}</Tag>
+              <Tag colour="accent">{T.portrait}</Tag>
               <span className="zl-hero__category">{game.category}</span>
             </div>
             <h2 className="zl-hero__title">{game.title}</h2>
@@ -58,17 +58,17 @@ export function LibraryHeroCard() {
               downloadBlocked={downloadingId !== null}
               progress={percent}
               cells={20}
-              onPlay={() => playFromLibrary(l, game)}
-              onSettings={hasSettings ? () => l.openGameSettings(game.id) : undefined}
-              onDownload={() => void startGameDownload(l, game.id)}
-              onDelete={() => askToDeleteGame(l, game)}
+              onPlay={() => playFromLibrary(store, game)}
+              onSettings={hasSettings ? () => store.openGameSettings(game.id) : undefined}
+              onDownload={() => void startGameDownload(store, game.id)}
+              onDelete={() => askToDeleteGame(store, game)}
             />
           </div>
         </div>
         <aside className="zl-hero__gifts" aria-label={T.giftsHeading}>
           <div className="zl-hero__gifts-head">
             <h3>{T.giftsHeading}</h3>
-            <Tag tone="faint">{T.giftsTag}</Tag>
+            <Tag colour="faint">{T.giftsTag}</Tag>
           </div>
           {box.note && <p className="zl-hero__note">{box.note}</p>}
           {box.empty && <p className="zl-hero__empty">{box.empty}</p>}
@@ -81,13 +81,13 @@ export function LibraryHeroCard() {
                     {row.name}
                     {row.cost !== undefined && <span className="zl-hero__rule-cost">{row.cost}</span>}
                   </span>
-                  <span className={`zl-hero__rule-effect zl-tone--${row.tone}`}>{row.text}</span>
+                  <span className={`zl-hero__rule-effect zl-colour--${row.colour}`}>{row.text}</span>
                 </span>
               </li>
             ))}
           </ul>
           {box.more !== undefined && (
-            <button type="button" className="zl-hero__more" onClick={() => l.openGameSettings(game.id)}>
+            <button type="button" className="zl-hero__more" onClick={() => store.openGameSettings(game.id)}>
               {T.seeAll(box.more)}
             </button>
           )}

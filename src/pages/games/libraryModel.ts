@@ -8,21 +8,21 @@ import { describeKrathongRule, isAddAction, type KrathongConfig } from '../../ga
 import { LibraryTexts as T } from '../../games/libraryTexts.js';
 import { giftOfRule } from '../../games/rules.js';
 import { describeShopRule, findShopGameTexts } from '../../games/shopGame.js';
-import type { ShopConfigs } from '../../games/settingsState.js';
+import type { ShopConfigs } from '../../games/configState.js';
 import { formatNumber } from '../../widgets/format.js';
-import type { Tone } from '../../widgets/Tag.js';
+import type { ColourRole } from '../../widgets/Tag.js';
 
 export interface StatusLabel {
   label: string;
-  tone: Tone;
+  colour: ColourRole;
 }
 
 /** The first that applies: coming soon, being downloaded, installed, else available. */
 export function gameStatus(record: Pick<GameCatalogueRecord, 'id' | 'installed' | 'comingSoon'>, downloadingGameId: string | null, percent: number): StatusLabel {
-  if (record.comingSoon) return { label: T.statusSoon, tone: 'faint' };
-  if (downloadingGameId === record.id) return { label: `${Math.round(percent)}%`, tone: 'accent' };
-  if (record.installed) return { label: T.statusReady, tone: 'ok' };
-  return { label: T.statusGet, tone: 'info' };
+  if (record.comingSoon) return { label: T.statusSoon, colour: 'faint' };
+  if (downloadingGameId === record.id) return { label: `${Math.round(percent)}%`, colour: 'accent' };
+  if (record.installed) return { label: T.statusReady, colour: 'ok' };
+  return { label: T.statusGet, colour: 'info' };
 }
 
 export function installedCounter(games: readonly Pick<GameCatalogueRecord, 'installed'>[]): string {
@@ -37,7 +37,7 @@ export interface GiftRow {
   gift: CatalogueGift | undefined;
   name: string;
   text: string;
-  tone: Tone;
+  colour: ColourRole;
   /** The cost with digit grouping, for the record's own gift notes. */
   cost?: string;
 }
@@ -54,7 +54,7 @@ export interface GiftBox {
   pictureSize: number;
 }
 
-const SHOP_TONES: Readonly<Record<string, Tone>> = { troll: 'accent', order: 'amber', help: 'ok' };
+const SHOP_COLOURS: Readonly<Record<string, ColourRole>> = { troll: 'accent', order: 'amber', help: 'ok' };
 
 export function heroGiftBox(
   record: Pick<GameCatalogueRecord, 'id' | 'gifts'>,
@@ -73,7 +73,7 @@ export function heroGiftBox(
         gift: giftOfRule(gifts, rule),
         name: rule.giftName,
         text: describeShopRule(texts, rule),
-        tone: SHOP_TONES[rule.action] ?? 'neutral',
+        colour: SHOP_COLOURS[rule.action] ?? 'neutral',
       })),
     };
   }
@@ -87,7 +87,7 @@ export function heroGiftBox(
         gift: giftOfRule(gifts, rule),
         name: rule.giftName,
         text: describeKrathongRule(rule),
-        tone: isAddAction(rule.action) ? 'accent' : 'ok',
+        colour: isAddAction(rule.action) ? 'accent' : 'ok',
       })),
       more: rules.length > HERO_RULES_SHOWN ? rules.length : undefined,
       empty: rules.length === 0 ? T.noGifts : undefined,
@@ -102,7 +102,7 @@ export function heroGiftBox(
       name: note.giftName,
       text: note.action,
       cost: formatNumber(note.cost),
-      tone: 'neutral',
+      colour: 'neutral',
     })),
   };
 }

@@ -3,7 +3,7 @@ import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { GiftSaveItem } from '../../../common/bridge.js';
-import { createLauncher } from '../../app/state/launcher.js';
+import { createPageStore } from '../../store/pageStore.js';
 import { LauncherApp } from '../../app/startup/LauncherApp.js';
 import { createFakeBridge, rejectWith, type FakeBridge } from '../../bridge/fakeBridge.js';
 import { createMemoryStore } from '../../games/memoryStore.js';
@@ -18,10 +18,10 @@ afterEach(cleanup);
 
 function mount(options: { preview?: boolean; fake?: FakeBridge } = {}) {
   const fake = options.fake ?? createFakeBridge();
-  const launcher = createLauncher({ bridge: options.preview ? null : fake.bridge, storage: createMemoryStore(), fetch: null, log: () => undefined });
-  render(<LauncherApp launcher={launcher} />);
-  act(() => launcher.selectTab('gifts'));
-  return { fake, launcher, user: userEvent.setup() };
+  const store = createPageStore({ bridge: options.preview ? null : fake.bridge, storage: createMemoryStore(), fetch: null, log: () => undefined });
+  render(<LauncherApp store={store} />);
+  act(() => store.selectTab('gifts'));
+  return { fake, store, user: userEvent.setup() };
 }
 
 const all = GiftCatalogue.all;
@@ -35,7 +35,7 @@ const NO_DIALOG = 'ไม่พบโปรแกรมสำหรับหน�
 
 describe('save all', () => {
   it('shows 0/N while the folder dialog is open, follows the pushes, ignores a second press and ends with the toast', async () => {
-    const { fake, user, launcher } = mount();
+    const { fake, user, store } = mount();
     const answer = fake.defer('saveGifts');
     await user.click(saveAll());
     expect(saveAll().textContent).toBe(`0/${total}`);
@@ -46,11 +46,11 @@ describe('save all', () => {
     act(() => fake.push('onGiftsSaveProgress', { done: 10, total: all.length }));
     expect(saveAll().textContent).toBe(`10/${total}`);
     // leaving the tab does not stop it; the progress is there on return
-    act(() => launcher.selectTab('games'));
-    act(() => launcher.selectTab('gifts'));
+    act(() => store.selectTab('games'));
+    act(() => store.selectTab('gifts'));
     expect(saveAll().textContent).toBe(`10/${total}`);
     // a second request while one runs is ignored
-    await act(() => saveAllGiftImages(launcher, all));
+    await act(() => saveAllGiftImages(store, all));
     expect(fake.calls('saveGifts')).toHaveLength(1);
     await act(async () => answer.resolve({ success: true, saved: all.length - 2, failed: 2, dir: '/x' }));
     expect(toast()).toBe(T.savedAll(formatNumber(all.length - 2)) + T.failedSuffix('2'));
@@ -111,7 +111,7 @@ describe('save one', () => {
   it('in preview mode downloads from the maker, else from the catalogue address, else says it failed', async () => {
     vi.useFakeTimers();
     try {
-      const launcher = createLauncher({ bridge: null, storage: createMemoryStore(), fetch: null, log: () => undefined });
+      const store = createPageStore({ bridge: null, storage: createMemoryStore(), fetch: null, log: () => undefined });
       const gift = { id: '1', name: 'Rose', coins: 1, imgUrl: 'https://cdn.example/rose.png', filename: '1_1_Rose.png' };
       const fetched: string[] = [];
       const downloads: [string, string][] = [];
@@ -127,14 +127,14 @@ describe('save one', () => {
         revokeObjectURL: (u) => void revoked.push(u),
         download: (u, name) => void downloads.push([u, name]),
       });
-      await saveGiftImage(launcher, gift, browser((url) => (url === gift.imgUrl ? true : new Error('offline'))));
+      await saveGiftImage(store, gift, browser((url) => (url === gift.imgUrl ? true : new Error('offline'))));
       expect(fetched).toHaveLength(2);
       expect(downloads).toEqual([['blob:1', giftDownloadFileName(gift)]]);
       expect(revoked).toEqual([]);
       vi.advanceTimersByTime(1000);
       expect(revoked).toEqual(['blob:1']);
-      await saveGiftImage(launcher, gift, browser(() => false));
-      expect(launcher.getState().toastText).toBe(T.saveFailed);
+      await saveGiftImage(store, gift, browser(() => false));
+      expect(store.getState().toastText).toBe(T.saveFailed);
     } finally {
       vi.useRealTimers();
     }
@@ -143,7 +143,7 @@ describe('save one', () => {
 
 describe('browsing', () => {
   it('pages through the catalogue, keeps its place across tabs, and starts again at page 1 on a new range', async () => {
-    const { user, launcher } = mount();
+    const { user, store } = mount();
     const pager = screen.getByRole('navigation', { name: T.pager });
     expect(within(pager).getByRole('button', { name: T.previous })).toHaveProperty('disabled', true);
     expect(tiles()).toEqual(all.slice(0, 48).map((g) => g.id));
@@ -151,11 +151,11 @@ describe('browsing', () => {
     expect(tiles()).toEqual(all.slice(96, 144).map((g) => g.id));
     expect(within(pager).getByRole('button', { name: '3' }).getAttribute('aria-current')).toBe('page');
     expect(screen.getByText(T.pageCaption('3', formatNumber(Math.ceil(all.length / 48)), '97', '144'))).toBeTruthy();
-    act(() => launcher.selectTab('settings'));
-    act(() => launcher.selectTab('gifts'));
+    act(() => store.selectTab('settings'));
+    act(() => store.selectTab('gifts'));
     expect(tiles()[0]).toBe(all[96]!.id);
     await user.click(screen.getByRole('button', { name: T.huge }));
-    expect(launcher.getState().giftPage).toBe(1);
+    expect(store.getState().giftPage).toBe(1);
     expect(screen.getByRole('button', { name: T.huge }).getAttribute('aria-pressed')).toBe('true');
     expect(screen.getByTestId('gift-count').textContent).toBe(T.count(formatNumber(filterGifts(all, '', 'huge').length)));
   });
@@ -163,13 +163,13 @@ describe('browsing', () => {
   it('asks for the pictures of new tiles once the typing pauses, also when the search comes back to where it was', () => {
     vi.useFakeTimers();
     try {
-      const { launcher } = mount();
+      const { store } = mount();
       const pictures = () => document.querySelectorAll('.zl-giftlib__tile img').length;
       expect(pictures()).toBe(48);
-      act(() => launcher.update({ giftSearchText: 'h' }));
+      act(() => store.update({ giftSearchText: 'h' }));
       act(() => vi.advanceTimersByTime(PICTURE_SETTLE_MS / 2));
       // back to the first page before the pause: its tiles are new again and wait
-      act(() => launcher.update({ giftSearchText: '' }));
+      act(() => store.update({ giftSearchText: '' }));
       expect(tiles()).toEqual(all.slice(0, 48).map((g) => g.id));
       expect(pictures()).toBeLessThan(48);
       act(() => vi.advanceTimersByTime(PICTURE_SETTLE_MS - 1));

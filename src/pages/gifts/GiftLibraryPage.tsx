@@ -1,11 +1,12 @@
 // The gifts tab: search and price filter over the whole catalogue, one page of
 // 48 tiles at a time, and saving pictures one by one or all of the filter.
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
-import { ChevronLeft, ChevronRight, Coins, Download, Loader2 } from 'lucide-react';
-import { useLauncher, useRootState } from '../../app/state/LauncherContext.js';
-import type { Launcher } from '../../app/state/launcher.js';
+import { ChevronLeft, ChevronRight, Download, Loader2 } from 'lucide-react';
+import { usePageStore, useRootState } from '../../store/PageStoreContext.js';
+import type { PageStore } from '../../store/pageStore.js';
 import type { CatalogueGift } from '../../gifts/catalogue.js';
 import { GiftImage } from '../../gifts/GiftImage.js';
+import { GiftTileText } from '../../gifts/GiftTile.js';
 import { GiftCatalogue } from '../../gifts/pageCatalogue.js';
 import { Button, formatNumber, SearchField } from '../../widgets/index.js';
 import { clampPage, CoinRanges, coinRangeOf, filterGifts, GAP, giftPage, pageNumbers } from './giftLibrary.js';
@@ -14,8 +15,8 @@ import { GiftLibraryText as T } from './texts.js';
 import './giftLibrary.css';
 
 /** `giftPage` becomes the page clamped to the pages there are, and the content area scrolls to its top. */
-export function goToGiftPage(launcher: Pick<Launcher, 'update'>, page: number, pages: number): void {
-  launcher.update({ giftPage: clampPage(page, pages) });
+export function goToGiftPage(store: Pick<PageStore, 'update'>, page: number, pages: number): void {
+  store.update({ giftPage: clampPage(page, pages) });
   document.getElementById('mainScrollArea')?.scrollTo?.({ top: 0 });
 }
 
@@ -37,8 +38,7 @@ function useSettled(key: string, ms: number): boolean {
   return settledKey === key;
 }
 
-// One element each for every tile: a tile drawn again for a new search leaves its icons as they are.
-const TILE_COINS = <Coins size={12} aria-hidden="true" />;
+// One element for every tile: a tile drawn again for a new search leaves its icon as it is.
 const TILE_SAVE = <Download size={15} aria-hidden="true" />;
 
 const GiftTile = memo(function GiftTile({ gift, settled, onSave }: { gift: CatalogueGift; settled: boolean; onSave: (gift: CatalogueGift) => void }) {
@@ -48,15 +48,9 @@ const GiftTile = memo(function GiftTile({ gift, settled, onSave }: { gift: Catal
   const [picture, setPicture] = useState(settled);
   if (settled && !picture) setPicture(true);
   return (
-    <li className="zl-giftlib__tile" data-gift={gift.id}>
+    <li className="zl-gift-tile zl-giftlib__tile" data-gift={gift.id}>
       <GiftImage gift={picture ? gift : null} size={76} className="zl-giftlib__image" />
-      <span className="zl-giftlib__name" title={gift.name}>
-        {gift.name}
-      </span>
-      <span className="zl-giftlib__coins">
-        {TILE_COINS}
-        {formatNumber(gift.coins)}
-      </span>
+      <GiftTileText gift={gift} />
       <button type="button" className="zl-giftlib__save" title={T.saveTooltip} aria-label={T.saveLabel(gift.name)} onClick={() => onSave(gift)}>
         {TILE_SAVE}
       </button>
@@ -65,8 +59,8 @@ const GiftTile = memo(function GiftTile({ gift, settled, onSave }: { gift: Catal
 });
 
 function Pager({ page, pages, first, last }: { page: number; pages: number; first: number; last: number }) {
-  const launcher = useLauncher();
-  const go = (p: number) => goToGiftPage(launcher, p, pages);
+  const store = usePageStore();
+  const go = (p: number) => goToGiftPage(store, p, pages);
   return (
     <div className="zl-giftlib__pager-zone">
       <nav className="zl-giftlib__pager" aria-label={T.pager}>
@@ -100,7 +94,7 @@ function Pager({ page, pages, first, last }: { page: number; pages: number; firs
 }
 
 export function GiftLibraryPage() {
-  const launcher = useLauncher();
+  const store = usePageStore();
   const searchText = useRootState((s) => s.giftSearchText);
   const rangeId = useRootState((s) => s.giftCoinRangeId);
   const page = useRootState((s) => s.giftPage);
@@ -109,9 +103,9 @@ export function GiftLibraryPage() {
   const filtered = useMemo(() => filterGifts(GiftCatalogue.all, search, rangeId), [search, rangeId]);
   const view = useMemo(() => giftPage(filtered, page), [filtered, page]);
   const chosenRange = coinRangeOf(rangeId).id;
-  const canSaveAll = typeof launcher.bridge?.saveGifts === 'function';
+  const canSaveAll = typeof store.bridge?.saveGifts === 'function';
   const settled = useSettled(`${search}\n${rangeId}`, PICTURE_SETTLE_MS);
-  const onSave = useCallback((gift: CatalogueGift) => void saveGiftImage(launcher, gift), [launcher]);
+  const onSave = useCallback((gift: CatalogueGift) => void saveGiftImage(store, gift), [store]);
 
   return (
     <div className="zl-giftlib">
@@ -122,7 +116,7 @@ export function GiftLibraryPage() {
           placeholder={T.searchPlaceholder}
           aria-label={T.searchPlaceholder}
           value={searchText}
-          onChange={(e) => launcher.update({ giftSearchText: e.target.value })}
+          onChange={(e) => store.update({ giftSearchText: e.target.value })}
         />
         <div className="zl-giftlib__ranges" role="group">
           {CoinRanges.map((r) => (
@@ -132,7 +126,7 @@ export function GiftLibraryPage() {
               className={r.id === chosenRange ? 'zl-giftlib__range-btn zl-giftlib__range-btn--on' : 'zl-giftlib__range-btn'}
               aria-pressed={r.id === chosenRange}
               data-range={r.id}
-              onClick={() => launcher.update({ giftCoinRangeId: r.id })}
+              onClick={() => store.update({ giftCoinRangeId: r.id })}
             >
               {r.label}
             </button>
@@ -148,7 +142,7 @@ export function GiftLibraryPage() {
             className="zl-giftlib__save-all"
             disabled={progress !== null || filtered.length === 0}
             aria-busy={progress !== null}
-            onClick={() => void saveAllGiftImages(launcher, filtered)}
+            onClick={() => void saveAllGiftImages(store, filtered)}
           >
             {progress ? <Loader2 size={16} className="zl-spin" aria-hidden="true" /> : <Download size={16} aria-hidden="true" />}
             <span>{progress ? `${formatNumber(progress.done)}/${formatNumber(progress.total)}` : T.saveAll}</span>

@@ -2,18 +2,20 @@
 // mode, as a browser download), or every gift of the current filter into a
 // folder, with the progress the service pushes.
 import type { GiftSaveItem, GiftSaveProgress, GiftSaveResult } from '../../../common/bridge.js';
-import type { Launcher } from '../../app/state/launcher.js';
+import type { PageStore } from '../../store/pageStore.js';
 import type { CatalogueGift } from '../../gifts/catalogue.js';
 import { remoteGiftImageUrl } from '../../gifts/GiftImage.js';
+import { giftImageBase } from '../../outside/makerBase.js';
 import { formatNumber } from '../../widgets/format.js';
 import { giftDownloadFileName } from './giftLibrary.js';
 import { GiftLibraryText } from './texts.js';
 
-export function toGiftSaveItem(gift: CatalogueGift, base?: string): GiftSaveItem {
+/** A gift as the service saves it: the maker's copy at `base` ("<site>/gifts/"), else the catalogue's address. */
+export function toGiftSaveItem(gift: CatalogueGift, base: string): GiftSaveItem {
   return { url: remoteGiftImageUrl(gift, base), fallback: gift.imgUrl, filename: giftDownloadFileName(gift) };
 }
 
-type Root = Pick<Launcher, 'bridge' | 'call' | 'getState' | 'update' | 'showToast' | 'clock' | 'log'>;
+type SaveStore = Pick<PageStore, 'bridge' | 'call' | 'getState' | 'update' | 'showToast' | 'clock' | 'log' | 'apiBase'>;
 
 /** What the preview-mode download needs of the browser. */
 export interface BrowserDownload {
@@ -48,12 +50,12 @@ export function saveFailedText(answer: GiftSaveResult | undefined): string {
   return typeof answer?.message === 'string' && answer.message !== '' ? answer.message : GiftLibraryText.saveFailed;
 }
 
-export async function saveGiftImage(root: Root, gift: CatalogueGift, browser: BrowserDownload = browserDownload()): Promise<void> {
-  const item = toGiftSaveItem(gift);
-  if (root.bridge) {
-    const answer = await root.call('saveGift', (b) => b.saveGift(item));
-    if (answer?.success) root.showToast(GiftLibraryText.savedOne(gift.name));
-    else if (!answer?.canceled) root.showToast(saveFailedText(answer));
+export async function saveGiftImage(store: SaveStore, gift: CatalogueGift, browser: BrowserDownload = browserDownload()): Promise<void> {
+  const item = toGiftSaveItem(gift, giftImageBase(store.apiBase));
+  if (store.bridge) {
+    const answer = await store.call('saveGift', (b) => b.saveGift(item));
+    if (answer?.success) store.showToast(GiftLibraryText.savedOne(gift.name));
+    else if (!answer?.canceled) store.showToast(saveFailedText(answer));
     return;
   }
   for (const url of [item.url, item.fallback]) {
@@ -63,13 +65,13 @@ export async function saveGiftImage(root: Root, gift: CatalogueGift, browser: Br
       if (!response.ok) continue;
       const address = browser.createObjectURL(await response.blob());
       browser.download(address, item.filename!);
-      root.clock.setTimeout(() => browser.revokeObjectURL(address), OBJECT_URL_LIFETIME_MS);
+      store.clock.setTimeout(() => browser.revokeObjectURL(address), OBJECT_URL_LIFETIME_MS);
       return;
     } catch {
       // the next address
     }
   }
-  root.showToast(GiftLibraryText.saveFailed);
+  store.showToast(GiftLibraryText.saveFailed);
 }
 
 /** The toast of a finished save-all. */
@@ -89,29 +91,30 @@ function isProgress(value: unknown): value is GiftSaveProgress {
  * folder the streamer picks. The progress shows from the press, while the
  * folder dialog is still open, and always clears when the call ends.
  */
-export async function saveAllGiftImages(root: Root, gifts: readonly CatalogueGift[]): Promise<void> {
-  const bridge = root.bridge;
-  if (!bridge || typeof bridge.saveGifts !== 'function' || root.getState().giftSaveProgress) return;
-  const items = gifts.map((g) => toGiftSaveItem(g));
-  root.update({ giftSaveProgress: { done: 0, total: items.length } });
+export async function saveAllGiftImages(store: SaveStore, gifts: readonly CatalogueGift[]): Promise<void> {
+  const bridge = store.bridge;
+  if (!bridge || typeof bridge.saveGifts !== 'function' || store.getState().giftSaveProgress) return;
+  const base = giftImageBase(store.apiBase);
+  const items = gifts.map((g) => toGiftSaveItem(g, base));
+  store.update({ giftSaveProgress: { done: 0, total: items.length } });
   let unsubscribe: (() => void) | undefined;
   try {
     try {
       unsubscribe = bridge.onGiftsSaveProgress((p) => {
-        if (isProgress(p)) root.update({ giftSaveProgress: { done: p.done, total: p.total } });
+        if (isProgress(p)) store.update({ giftSaveProgress: { done: p.done, total: p.total } });
       });
     } catch (error) {
-      root.log('onGiftsSaveProgress failed:', error);
+      store.log('onGiftsSaveProgress failed:', error);
     }
-    const answer = await root.call('saveGifts', (b) => b.saveGifts(items));
-    if (answer?.success) root.showToast(savedAllText(answer));
-    else if (!answer?.canceled) root.showToast(saveFailedText(answer));
+    const answer = await store.call('saveGifts', (b) => b.saveGifts(items));
+    if (answer?.success) store.showToast(savedAllText(answer));
+    else if (!answer?.canceled) store.showToast(saveFailedText(answer));
   } finally {
     try {
       unsubscribe?.();
     } catch {
       // the subscription is gone with the bridge
     }
-    root.update({ giftSaveProgress: null });
+    store.update({ giftSaveProgress: null });
   }
 }

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { initialOf, safeAvatar } from './livePage.js';
+import { initialOf, safeAvatar } from './liveModel.js';
 
 export interface AvatarProps {
   src: unknown;

@@ -1,17 +1,17 @@
 import { LoaderCircle, Unplug } from 'lucide-react';
-import { useLauncher, useRootState } from '../../app/state/LauncherContext.js';
+import { usePageStore, useRootState } from '../../store/PageStoreContext.js';
 import { Button, TextInput } from '../../widgets/index.js';
 import { FeedCounters } from './GiftFeed.js';
 import { channelNameOf, connectLive, disconnectLive } from './liveActions.js';
 import { LiveTexts } from './texts.js';
 
 export function ConnectionSection() {
-  const launcher = useLauncher();
+  const store = usePageStore();
   const isLive = useRootState((s) => s.isLive);
   const isConnecting = useRootState((s) => s.isConnecting);
   const isReconnecting = useRootState((s) => s.isReconnecting);
   const channelInput = useRootState((s) => s.channelInput);
-  const connect = () => void connectLive(launcher);
+  const connect = () => void connectLive(store);
 
   let line;
   if (isReconnecting) {
@@ -55,16 +55,16 @@ export function ConnectionSection() {
             disabled={isLive}
             autoComplete="off"
             spellCheck={false}
-            onChange={(e) => launcher.update({ channelInput: e.target.value })}
+            onChange={(e) => store.update({ channelInput: e.target.value })}
             onKeyDown={(e) => {
               if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
               e.preventDefault();
-              if (!launcher.getState().isLive) connect();
+              if (!store.getState().isLive) connect();
             }}
           />
         </label>
         {isLive ? (
-          <Button variant="ghost" size="lg" onClick={() => void disconnectLive(launcher)}>
+          <Button variant="ghost" size="lg" onClick={() => void disconnectLive(store)}>
             <Unplug size={16} aria-hidden="true" />
             {LiveTexts.disconnect}
           </Button>

@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { Gamepad2, Play, RotateCcw, Settings, X } from 'lucide-react';
 import { isAutoGame } from '../../../common/games.js';
-import { openGameWindow } from '../../app/state/gameActions.js';
-import { useLauncher, useRootState } from '../../app/state/LauncherContext.js';
+import { openGameWindow } from '../../store/gameActions.js';
+import { usePageStore, useRootState } from '../../store/PageStoreContext.js';
 import type { GameCatalogueRecord } from '../../games/gameCatalogue.js';
 import { GameThumbnail } from '../../games/GameThumbnail.js';
 import { Button, Tag } from '../../widgets/index.js';
-import { choiceLabel } from './livePage.js';
+import { choiceLabel } from './liveModel.js';
 import { LiveTexts } from './texts.js';
 
 export interface GameSectionProps {
@@ -15,10 +15,10 @@ export interface GameSectionProps {
 }
 
 export function GameSection({ games, game }: GameSectionProps) {
-  const launcher = useLauncher();
+  const store = usePageStore();
   const gameId = game?.id ?? null;
   const open = useRootState((s) => gameId !== null && s.openGameIds.includes(gameId));
-  const hasSettings = useRootState((s) => gameId !== null && s !== null && launcher.gameConfigFor(gameId) !== undefined);
+  const hasSettings = useRootState((s) => gameId !== null && s !== null && store.gameConfigFor(gameId) !== undefined);
   const [opening, setOpening] = useState(false);
 
   if (!game) {
@@ -32,7 +32,7 @@ export function GameSection({ games, game }: GameSectionProps) {
           <p className="zl-live-game__hint">{LiveTexts.noGameHint}</p>
         </div>
         <div className="zl-live-game__actions">
-          <Button variant="primary" onClick={() => launcher.selectTab('games')}>
+          <Button variant="primary" onClick={() => store.selectTab('games')}>
             {LiveTexts.toLibrary}
           </Button>
         </div>
@@ -45,9 +45,9 @@ export function GameSection({ games, game }: GameSectionProps) {
     if (opening) return;
     setOpening(true);
     try {
-      await openGameWindow(launcher, game);
+      await openGameWindow(store, game);
     } catch (error) {
-      launcher.log('openGameWindow failed:', error);
+      store.log('openGameWindow failed:', error);
     } finally {
       setOpening(false);
     }
@@ -67,7 +67,7 @@ export function GameSection({ games, game }: GameSectionProps) {
               {LiveTexts.running}
             </span>
           )}
-          {auto && <Tag tone="info">{LiveTexts.autoTag}</Tag>}
+          {auto && <Tag colour="info">{LiveTexts.autoTag}</Tag>}
         </div>
         <div className="zl-live-game__row">
           <h2 className="zl-live-game__title">{game.title}</h2>
@@ -76,7 +76,7 @@ export function GameSection({ games, game }: GameSectionProps) {
               className="zl-live-game__choice"
               aria-label={LiveTexts.changeGame}
               value={game.id}
-              onChange={(e) => launcher.update({ liveGameId: e.target.value })}
+              onChange={(e) => store.update({ liveGameId: e.target.value })}
             >
               {games.map((g) => (
                 <option key={g.id} value={g.id}>
@@ -85,7 +85,7 @@ export function GameSection({ games, game }: GameSectionProps) {
               ))}
             </select>
           ) : (
-            <Button variant="text" size="sm" onClick={() => launcher.selectTab(auto ? 'auto' : 'games')}>
+            <Button variant="text" size="sm" onClick={() => store.selectTab(auto ? 'auto' : 'games')}>
               {LiveTexts.changeGame}
             </Button>
           )}
@@ -93,18 +93,18 @@ export function GameSection({ games, game }: GameSectionProps) {
       </div>
       <div className="zl-live-game__actions">
         {hasSettings && (
-          <Button variant="ghost" title={LiveTexts.settingTooltip} onClick={() => launcher.openGameSettings(game.id)}>
+          <Button variant="ghost" title={LiveTexts.settingTooltip} onClick={() => store.openGameSettings(game.id)}>
             <Settings size={16} aria-hidden="true" />
             {LiveTexts.settingButton}
           </Button>
         )}
         {open ? (
           <>
-            <Button variant="ghost" onClick={() => void launcher.controlGame(game.id, 'reset')}>
+            <Button variant="ghost" onClick={() => void store.controlGame(game.id, 'reset')}>
               <RotateCcw size={16} aria-hidden="true" />
               {LiveTexts.restart}
             </Button>
-            <Button variant="danger" onClick={() => void launcher.controlGame(game.id, 'close')}>
+            <Button variant="danger" onClick={() => void store.controlGame(game.id, 'close')}>
               <X size={16} aria-hidden="true" />
               {LiveTexts.closeGame}
             </Button>

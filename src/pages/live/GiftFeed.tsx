@@ -2,13 +2,13 @@
 // key for the life of their entry and are memoised on it, and every row has
 // the same fixed height so a new one only shifts the others.
 import { memo, useEffect, useRef, useState } from 'react';
-import { useLauncher, useRootState } from '../../app/state/LauncherContext.js';
-import type { FeedGift } from '../../app/state/rootState.js';
+import { usePageStore, useRootState } from '../../store/PageStoreContext.js';
+import type { FeedGift } from '../../store/rootState.js';
 import { GiftImage } from '../../gifts/GiftImage.js';
 import { findGift } from '../../gifts/pageCatalogue.js';
 import { Button, formatNumber, SectionHeader } from '../../widgets/index.js';
 import { Avatar } from './Avatar.js';
-import { feedTotals, formatClock, giftValue } from './livePage.js';
+import { feedTotals, formatClock, giftValue } from './liveModel.js';
 import { LiveTexts } from './texts.js';
 
 const keys = new WeakMap<object, number>();
@@ -61,7 +61,7 @@ const FeedRow = memo(
 );
 
 export function GiftFeed() {
-  const launcher = useLauncher();
+  const store = usePageStore();
   const feed = useRootState((s) => s.giftFeed);
   const drawn = useRef(false);
   useEffect(() => {
@@ -72,7 +72,7 @@ export function GiftFeed() {
       <SectionHeader
         aside={
           feed.length > 0 ? (
-            <Button variant="text" size="sm" onClick={() => launcher.update({ giftFeed: [] })}>
+            <Button variant="text" size="sm" onClick={() => store.update({ giftFeed: [] })}>
               {LiveTexts.clear}
             </Button>
           ) : undefined

@@ -1,16 +1,16 @@
 import { ChevronDown, Copy, Link2 } from 'lucide-react';
 import { DEFAULT_TONE } from '../../../common/tone.js';
-import { useLauncher, useRootState } from '../../app/state/LauncherContext.js';
+import { usePageStore, useRootState } from '../../store/PageStoreContext.js';
 import type { GameCatalogueRecord } from '../../games/gameCatalogue.js';
 import { Button, SliderRow, TextInput } from '../../widgets/index.js';
 import { copyGameLink, linkCollapsedChanged } from './liveActions.js';
-import { gameLayout, layoutBadge, obsSizeStep, placementText, sizeOfLayout, studioSizeStep } from './livePage.js';
+import { gameLayout, layoutBadge, obsSizeStep, placementText, sizeOfLayout, studioSizeStep } from './liveModel.js';
 import { LiveTexts } from './texts.js';
 
 const quoted = (word: string) => `"${word}"`;
 
 function TonePanel() {
-  const launcher = useLauncher();
+  const store = usePageStore();
   const tone = useRootState((s) => s.tone);
   const changed = tone.sat !== DEFAULT_TONE.sat || tone.bri !== DEFAULT_TONE.bri;
   const percent = (n: number) => `${n}${LiveTexts.percent}`;
@@ -20,27 +20,27 @@ function TonePanel() {
         <span className="zl-link__tone-title">{LiveTexts.toneTitle}</span>
         <span className="zl-link__hint">{LiveTexts.toneHint}</span>
         {changed && (
-          <Button variant="text" size="sm" className="zl-link__tone-reset" onClick={() => launcher.changeTone({ ...DEFAULT_TONE })}>
+          <Button variant="text" size="sm" className="zl-link__tone-reset" onClick={() => store.changeTone({ ...DEFAULT_TONE })}>
             {LiveTexts.toneReset}
           </Button>
         )}
       </div>
       <div className="zl-link__sliders">
-        <SliderRow label={LiveTexts.sat} min={40} max={130} step={1} value={tone.sat} show={percent} onChange={(sat) => launcher.changeTone({ ...launcher.getState().tone, sat })} />
-        <SliderRow label={LiveTexts.bri} min={60} max={140} step={1} value={tone.bri} show={percent} onChange={(bri) => launcher.changeTone({ ...launcher.getState().tone, bri })} />
+        <SliderRow label={LiveTexts.sat} min={40} max={130} step={1} value={tone.sat} show={percent} onChange={(sat) => store.changeTone({ ...store.getState().tone, sat })} />
+        <SliderRow label={LiveTexts.bri} min={60} max={140} step={1} value={tone.bri} show={percent} onChange={(bri) => store.changeTone({ ...store.getState().tone, bri })} />
       </div>
     </div>
   );
 }
 
 export function LinkBox({ game }: { game: GameCatalogueRecord }) {
-  const launcher = useLauncher();
+  const store = usePageStore();
   const collapsed = useRootState((s) => s.linkCollapsed);
   const howTo = useRootState((s) => s.howToShown);
   const link = useRootState((s) => s.gameLink);
   const layout = useRootState((s) => gameLayout(s, game.id));
   const size = sizeOfLayout(layout);
-  const copy = () => void copyGameLink(launcher);
+  const copy = () => void copyGameLink(store);
   const toggleLabel = collapsed ? LiveTexts.expandLabel : LiveTexts.collapseLabel;
 
   return (
@@ -62,7 +62,7 @@ export function LinkBox({ game }: { game: GameCatalogueRecord }) {
             {LiveTexts.copyLinkSmall}
           </Button>
         ) : (
-          <Button variant="text" size="sm" onClick={() => launcher.update({ howToShown: !howTo })}>
+          <Button variant="text" size="sm" onClick={() => store.update({ howToShown: !howTo })}>
             {howTo ? LiveTexts.hideHowTo : LiveTexts.howTo}
           </Button>
         )}
@@ -72,7 +72,7 @@ export function LinkBox({ game }: { game: GameCatalogueRecord }) {
           aria-label={toggleLabel}
           title={collapsed ? LiveTexts.expandTip : LiveTexts.collapseTip}
           aria-expanded={!collapsed}
-          onClick={() => linkCollapsedChanged(launcher, !collapsed)}
+          onClick={() => linkCollapsedChanged(store, !collapsed)}
         >
           <ChevronDown size={18} className={collapsed ? 'zl-link__chevron' : 'zl-link__chevron zl-link__chevron--up'} aria-hidden="true" />
         </button>
@@ -98,7 +98,7 @@ export function LinkBox({ game }: { game: GameCatalogueRecord }) {
               <b>{size.h}</b>
             </span>
             <span className="zl-link__place">{placementText(size)}</span>
-            <Button variant="text" size="sm" className="zl-link__change" onClick={() => launcher.openGameSettings(game.id)}>
+            <Button variant="text" size="sm" className="zl-link__change" onClick={() => store.openGameSettings(game.id)}>
               {layout === 'twoThirds' ? LiveTexts.twoThirds : LiveTexts.fullScreen}
               {LiveTexts.change}
             </Button>

@@ -4,9 +4,9 @@ import { userEvent } from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { GiftEvent, LiveEvent } from '../../../common/bridge.js';
 import { createFakeBridge, rejectWith, type FakeBridge } from '../../bridge/fakeBridge.js';
-import { createLauncher, type Launcher } from '../../app/state/launcher.js';
-import { LauncherProvider } from '../../app/state/LauncherContext.js';
-import { markInstalled } from '../../app/state/derived.js';
+import { createPageStore, type PageStore } from '../../store/pageStore.js';
+import { PageStoreProvider } from '../../store/PageStoreContext.js';
+import { markInstalled } from '../../store/derived.js';
 import { createMemoryStore } from '../../games/memoryStore.js';
 import { LivePage } from './LivePage.js';
 import { LiveTexts } from './texts.js';
@@ -19,22 +19,22 @@ afterEach(() => {
 
 interface Mounted {
   fake: FakeBridge;
-  launcher: Launcher;
+  store: PageStore;
   user: ReturnType<typeof userEvent.setup>;
 }
 
 async function mount(options: { installed?: string[]; fake?: FakeBridge; storage?: Record<string, string> } = {}): Promise<Mounted> {
   const fake = options.fake ?? createFakeBridge();
   fake.answer('checkInstalledGames', options.installed ?? ['loy-krathong']);
-  const launcher = createLauncher({ bridge: fake.bridge, storage: createMemoryStore(options.storage), fetch: null, log: () => undefined });
-  stops.push(launcher.start());
+  const store = createPageStore({ bridge: fake.bridge, storage: createMemoryStore(options.storage), fetch: null, log: () => undefined });
+  stops.push(store.start());
   render(
-    <LauncherProvider launcher={launcher}>
+    <PageStoreProvider store={store}>
       <LivePage />
-    </LauncherProvider>,
+    </PageStoreProvider>,
   );
   await act(async () => undefined);
-  return { fake, launcher, user: userEvent.setup() };
+  return { fake, store, user: userEvent.setup() };
 }
 
 const gift = (n: number, extra: Partial<GiftEvent> = {}): LiveEvent => ({
@@ -70,13 +70,13 @@ describe('the connection', () => {
     ['an error text', { success: false, error: 'ช่องนี้ยังไม่ได้ไลฟ์' }, 'ช่องนี้ยังไม่ได้ไลฟ์'],
     ['a rejection', rejectWith(new Error('bridge gone')), LiveTexts.connectFailed],
   ] as const)('after %s the button is usable again and the page stays idle', async (_what, behaviour, toast) => {
-    const { fake, launcher, user } = await mount();
+    const { fake, store, user } = await mount();
     fake.answer('connectTikTok', behaviour as never);
     await user.type(channelField(), 'nok');
     await user.click(connectButton());
     expect(connectButton()).toHaveProperty('disabled', false);
     expect(connectButton().textContent).toBe(LiveTexts.connect);
-    expect(launcher.getState()).toMatchObject({ isConnecting: false, isLive: false, toastText: toast });
+    expect(store.getState()).toMatchObject({ isConnecting: false, isLive: false, toastText: toast });
     expect(screen.getByText('OFF AIR')).toBeTruthy();
   });
 
@@ -92,8 +92,8 @@ describe('the connection', () => {
   });
 
   it('the line follows a dropped connection and its recovery', async () => {
-    const { fake, launcher } = await mount();
-    act(() => launcher.update({ isLive: true, channelInput: 'nok' }));
+    const { fake, store } = await mount();
+    act(() => store.update({ isLive: true, channelInput: 'nok' }));
     act(() => fake.push('onTikTokEvent', { type: 'STATUS', data: { status: 'RECONNECTING', message: 'หลุด' }, timestamp: 1 }));
     expect(screen.getByRole('status').textContent).toBe(LiveTexts.reconnecting);
     act(() => fake.push('onTikTokEvent', { type: 'STATUS', data: { status: 'CONNECTED' }, timestamp: 1 }));
@@ -211,8 +211,8 @@ describe('the test panel', () => {
   });
 
   it('an auto game: ritual buttons (disabled without a known gift), chat, and the AI buttons while its window is open', async () => {
-    const { fake, launcher, user } = await mount({ installed: ['loy-krathong-live'] });
-    act(() => launcher.mergeAutoGameConfig('loy-krathong-live', { g_candle_on: true, g_candle_names: 'Rose', g_lucky_on: true, g_lucky_names: 'nothing', g_siamsi_on: false, g_horo_on: false }));
+    const { fake, store, user } = await mount({ installed: ['loy-krathong-live'] });
+    act(() => store.mergeAutoGameConfig('loy-krathong-live', { g_candle_on: true, g_candle_names: 'Rose', g_lucky_on: true, g_lucky_names: 'nothing', g_siamsi_on: false, g_horo_on: false }));
     const candle = panel().querySelector<HTMLButtonElement>('[data-ritual=candle]')!;
     const lucky = panel().querySelector<HTMLButtonElement>('[data-ritual=lucky]')!;
     expect(candle.textContent).toContain('Rose');
@@ -251,37 +251,37 @@ describe('the game section and the link box', () => {
   });
 
   it('a deleted chosen game gives way to the first playable one, shown as chosen', async () => {
-    const { launcher } = await mount({ installed: ['minimart', 'naga-live'] });
-    act(() => launcher.update({ liveGameId: 'loy-krathong' }));
+    const { store } = await mount({ installed: ['minimart', 'naga-live'] });
+    act(() => store.update({ liveGameId: 'loy-krathong' }));
     const choice = screen.getByRole('combobox', { name: LiveTexts.changeGame }) as HTMLSelectElement;
     expect(choice.value).toBe('minimart');
     expect([...choice.options].map((o) => o.textContent)).toEqual(['มินิมาร์ท', 'เกมออโต้ · วังพญานาค']);
-    act(() => launcher.update((s) => ({ gameRecords: markInstalled(s.gameRecords, ['naga-live']) })));
+    act(() => store.update((s) => ({ gameRecords: markInstalled(s.gameRecords, ['naga-live']) })));
     // a single auto game: the change button leads to the auto-games tab
     await userEvent.setup().click(screen.getByRole('button', { name: LiveTexts.changeGame }));
-    expect(launcher.getState().currentTab).toBe('auto');
+    expect(store.getState().currentTab).toBe('auto');
     expect(screen.getByText(LiveTexts.autoTag)).toBeTruthy();
   });
 
   it('copies the link, collapses into a small copy button, and shows the tone reset once the tone moves', async () => {
-    const { launcher, user } = await mount({ storage: { zorvik_link_collapsed: '0' } });
+    const { store, user } = await mount({ storage: { zorvik_link_collapsed: '0' } });
     const box = () => screen.getByRole('region', { name: LiveTexts.linkTitle });
     expect(within(box()).getByText('1080×1920 HD')).toBeTruthy();
     const field = within(box()).getByRole('textbox') as HTMLInputElement;
     expect(field.value).toBe('http://127.0.0.1:21214/games/loy-krathong/index.html');
     await user.click(within(box()).getByRole('button', { name: new RegExp(`^${LiveTexts.copy}$`) }));
     expect(await navigator.clipboard.readText()).toBe(field.value);
-    expect(launcher.getState().toastText).toBe(LiveTexts.copied);
+    expect(store.getState().toastText).toBe(LiveTexts.copied);
     expect(within(box()).queryByRole('button', { name: LiveTexts.toneReset })).toBeNull();
-    act(() => launcher.changeTone({ sat: 120, bri: 90 }));
+    act(() => store.changeTone({ sat: 120, bri: 90 }));
     await user.click(within(box()).getByRole('button', { name: LiveTexts.toneReset }));
-    expect(launcher.getState().tone).toEqual({ sat: 90, bri: 90 });
+    expect(store.getState().tone).toEqual({ sat: 90, bri: 90 });
     await user.click(within(box()).getByRole('button', { name: LiveTexts.howTo }));
     expect(within(box()).getByText('TikTok LIVE Studio')).toBeTruthy();
     await user.click(within(box()).getByRole('button', { name: LiveTexts.collapseLabel }));
     expect(within(box()).queryByRole('textbox')).toBeNull();
     expect(within(box()).getByRole('button', { name: LiveTexts.copyLinkSmall })).toBeTruthy();
-    expect(launcher.getState().howToShown).toBe(false);
-    expect(launcher.storage.getItem('zorvik_link_collapsed')).toBe('1');
+    expect(store.getState().howToShown).toBe(false);
+    expect(store.storage.getItem('zorvik_link_collapsed')).toBe('1');
   });
 });

@@ -3,8 +3,8 @@
 // gift feed, an auto game's ritual queue and the test panel.
 import { useMemo } from 'react';
 import { isAutoGame } from '../../../common/games.js';
-import { playableGames } from '../../app/state/derived.js';
-import { useLauncher, useRootState } from '../../app/state/LauncherContext.js';
+import { playableGames } from '../../store/derived.js';
+import { usePageStore, useRootState } from '../../store/PageStoreContext.js';
 import { ConnectionSection } from './ConnectionSection.js';
 import { GameSection } from './GameSection.js';
 import { GiftFeed } from './GiftFeed.js';
@@ -14,10 +14,10 @@ import { TestPanel } from './TestPanel.js';
 import './live.css';
 
 function QueueOf({ gameId }: { gameId: string }) {
-  const launcher = useLauncher();
+  const store = usePageStore();
   const queue = useRootState((s) => s.autoQueues[gameId]);
   const open = useRootState((s) => s.openGameIds.includes(gameId));
-  return <RitualQueuePanel gameId={gameId} queue={queue} open={open} onClear={() => void launcher.controlAutoGame(gameId, 'queue-clear')} />;
+  return <RitualQueuePanel gameId={gameId} queue={queue} open={open} onClear={() => void store.controlAutoGame(gameId, 'queue-clear')} />;
 }
 
 export function LivePage() {

@@ -1,7 +1,7 @@
 import type { RitualQueue, RitualQueueEntry } from '../../../common/bridge.js';
 import { Button, SectionHeader } from '../../widgets/index.js';
 import { Avatar } from './Avatar.js';
-import { queueEntries, queueEntryLine, queueSummary } from './livePage.js';
+import { queueEntries, queueEntryLine, queueSummary } from './liveModel.js';
 import { LiveTexts } from './texts.js';
 
 export interface RitualQueueItemProps {

@@ -1,12 +1,12 @@
 import { useMemo } from 'react';
-import { useLauncher, useRootState } from '../../app/state/LauncherContext.js';
+import { usePageStore, useRootState } from '../../store/PageStoreContext.js';
 import type { GameCatalogueRecord } from '../../games/gameCatalogue.js';
 import type { CatalogueGift } from '../../gifts/catalogue.js';
 import { GiftImage } from '../../gifts/GiftImage.js';
 import { GiftCatalogue } from '../../gifts/pageCatalogue.js';
 import { formatNumber, SectionHeader } from '../../widgets/index.js';
 import { sendTestGiftFor, sendTestViewerEvent } from './liveActions.js';
-import { quickTestGifts, testPanelModel } from './livePage.js';
+import { quickTestGifts, testPanelModel } from './liveModel.js';
 import { LiveTexts } from './texts.js';
 
 let quickGifts: readonly CatalogueGift[] | undefined;
@@ -23,7 +23,7 @@ const AI_CONTROLS = [
 ] as const;
 
 export function TestPanel({ game }: { game: GameCatalogueRecord | null }) {
-  const launcher = useLauncher();
+  const store = usePageStore();
   const gameId = game?.id ?? null;
   const krathong = useRootState((s) => s.currentKrathongConfig);
   const shopConfigs = useRootState((s) => s.shopConfigs);
@@ -33,7 +33,7 @@ export function TestPanel({ game }: { game: GameCatalogueRecord | null }) {
     () => testPanelModel({ currentKrathongConfig: krathong, shopConfigs, autoConfigs }, gameId, GiftCatalogue),
     [krathong, shopConfigs, autoConfigs, gameId],
   );
-  const sendGift = (gift: CatalogueGift) => void sendTestGiftFor(launcher, gift);
+  const sendGift = (gift: CatalogueGift) => void sendTestGiftFor(store, gift);
 
   return (
     <section className="zl-live-card zl-test" aria-label={LiveTexts.testTitle}>
@@ -52,7 +52,7 @@ export function TestPanel({ game }: { game: GameCatalogueRecord | null }) {
           <button key={r.key} type="button" className="zl-test-btn" onClick={() => sendGift(r.gift)} data-rule={r.key}>
             <GiftImage gift={r.gift} size={30} />
             <span className="zl-test-btn__name">{r.name}</span>
-            <span className={`zl-test-btn__label zl-tone-${r.tone}`}>{r.label}</span>
+            <span className={`zl-test-btn__label zl-colour--${r.colour}`}>{r.label}</span>
           </button>
         ))}
         {model.quick &&
@@ -60,14 +60,14 @@ export function TestPanel({ game }: { game: GameCatalogueRecord | null }) {
             <button key={gift.id} type="button" className="zl-test-btn" onClick={() => sendGift(gift)} data-quick={gift.id}>
               <GiftImage gift={gift} size={30} />
               <span className="zl-test-btn__name">{gift.name}</span>
-              <span className="zl-test-btn__label zl-tone-faint">{formatNumber(gift.coins)}</span>
+              <span className="zl-test-btn__label zl-colour--faint">{formatNumber(gift.coins)}</span>
             </button>
           ))}
       </div>
       {model.events.length > 0 && (
         <div className="zl-test__events">
           {model.events.map((e) => (
-            <button key={e.kind} type="button" className="zl-test-event" title={e.tooltip || undefined} onClick={() => void sendTestViewerEvent(launcher, e.kind, gameId)} data-event={e.kind}>
+            <button key={e.kind} type="button" className="zl-test-event" title={e.tooltip || undefined} onClick={() => void sendTestViewerEvent(store, e.kind, gameId)} data-event={e.kind}>
               <span className="zl-test-event__icon" aria-hidden="true">
                 {e.icon}
               </span>
@@ -79,7 +79,7 @@ export function TestPanel({ game }: { game: GameCatalogueRecord | null }) {
       {model.auto && open && gameId !== null && (
         <div className="zl-test__events">
           {AI_CONTROLS.map((c) => (
-            <button key={c.action} type="button" className="zl-test-event" onClick={() => void launcher.controlAutoGame(gameId, c.action)}>
+            <button key={c.action} type="button" className="zl-test-event" onClick={() => void store.controlAutoGame(gameId, c.action)}>
               {c.text}
             </button>
           ))}

@@ -1,11 +1,11 @@
 // The Live page's actions: connecting and disconnecting, copying the game link,
-// and the test gifts and test events. Plain functions over the launcher, so the
+// and the test gifts and test events. Plain functions over the page's store, so the
 // state machine is driven and tested without a component tree.
 import type { GiftEvent } from '../../../common/bridge.js';
 import { channelName } from '../../../common/channel.js';
-import type { Launcher } from '../../app/state/launcher.js';
-import { withGift } from '../../app/state/liveEvents.js';
-import { CHANNEL_KEY, LINK_COLLAPSED_KEY, writeGuarded } from '../../app/state/pageStorage.js';
+import type { PageStore } from '../../store/pageStore.js';
+import { withGift } from '../../store/liveEvents.js';
+import { CHANNEL_KEY, LINK_COLLAPSED_KEY, writeGuarded } from '../../store/pageStorage.js';
 import { isShopGame } from '../../games/shopGame.js';
 import type { CatalogueGift } from '../../gifts/catalogue.js';
 import { LiveTexts, TestComments, TestViewerNames } from './texts.js';
@@ -44,51 +44,51 @@ function draw<T>(list: readonly T[], random: Random): T {
  * second Enter, a click during the first) or a live connection does nothing;
  * `isConnecting` is cleared whatever the call does, a rejection included.
  */
-export async function connectLive(l: Launcher): Promise<void> {
-  const state = l.getState();
+export async function connectLive(store: PageStore): Promise<void> {
+  const state = store.getState();
   if (state.isConnecting || state.isLive) return;
   const name = channelNameOf(state.channelInput);
   if (name === '') {
-    l.showToast(LiveTexts.emptyName);
+    store.showToast(LiveTexts.emptyName);
     return;
   }
-  writeGuarded(l.storage, CHANNEL_KEY, state.channelInput.trim());
-  l.update({ isConnecting: true });
-  if (l.preview) {
+  writeGuarded(store.storage, CHANNEL_KEY, state.channelInput.trim());
+  store.update({ isConnecting: true });
+  if (store.preview) {
     await new Promise<void>((resolve) =>
-      l.clock.setTimeout(() => {
-        l.update({ isConnecting: false, isLive: true });
-        l.showToast(connectedToast(name, true));
+      store.clock.setTimeout(() => {
+        store.update({ isConnecting: false, isLive: true });
+        store.showToast(connectedToast(name, true));
         resolve();
       }, PREVIEW_CONNECT_MS),
     );
     return;
   }
-  let answer: Awaited<ReturnType<NonNullable<Launcher['bridge']>['connectTikTok']>> | undefined;
+  let answer: Awaited<ReturnType<NonNullable<PageStore['bridge']>['connectTikTok']>> | undefined;
   try {
-    answer = await l.call('connectTikTok', (b) => b.connectTikTok(name));
+    answer = await store.call('connectTikTok', (b) => b.connectTikTok(name));
   } finally {
-    l.update({ isConnecting: false });
+    store.update({ isConnecting: false });
   }
   if (answer && answer.success === true) {
-    l.update({ isLive: true });
-    l.showToast(connectedToast(name));
+    store.update({ isLive: true });
+    store.showToast(connectedToast(name));
     return;
   }
   const error = answer && typeof answer.error === 'string' && answer.error !== '' ? answer.error : LiveTexts.connectFailed;
-  l.showToast(error);
+  store.showToast(error);
 }
 
-export async function disconnectLive(l: Launcher): Promise<void> {
-  if (!l.preview) {
-    const answer = await l.call('disconnectTikTok', (b) => b.disconnectTikTok());
+export async function disconnectLive(store: PageStore): Promise<void> {
+  if (!store.preview) {
+    const answer = await store.call('disconnectTikTok', (b) => b.disconnectTikTok());
     if (!answer) {
-      l.showToast(DISCONNECT_FAILED_TOAST);
+      store.showToast(DISCONNECT_FAILED_TOAST);
       return;
     }
   }
-  l.update({ isLive: false });
-  l.showToast(LiveTexts.disconnected);
+  store.update({ isLive: false });
+  store.showToast(LiveTexts.disconnected);
 }
 
 export interface ClipboardLike {
@@ -99,21 +99,21 @@ function pageClipboard(): ClipboardLike | null {
   return typeof navigator !== 'undefined' && navigator.clipboard ? navigator.clipboard : null;
 }
 
-export async function copyGameLink(l: Launcher, clipboard: ClipboardLike | null = pageClipboard()): Promise<void> {
-  const link = l.getState().gameLink;
+export async function copyGameLink(store: PageStore, clipboard: ClipboardLike | null = pageClipboard()): Promise<void> {
+  const link = store.getState().gameLink;
   if (link === '') return;
   try {
     if (!clipboard) throw new Error('no clipboard');
     await clipboard.writeText(link);
-    l.showToast(LiveTexts.copied);
+    store.showToast(LiveTexts.copied);
   } catch {
-    l.showToast(LiveTexts.copyFailed);
+    store.showToast(LiveTexts.copyFailed);
   }
 }
 
-export function linkCollapsedChanged(l: Launcher, collapsed: boolean): void {
-  l.update(collapsed ? { linkCollapsed: true, howToShown: false } : { linkCollapsed: false });
-  writeGuarded(l.storage, LINK_COLLAPSED_KEY, collapsed ? '1' : '0');
+export function linkCollapsedChanged(store: PageStore, collapsed: boolean): void {
+  store.update(collapsed ? { linkCollapsed: true, howToShown: false } : { linkCollapsed: false });
+  writeGuarded(store.storage, LINK_COLLAPSED_KEY, collapsed ? '1' : '0');
 }
 
 type TestGift = GiftEvent & { timestamp: number };
@@ -133,20 +133,20 @@ export function testGiftRecord(gift: Pick<CatalogueGift, 'id' | 'name' | 'coins'
   };
 }
 
-async function sendTest(l: Launcher, what: string, send: (b: NonNullable<Launcher['bridge']>) => Promise<{ success: boolean; error?: string }>) {
-  const answer = await l.call(what, send);
+async function sendTest(store: PageStore, what: string, send: (b: NonNullable<PageStore['bridge']>) => Promise<{ success: boolean; error?: string }>) {
+  const answer = await store.call(what, send);
   if (answer && answer.success === true) return;
-  l.showToast(answer && typeof answer.error === 'string' && answer.error !== '' ? answer.error : TEST_FAILED_TOAST);
+  store.showToast(answer && typeof answer.error === 'string' && answer.error !== '' ? answer.error : TEST_FAILED_TOAST);
 }
 
-export async function sendTestGiftFor(l: Launcher, gift: Pick<CatalogueGift, 'id' | 'name' | 'coins'>, random: Random = Math.random): Promise<void> {
-  const record = testGiftRecord(gift, l.clock.now(), random);
-  if (l.preview) {
-    l.update((s) => ({ giftFeed: withGift(s.giftFeed, record) }));
-    l.channel.post({ type: 'GIFT', data: record });
+export async function sendTestGiftFor(store: PageStore, gift: Pick<CatalogueGift, 'id' | 'name' | 'coins'>, random: Random = Math.random): Promise<void> {
+  const record = testGiftRecord(gift, store.clock.now(), random);
+  if (store.preview) {
+    store.update((s) => ({ giftFeed: withGift(s.giftFeed, record) }));
+    store.channel.post({ type: 'GIFT', data: record });
     return;
   }
-  await sendTest(l, 'sendTestGift', (b) => b.sendTestGift(record));
+  await sendTest(store, 'sendTestGift', (b) => b.sendTestGift(record));
 }
 
 export type TestEventKind = 'join' | 'like' | 'chat' | 'follow';
@@ -157,7 +157,7 @@ export function testEventType(kind: string): TestEventType {
 }
 
 /** Likes per step of the game's like rule: what one test like sends. */
-export function likesPerStep(state: Pick<ReturnType<Launcher['getState']>, 'shopConfigs' | 'currentKrathongConfig'>, gameId: string | null): number {
+export function likesPerStep(state: Pick<ReturnType<PageStore['getState']>, 'shopConfigs' | 'currentKrathongConfig'>, gameId: string | null): number {
   if (gameId !== null && isShopGame(gameId)) return state.shopConfigs[gameId]?.events?.like?.per ?? 10;
   return state.currentKrathongConfig?.events?.like?.per ?? 20;
 }
@@ -182,12 +182,12 @@ export function testEventData(kind: string, likesPer: number, random: Random): T
   return data;
 }
 
-export async function sendTestViewerEvent(l: Launcher, kind: TestEventKind, gameId: string | null, random: Random = Math.random): Promise<void> {
+export async function sendTestViewerEvent(store: PageStore, kind: TestEventKind, gameId: string | null, random: Random = Math.random): Promise<void> {
   const type = testEventType(kind);
-  const data = testEventData(kind, likesPerStep(l.getState(), gameId), random);
-  if (l.preview) {
-    l.channel.post({ type, data });
+  const data = testEventData(kind, likesPerStep(store.getState(), gameId), random);
+  if (store.preview) {
+    store.channel.post({ type, data });
     return;
   }
-  await sendTest(l, 'sendTestEvent', (b) => b.sendTestEvent(type, { ...data }));
+  await sendTest(store, 'sendTestEvent', (b) => b.sendTestEvent(type, { ...data }));
 }

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { MusicState } from '../../../common/bridge.js';
 import { BuiltinTrackId } from '../../games/autoGame.js';
 import { job, musicState, track } from '../../music/testData.js';
-import { FakeAudio, mountWithLauncher, withFakeAudio } from '../../voice/testMount.js';
+import { FakeAudio, mountWithStore, withFakeAudio } from '../../voice/testMount.js';
 import { MusicLibraryPage } from './MusicLibraryPage.js';
 
 withFakeAudio();
@@ -15,7 +15,7 @@ const B = track('bbbbbbbbbbbb', 'เสียงน้ำ');
 const LINK = 'วางลิงก์ YouTube เช่น https://youtu.be/dQw4w9WgXcQ';
 
 function mount(state: MusicState | null = musicState([A, B]), usage: Record<string, string[]> = {}, preview = false) {
-  const mounted = mountWithLauncher(<MusicLibraryPage usage={usage} pageOrigin={() => 'http://127.0.0.1:4000'} builtinGame="loy-krathong-live" />, {
+  const mounted = mountWithStore(<MusicLibraryPage usage={usage} pageOrigin={() => 'http://127.0.0.1:4000'} builtinGame="loy-krathong-live" />, {
     overrides: { getMusic: state },
     preview,
   });

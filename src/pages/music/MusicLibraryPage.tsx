@@ -244,7 +244,7 @@ function TrackList({ library, usage, pageOrigin, builtinGame }: MusicLibraryPage
                     <span className="zl-music__unused">{T.UNUSED}</span>
                   ) : (
                     games.map((g, i) => (
-                      <Tag key={i} tone="accent">
+                      <Tag key={i} colour="accent">
                         {g}
                       </Tag>
                     ))

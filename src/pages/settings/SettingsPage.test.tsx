@@ -2,8 +2,7 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { launcherSteps } from '../../app/startup/launcherSteps.js';
-import { createLauncher } from '../../app/state/launcher.js';
+import { createPageStore } from '../../store/pageStore.js';
 import { LauncherApp } from '../../app/startup/LauncherApp.js';
 import { createFakeBridge, rejectWith, type FakeBridgeOverrides } from '../../bridge/fakeBridge.js';
 import { createMemoryStore } from '../../games/memoryStore.js';
@@ -14,17 +13,16 @@ afterEach(cleanup);
 
 async function mount(overrides: FakeBridgeOverrides = {}, options: { preview?: boolean } = {}) {
   const fake = createFakeBridge(overrides);
-  const launcher = createLauncher({
+  const store = createPageStore({
     bridge: options.preview ? null : fake.bridge,
     storage: createMemoryStore(),
     fetch: null,
     log: () => undefined,
-    steps: launcherSteps,
   });
-  render(<LauncherApp launcher={launcher} />);
-  act(() => launcher.selectTab('settings'));
+  render(<LauncherApp store={store} />);
+  act(() => store.selectTab('settings'));
   await act(async () => undefined);
-  return { fake, launcher, user: userEvent.setup() };
+  return { fake, store, user: userEvent.setup() };
 }
 
 const offer = (latestVersion: string, notes = '') => ({ hasUpdate: true, currentVersion: '1.0.0', latestVersion, notes });
@@ -47,16 +45,16 @@ describe('settings page', () => {
   });
 
   it('lists the installed games with settings and delete', async () => {
-    const { user, launcher } = await mount({ checkInstalledGames: ['sushi', 'naga-live'] });
+    const { user, store } = await mount({ checkInstalledGames: ['sushi', 'naga-live'] });
     expect(screen.getByText(T.gamesNote(formatNumber(2)))).toBeTruthy();
     const rows = [...document.querySelectorAll('.zl-settings__game')];
     expect(rows.map((r) => r.getAttribute('data-game-id'))).toEqual(['sushi', 'naga-live']);
     expect(within(rows[1] as HTMLElement).getByText(T.autoTag)).toBeTruthy();
     expect(within(rows[0] as HTMLElement).queryByText(T.autoTag)).toBeNull();
     await user.click(within(rows[0] as HTMLElement).getByRole('button', { name: T.deleteButton }));
-    expect(launcher.getState().gameToDelete?.id).toBe('sushi');
+    expect(store.getState().gameToDelete?.id).toBe('sushi');
     await user.click(within(rows[1] as HTMLElement).getByRole('button', { name: T.settingButton }));
-    expect(launcher.getState().settingsGameId).toBe('naga-live');
+    expect(store.getState().settingsGameId).toBe('naga-live');
   });
 });
 

@@ -1,8 +1,8 @@
 // The settings tab: the AI voice, how to put a game on the stream, the
 // installed games, the program's version with the update, and the uninstall.
 import { Loader2, RefreshCw, Settings2, Trash2 } from 'lucide-react';
-import { installedGames } from '../../app/state/derived.js';
-import { useDerived, useLauncher } from '../../app/state/LauncherContext.js';
+import { installedGames } from '../../store/derived.js';
+import { useDerived, usePageStore } from '../../store/PageStoreContext.js';
 import { isAutoGame } from '../../../common/games.js';
 import type { GameCatalogueRecord } from '../../games/gameCatalogue.js';
 import { GameThumbnail } from '../../games/GameThumbnail.js';
@@ -41,7 +41,7 @@ function HowTo() {
 }
 
 function InstalledGames({ games }: { games: readonly GameCatalogueRecord[] }) {
-  const launcher = useLauncher();
+  const store = usePageStore();
   if (games.length === 0) return <div className="zl-settings__empty">{T.noGames}</div>;
   return (
     <ul className="zl-settings__games">
@@ -51,18 +51,18 @@ function InstalledGames({ games }: { games: readonly GameCatalogueRecord[] }) {
           <div className="zl-settings__game-text">
             <div className="zl-settings__game-title">
               <span>{game.title}</span>
-              {isAutoGame(game.id) && <Tag tone="accent">{T.autoTag}</Tag>}
+              {isAutoGame(game.id) && <Tag colour="accent">{T.autoTag}</Tag>}
             </div>
             <div className="zl-settings__game-category">{game.category}</div>
           </div>
           <div className="zl-settings__game-actions">
-            {launcher.gameConfigFor(game.id) !== undefined && (
-              <Button variant="ghost" size="sm" onClick={() => launcher.openGameSettings(game.id)}>
+            {store.gameConfigFor(game.id) !== undefined && (
+              <Button variant="ghost" size="sm" onClick={() => store.openGameSettings(game.id)}>
                 <Settings2 size={14} aria-hidden="true" />
                 {T.settingButton}
               </Button>
             )}
-            <Button variant="text" size="sm" className="zl-settings__delete" onClick={() => launcher.update({ gameToDelete: game })}>
+            <Button variant="text" size="sm" className="zl-settings__delete" onClick={() => store.update({ gameToDelete: game })}>
               <Trash2 size={14} aria-hidden="true" />
               {T.deleteButton}
             </Button>
@@ -74,7 +74,7 @@ function InstalledGames({ games }: { games: readonly GameCatalogueRecord[] }) {
 }
 
 function VersionCard() {
-  const launcher = useLauncher();
+  const store = usePageStore();
   const view = useDerived(versionCardView);
   const { button } = view;
   return (
@@ -88,11 +88,11 @@ function VersionCard() {
         </div>
       </div>
       {button.kind === 'update' ? (
-        <Button variant="primary" disabled={button.disabled} onClick={() => void updateFromCard(launcher)}>
+        <Button variant="primary" disabled={button.disabled} onClick={() => void updateFromCard(store)}>
           {button.label}
         </Button>
       ) : (
-        <Button variant="ghost" disabled={button.busy} aria-busy={button.busy} onClick={() => void checkUpdateNow(launcher)}>
+        <Button variant="ghost" disabled={button.busy} aria-busy={button.busy} onClick={() => void checkUpdateNow(store)}>
           {button.busy ? <Loader2 size={15} className="zl-spin" aria-hidden="true" /> : <RefreshCw size={15} aria-hidden="true" />}
           {button.label}
         </Button>
@@ -102,14 +102,14 @@ function VersionCard() {
 }
 
 function UninstallCard() {
-  const launcher = useLauncher();
+  const store = usePageStore();
   return (
     <div className="zl-settings__card">
       <div className="zl-settings__card-text">
         <div className="zl-settings__card-label">{T.uninstallLabel}</div>
         <div className="zl-settings__card-line">{T.uninstallText}</div>
       </div>
-      <Button variant="danger" onClick={() => launcher.update({ uninstallConfirmOpen: true })}>
+      <Button variant="danger" onClick={() => store.update({ uninstallConfirmOpen: true })}>
         {T.uninstallButton}
       </Button>
     </div>

@@ -1,18 +1,18 @@
 // The update offer with its download bar, and the uninstall confirmation,
 // drawn by the shell over every page.
 import { Download, Trash2 } from 'lucide-react';
-import { useDerived, useLauncher, useRootState } from '../../app/state/LauncherContext.js';
+import { useDerived, usePageStore, useRootState } from '../../store/PageStoreContext.js';
 import { Button, ModalDialog, SegmentBar } from '../../widgets/index.js';
 import { dismissUpdate, startAppUpdate, uninstallProgram, UPDATE_BAR_CELLS, updateDialogView } from './appUpdate.js';
 import { SettingsText as T } from './texts.js';
 import './settings.css';
 
 export function UpdateDialog() {
-  const launcher = useLauncher();
+  const store = usePageStore();
   const view = useDerived(updateDialogView);
   if (!view) return null;
   // while the installer downloads, neither Escape nor the backdrop closes it
-  const onClose = view.installing ? undefined : () => dismissUpdate(launcher);
+  const onClose = view.installing ? undefined : () => dismissUpdate(store);
   return (
     <ModalDialog onClose={onClose} labelledBy="zl-update-title" className="zl-update">
       <div className="zl-update__icon" aria-hidden="true">
@@ -33,10 +33,10 @@ export function UpdateDialog() {
         </div>
       ) : (
         <div className="zl-dialog__buttons">
-          <Button variant="ghost" onClick={() => dismissUpdate(launcher)}>
+          <Button variant="ghost" onClick={() => dismissUpdate(store)}>
             {T.later}
           </Button>
-          <Button variant="primary" onClick={() => void startAppUpdate(launcher)}>
+          <Button variant="primary" onClick={() => void startAppUpdate(store)}>
             {T.updateNow}
           </Button>
         </div>
@@ -46,10 +46,10 @@ export function UpdateDialog() {
 }
 
 export function UninstallDialog() {
-  const launcher = useLauncher();
+  const store = usePageStore();
   const open = useRootState((s) => s.uninstallConfirmOpen);
   if (!open) return null;
-  const close = () => launcher.update({ uninstallConfirmOpen: false });
+  const close = () => store.update({ uninstallConfirmOpen: false });
   return (
     <ModalDialog onClose={close} labelledBy="zl-uninstall-title">
       <div className="zl-update__icon zl-update__icon--danger" aria-hidden="true">
@@ -63,7 +63,7 @@ export function UninstallDialog() {
         <Button variant="ghost" onClick={close}>
           {T.cancel}
         </Button>
-        <Button variant="danger" onClick={() => void uninstallProgram(launcher)}>
+        <Button variant="danger" onClick={() => void uninstallProgram(store)}>
           {T.uninstallButton}
         </Button>
       </div>
