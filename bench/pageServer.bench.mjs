@@ -1,7 +1,7 @@
 // The launcher's own page server (the built launcher, headless, with a game installed in
 // its folder), beside nginx serving the same files in the same run (one worker, as the
-// page server has one JavaScript thread; in both its forms, sendfile on and off, the
-// faster of the two at each load the peer) and, for the 20 KB and the 1 MB file, a bare
+// page server has one JavaScript thread; in both its forms, sendfile on and off, each
+// figure beside the form that does better on it) and, for the 20 KB and the 1 MB file, a bare
 // node:http server answering the same bytes from memory in one write (the floor of Node's
 // HTTP stack). Cases: a
 // 20 KB game file, a 1 MB game file and a 256 KiB byte range (206) of a 5 MB track, at 1,
@@ -410,12 +410,14 @@ async function main() {
           wrong.answers += mine.answers;
           let line = `  ${String(connections).padStart(2)} conn ${generator.padEnd(12)} page server ${show(mine)}`;
           let theirs = null;
+          let forms = [];
           if (nginx) {
             const tried = [];
             for (const form of nginxHere ? [nginxHere] : nginx.forms) tried.push({ form, result: await run(form, c, connections, work) });
             for (const { result } of tried) wrong.nginx += result.bad;
             const fastest = tried.reduce((a, b) => (b.result.rps > a.result.rps ? b : a));
             nginxHere = fastest.form;
+            forms = tried.map((t) => ({ ...t.result, name: t.form.name }));
             theirs = { ...fastest.result, name: fastest.form.name };
             const others = tried.filter((t) => t !== fastest).map((t) => ` | ${t.form.name} ${show(t.result)}`);
             line += ` | ${fastest.form.name} ${show(theirs)} | ${times(mine.rps, theirs.rps)}, p99 ${times(mine.p99, theirs.p99)}${others.join('')}`;
@@ -423,15 +425,19 @@ async function main() {
           const floor = bares[c.key] ? await run(bares[c.key], c, connections, work) : null;
           if (floor) line += ` | bare node:http ${fmt(floor.rps)} req/s p99 ${fmt(floor.p99, 2)} ms | bare ${theirs ? times(floor.rps, theirs.rps) : '—'} nginx`;
           console.log(line);
-          if (connections === 64 && generator === judgedBy) at64[c.key] = { mine, theirs, floor };
+          if (connections === 64 && generator === judgedBy) at64[c.key] = { mine, forms, floor };
         }
       }
     }
 
     const by = `${judgedBy}, 64 connections`;
-    /** A row beside nginx's faster form; a goal without nginx or wrk is not judged. */
-    const beside = (key, what, unit, of, goal, meets) => {
-      const { mine, theirs } = at64[key];
+    /**
+     * A row beside nginx in the form that does best on this figure (`better` of two
+     * values); a goal without nginx or wrk is not judged.
+     */
+    const beside = (key, what, unit, of, better, goal, meets) => {
+      const { mine, forms } = at64[key];
+      const theirs = forms.length ? forms.reduce((a, b) => (better(of(b), of(a)) ? b : a)) : null;
       const ratio = theirs ? of(mine) / of(theirs) : null;
       figure({
         figure: `${cases.find((c) => c.key === key).name}: ${what} (${by})`,
@@ -443,8 +449,8 @@ async function main() {
         unjudged: goal ? unjudged : null,
       });
     };
-    const rate = (key, goal) => beside(key, 'requests/s', 'req/s', (r) => r.rps, goal && `≥ ${goal}× nginx`, (ratio) => ratio >= goal);
-    const p99 = (key, goal) => beside(key, 'p99 latency', 'ms', (r) => r.p99, goal && `≤ ${goal}× nginx`, (ratio) => ratio <= goal);
+    const rate = (key, goal) => beside(key, 'requests/s', 'req/s', (r) => r.rps, (a, b) => a > b, goal && `≥ ${goal}× nginx`, (ratio) => ratio >= goal);
+    const p99 = (key, goal) => beside(key, 'p99 latency', 'ms', (r) => r.p99, (a, b) => a < b, goal && `≤ ${goal}× nginx`, (ratio) => ratio <= goal);
     if (at64.small) {
       rate('small', GOALS.small);
       p99('small');
