@@ -42,13 +42,12 @@ export function readTone(store: StateFile): ColourTone {
   return clampTone(read.value);
 }
 
-/** Writes the tone whole; a failed or refused write is ignored (the tone stays in memory). */
-function writeTone(store: StateFile, tone: ColourTone): void {
-  try {
-    store.write(JSON.stringify({ sat: tone.sat, bri: tone.bri }));
-  } catch {
-    // ignored: the tone in memory is what counts
-  }
+/**
+ * Writes the tone whole, off the main thread: a slider's drag sets it many times a second
+ * while a live runs. A failed or refused write is logged; the tone in memory is what counts.
+ */
+function writeTone(store: StateFile, tone: ColourTone): Promise<void> {
+  return store.save(JSON.stringify({ sat: tone.sat, bri: tone.bri }));
 }
 
 type Ops = Pick<BridgeHandlers, 'getTone' | 'setTone'>;
@@ -72,7 +71,7 @@ export function createTone(ctx: Pick<ServiceContext, 'shell' | 'log'>): Tone {
       getTone: () => ({ ...tone }),
       setTone: async (value) => {
         tone = clampTone(value);
-        writeTone(store, tone);
+        await writeTone(store, tone);
         return { ...tone };
       },
     }),

@@ -74,6 +74,36 @@ describe('a state file', () => {
   });
 });
 
+describe('saving off the main thread', () => {
+  it('texts saved while a write runs wait for it, and the one saved last is what the file holds', async () => {
+    const store = open();
+    const saves = [1, 2, 3, 4, 5].map((n) => store.save(`{"n":${n}}`));
+    await Promise.all(saves);
+    expect(text(file)).toBe('{"n":5}');
+    expect(fs.readdirSync(dir)).toEqual(['state.json']);
+    await store.save('{"n":6}');
+    expect(text(file)).toBe('{"n":6}');
+  });
+
+  it('a link at the file is replaced, never written through', async () => {
+    const outside = path.join(dir, 'outside.txt');
+    fs.writeFileSync(outside, 'the streamer’s own');
+    fs.symlinkSync(outside, file);
+    await open().save('{}');
+    expect(text(outside)).toBe('the streamer’s own');
+    expect(fs.lstatSync(file).isFile()).toBe(true);
+  });
+
+  it('is refused like a write while damage without a copy is held', async () => {
+    for (let n = 1; n <= MAX_UNREADABLE_COPIES; n++) fs.mkdirSync(keptCopy(file, n));
+    fs.writeFileSync(file, '{"cut');
+    const store = open();
+    store.read();
+    await store.save('{}');
+    expect(text(file)).toBe('{"cut');
+  });
+});
+
 describe('copies of damage', () => {
   it('a new damage takes the next free name; every earlier copy stays, and one kept already is not kept again', () => {
     for (const damage of ['{', '[', '{"a"']) {

@@ -9,7 +9,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { isRecord, messageOf } from '../../common/values.js';
-import { isReplaceLeftover, readRegularFile, removeFileSync, replaceFileSync } from './files.js';
+import { isReplaceLeftover, readRegularFile, removeFileSync, replaceFile, replaceFileSync } from './files.js';
 import type { Logger } from './log.js';
 
 /** The owner's log, scoped to its tag. */
@@ -149,6 +149,12 @@ export interface StateFile {
    * could be kept.
    */
   write(text: string): boolean;
+  /**
+   * As write, off the main thread, for a file changed many times a second (a slider's
+   * drag): one write at a time, and texts saved while one runs wait for it, the newest
+   * written. Resolves once the text saved last is written, or failed to be.
+   */
+  save(text: string): Promise<void>;
   /** Removes the file (a link there itself); refused like a write. */
   remove(): boolean;
 }
@@ -249,6 +255,19 @@ export function stateFile(file: string, log: StateFileOptions): StateFile {
     return stuck !== null;
   }
 
+  // The text waiting for the write under way, and that write (with the ones after it).
+  let waiting: string | null = null;
+  let saving: Promise<void> | null = null;
+  async function saveInTurn(): Promise<void> {
+    while (waiting !== null) {
+      const text = waiting;
+      waiting = null;
+      if (blocked()) continue;
+      await replaceFile(file, text).catch((error: unknown) => log.error(`${name} could not be written:`, messageOf(error)));
+    }
+    saving = null;
+  }
+
   return {
     read,
     readRecord() {
@@ -263,6 +282,11 @@ export function stateFile(file: string, log: StateFileOptions): StateFile {
       if (blocked()) return false;
       replaceFileSync(file, text);
       return true;
+    },
+    save(text) {
+      waiting = text;
+      saving ??= saveInTurn();
+      return saving;
     },
     remove() {
       if (blocked()) return false;

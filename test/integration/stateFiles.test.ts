@@ -208,9 +208,12 @@ describe.each(WRITERS)('$name written', (owner) => {
     plant(owner.file(), owner.other);
     const r = start(owner);
     const before = fs.readdirSync(path.dirname(owner.file())).sort();
+    const busy = () => Object.assign(new Error('EBUSY: resource busy or locked, rename'), { code: 'EBUSY' });
     vi.spyOn(fs, 'renameSync').mockImplementation(() => {
-      throw Object.assign(new Error('EBUSY: resource busy or locked, rename'), { code: 'EBUSY' });
+      throw busy();
     });
+    // the tone is written off the main thread
+    vi.spyOn(fs.promises, 'rename').mockRejectedValue(busy());
     await r.change();
     expect(fs.readFileSync(owner.file(), 'utf8')).toBe(owner.other);
     expect(fs.readdirSync(path.dirname(owner.file())).sort()).toEqual(before);
