@@ -7,16 +7,30 @@ import { FakeShell, type FakeMainWindow } from './fakeShell.js';
 
 export const APP_ROOT = path.resolve(import.meta.dirname, '..');
 
-/** A port that was free a moment ago, on 127.0.0.1. */
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+// Tests hand the service fixed ports, free when looked at and listened on a moment later.
+// Each test worker takes its ports from a block of its own, below every system's range of
+// ports handed out for port 0, so neither another worker nor a server on port 0 takes one
+// in that moment; a port found in use is passed over.
+const PORT_BASE = 20_000;
+const PORT_BLOCK = 600;
+let nextPort = 0;
+
+function canListen(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
     const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
   });
+}
+
+/** A port that was free a moment ago on 127.0.0.1, and that no other test worker is handed. */
+export async function freePort(): Promise<number> {
+  const worker = Number(process.env.VITEST_POOL_ID ?? 0) % 20;
+  for (let tried = 0; tried < PORT_BLOCK; tried++) {
+    const port = PORT_BASE + worker * PORT_BLOCK + (nextPort++ % PORT_BLOCK);
+    if (await canListen(port)) return port;
+  }
+  throw new Error(`no free port in the block of test worker ${worker}`);
 }
 
 /** Whether something listens on the port of 127.0.0.1. */

@@ -217,10 +217,14 @@ describe('online slots', () => {
       }),
       slow,
     );
-    const answers = ['a', 'b', 'c', 'd'].map((text) => tts({ text }));
+    // each request on its own connection: sent once the one before has arrived, so they arrive in this order
+    const answers: ReturnType<typeof tts>[] = [];
+    for (const text of ['a', 'b', 'c', 'd']) {
+      answers.push(tts({ text }));
+      await vi.waitFor(async () => expect((await health()).busy).toBe(answers.length));
+    }
     const started = () => online.clients.map((c) => c.text);
     // the other two wait while both slots are taken
-    await vi.waitFor(async () => expect((await health()).busy).toBe(4));
     expect(started()).toEqual(['a', 'b']);
     gates.get('b')!();
     await vi.waitFor(() => expect(started()).toEqual(['a', 'b', 'c']));
