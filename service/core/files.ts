@@ -247,11 +247,15 @@ export function readRegularFile(file: string): RegularRead {
   }
 }
 
-// Appending opens the file with O_NOFOLLOW where the system has it, so a link planted at
-// a log's name between our look and the open fails the write instead of leading it out.
-const APPEND_FLAGS = fs.constants.O_WRONLY | fs.constants.O_APPEND | fs.constants.O_CREAT | (fs.constants.O_NOFOLLOW ?? 0);
+// Appending opens the file with O_NOFOLLOW where the system has it: a link at a log's
+// name fails the open (it is then removed, itself, and the log starts anew), so the gift
+// log's batches pay no look before each append. Where there is no such flag (Windows),
+// a link is looked for first.
+const NOFOLLOW = fs.constants.O_NOFOLLOW as number | undefined;
+const APPEND_FLAGS = fs.constants.O_WRONLY | fs.constants.O_APPEND | fs.constants.O_CREAT | (NOFOLLOW ?? 0);
+const openRefusedLink = (error: unknown) => NOFOLLOW !== undefined && (codeOf(error) === 'ELOOP' || codeOf(error) === 'EMLINK');
 
-/** Whether a link (or a junction) stands at `file`: it is removed first, and the log starts anew. */
+/** Whether a link (or a junction) stands at `file`. */
 function isLink(file: string): boolean {
   try {
     return fs.lstatSync(file).isSymbolicLink();
@@ -260,10 +264,20 @@ function isLink(file: string): boolean {
   }
 }
 
+function openToAppendSync(file: string): number {
+  if (NOFOLLOW === undefined && isLink(file)) removeFileSync(file);
+  try {
+    return fs.openSync(file, APPEND_FLAGS, 0o666);
+  } catch (error) {
+    if (!openRefusedLink(error)) throw error;
+    removeFileSync(file);
+    return fs.openSync(file, APPEND_FLAGS, 0o666);
+  }
+}
+
 /** Appends to a file of ours, never through a link: a link at its name is removed (itself) first. */
 export function appendFileSync(file: string, data: string | Uint8Array): void {
-  if (isLink(file)) removeFileSync(file);
-  const fd = fs.openSync(file, APPEND_FLAGS, 0o666);
+  const fd = openToAppendSync(file);
   try {
     fs.writeFileSync(fd, data);
   } finally {
@@ -273,15 +287,20 @@ export function appendFileSync(file: string, data: string | Uint8Array): void {
 
 /** As appendFileSync, off the main thread; `done` with the error, if any. */
 export function appendFile(file: string, data: Uint8Array, done: (error: NodeJS.ErrnoException | null) => void): void {
-  fs.lstat(file, (lookError, stats) => {
-    const append = () =>
-      fs.open(file, APPEND_FLAGS, 0o666, (openError, fd) => {
-        if (openError) return done(openError);
-        fs.writeFile(fd, data, (writeError) => fs.close(fd, () => done(writeError)));
-      });
-    if (lookError || !stats.isSymbolicLink()) return append();
-    fs.unlink(file, (unlinkError) => (unlinkError && unlinkError.code !== 'ENOENT' ? done(unlinkError) : append()));
-  });
+  const write = (fd: number) => fs.writeFile(fd, data, (writeError) => fs.close(fd, () => done(writeError)));
+  const removeLinkThenOpen = () =>
+    fs.unlink(file, (unlinkError) => {
+      if (unlinkError && unlinkError.code !== 'ENOENT') return done(unlinkError);
+      fs.open(file, APPEND_FLAGS, 0o666, (openError, fd) => (openError ? done(openError) : write(fd)));
+    });
+  const open = () =>
+    fs.open(file, APPEND_FLAGS, 0o666, (openError, fd) => {
+      if (!openError) return write(fd);
+      if (openRefusedLink(openError)) return removeLinkThenOpen();
+      done(openError);
+    });
+  if (NOFOLLOW !== undefined) return open();
+  fs.lstat(file, (lookError, stats) => (!lookError && stats.isSymbolicLink() ? removeLinkThenOpen() : open()));
 }
 
 /** The file helpers the shell is made with: the service's own, so the program reads and replaces its files one way. */
