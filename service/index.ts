@@ -5,6 +5,7 @@ import { createChromiumShell } from '../shell/chromiumShell.js';
 import { findAppRoot } from './core/appRoot.js';
 import { shellFiles } from './core/files.js';
 import { consoleLogger } from './core/log.js';
+import { messageOf } from '../common/values.js';
 
 const appRoot = findAppRoot();
 const { version } = JSON.parse(fs.readFileSync(path.join(appRoot, 'package.json'), 'utf8')) as { version: string };
@@ -27,6 +28,6 @@ try {
 } catch (error) {
   // a start that failed before the service could quit by itself: the same quit path,
   // so the browser (started with the lock) does not outlive the program
-  consoleLogger.error(error instanceof Error ? error.message : error);
+  consoleLogger.error(messageOf(error));
   await shell.quit(1);
 }
