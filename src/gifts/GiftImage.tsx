@@ -65,6 +65,8 @@ export function GiftImage({ gift, size = 28, className }: GiftImageProps) {
       decoding="async"
       draggable={false}
       data-stage={stage}
+      // shown once drawn: a picture that fails would show the browser's broken-picture mark until the next one is tried
+      onLoad={(event) => void (event.currentTarget.dataset.loaded = '')}
       onError={() => setAt({ id, stage: stage + 1 })}
     />
   );
